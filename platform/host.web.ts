@@ -1,0 +1,92 @@
+import {AppRegistry} from 'react-native';
+import type {AndroidPermission, AppHost, HeadlessTask, PermissionAnswer} from './types';
+
+// The browser build stands in for the Android host: it reports Android, asks
+// the browser for what the browser can grant, and keeps headless tasks so the
+// page's stand-in location service can run them.
+const STAND_IN_API_LEVEL = 34;
+const tasks = new Map<string, HeadlessTask>();
+
+export function headlessTask(name: string): HeadlessTask | undefined {
+  return tasks.get(name);
+}
+
+async function queryState(name: string): Promise<PermissionState | 'unknown'> {
+  try {
+    const status = await navigator.permissions.query({name: name as PermissionName});
+    return status.state;
+  } catch {
+    return 'unknown';
+  }
+}
+
+function askLocation(): Promise<PermissionAnswer> {
+  if (!('geolocation' in navigator)) {
+    return Promise.resolve('denied');
+  }
+  return new Promise(resolve => {
+    navigator.geolocation.getCurrentPosition(
+      () => resolve('granted'),
+      error => resolve(error.code === error.PERMISSION_DENIED ? 'denied' : 'granted'),
+      {maximumAge: Infinity, timeout: 60000},
+    );
+  });
+}
+
+async function ask(permission: AndroidPermission): Promise<PermissionAnswer> {
+  switch (permission) {
+    case 'ACCESS_FINE_LOCATION':
+    case 'ACCESS_COARSE_LOCATION':
+    case 'ACCESS_BACKGROUND_LOCATION': {
+      const state = await queryState('geolocation');
+      if (state === 'granted' || state === 'denied') {
+        return state;
+      }
+      return askLocation();
+    }
+    case 'POST_NOTIFICATIONS': {
+      if (typeof Notification === 'undefined') {
+        return 'denied';
+      }
+      const result =
+        Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
+      return result === 'granted' ? 'granted' : 'denied';
+    }
+    case 'CAMERA':
+      // The camera is asked for when a camera view opens; here only its state is read.
+      return (await queryState('camera')) === 'granted' ? 'granted' : 'denied';
+  }
+}
+
+export const appHost: AppHost = {
+  os: 'android',
+  apiLevel: STAND_IN_API_LEVEL,
+  async requestPermissions(permissions) {
+    const out: Partial<Record<AndroidPermission, PermissionAnswer>> = {};
+    // One answer per kind of browser permission; asked one after another as the browser prompts singly.
+    for (const permission of permissions) {
+      out[permission] = await ask(permission);
+    }
+    return out;
+  },
+  requestPermission: permission => ask(permission),
+  async hideSplash() {
+    const splash = document.getElementById('splash');
+    if (splash) {
+      splash.classList.add('hidden');
+      setTimeout(() => splash.remove(), 300);
+    }
+  },
+  onAppStateChange(listener) {
+    const onChange = () => listener(document.visibilityState === 'visible' ? 'active' : 'background');
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  },
+  registerRootView(name, getComponent) {
+    AppRegistry.registerComponent(name, getComponent);
+    AppRegistry.runApplication(name, {rootTag: document.getElementById('root')});
+  },
+  registerHeadlessTask(name, task) {
+    tasks.set(name, task);
+  },
+};

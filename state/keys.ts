@@ -1,0 +1,29 @@
+// Every key the app keeps in the phone's store. Screens, the background push
+// handler and the location task meet only through these.
+export const StorageKeys = {
+  // credentials
+  userToken: 'userToken',
+  tokenExpiry: 'tokenExpiry',
+  userData: 'userData',
+  fcmToken: 'fcmToken',
+  // running duty
+  dutySession: 'dutySession',
+  dutyStation: 'dutyStation',
+  qrData: 'qrData',
+  // duty location
+  dutyLocationName: 'dutyLocationName',
+  dutyCheckInTime: 'dutyCheckInTime',
+  dutyLocationSession: 'dutyLocationSession',
+  dutyLocationStation: 'dutyLocationStation',
+  qrDutyLocationData: 'qrDutyLocationData',
+  // location tracking
+  locationChange: 'locationChange',
+  lastNotifiedLocationChange: 'lastNotifiedLocationChange',
+  lastLocationSentCoords: 'lastLocationSentCoords',
+  lastLocationError: 'lastLocationError',
+  // notifications
+  notificationCount: 'notificationCount',
+  pendingNotification: 'pendingNotification',
+} as const;
+
+export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
