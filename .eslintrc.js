@@ -12,5 +12,10 @@ module.exports = {
       env: {node: true},
       rules: {'no-console': 'off'},
     },
+    // End-to-end tests hand functions to the page, which run in the browser.
+    {files: ['e2e/**/*.mjs', 'e2e/**/*.ts', 'bench/**/*.mjs'], env: {browser: true}},
+    // Node-side modules: modern syntax, TypeScript for .mts.
+    {files: ['**/*.mjs'], parserOptions: {ecmaVersion: 2022, sourceType: 'module'}},
+    {files: ['**/*.mts'], parser: '@typescript-eslint/parser', parserOptions: {ecmaVersion: 2022, sourceType: 'module'}},
   ],
 };

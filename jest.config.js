@@ -1,5 +1,7 @@
 module.exports = {
   preset: 'react-native',
+  // Icon fonts load like the preset's pictures: as an asset stub.
+  transform: {'^.+\\.(ttf|otf)$': require.resolve('react-native/jest/assetFileTransformer.js')},
   setupFilesAfterEnv: ['<rootDir>/jest.setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/web/'],
   modulePathIgnorePatterns: ['<rootDir>/web/dist/'],

@@ -4,6 +4,18 @@
 jest.mock('./platform/store', () => ({store: require('./platform/testing/fakes').fakeStore}));
 jest.mock('./platform/log', () => ({log: require('./platform/testing/fakes').fakeLog}));
 jest.mock('./platform/host', () => ({appHost: require('./platform/testing/fakes').fakeHost}));
+jest.mock('./platform/position', () => ({position: require('./platform/testing/locationFakes').fakePosition}));
+jest.mock('./platform/locationService', () => ({
+  locationService: require('./platform/testing/locationFakes').fakeLocationService,
+}));
+jest.mock('./platform/localNotifications', () => ({
+  localNotifications: require('./platform/testing/locationFakes').fakeLocalNotifications,
+}));
+jest.mock('./platform/alert', () => ({alertDialog: require('./platform/testing/locationFakes').fakeAlert}));
+jest.mock('./platform/push', () => {
+  const {fakePush} = require('./platform/testing/pushFakes');
+  return {pushClient: fakePush, reportOpenedFromBackground: data => fakePush.emitOpened({data})};
+});
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest'),

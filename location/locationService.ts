@@ -1,10 +1,36 @@
 // Position fix and control of the native location service.
-// (Contract fixed here; filled in by the location work.)
+import {alertDialog} from '../platform/alert';
+import {appHost} from '../platform/host';
+import {locationService} from '../platform/locationService';
+import {position} from '../platform/position';
 import type {Coordinates} from '../service/records';
 
-export function getCurrentLocation(): Promise<Coordinates> {
-  return Promise.reject(new Error('not implemented'));
+export const FIX_OPTIONS = {enableHighAccuracy: true, timeout: 15000, maximumAge: 10000} as const;
+
+/**
+ * One fresh position fix. On failure the alert is raised (without waiting
+ * for it to be closed) and the position service's error reaches the caller.
+ */
+export async function getCurrentLocation(): Promise<Coordinates> {
+  let fix: Coordinates;
+  try {
+    fix = await position.getCurrentPosition(FIX_OPTIONS);
+  } catch (error) {
+    alertDialog.show('Error', 'Could not fetch location');
+    throw error;
+  }
+  return {latitude: fix.latitude, longitude: fix.longitude};
 }
+
 /** Returns at once; never waits for the native service. */
-export function startLocationService(): void {}
-export function stopLocationService(): void {}
+export function startLocationService(): void {
+  if (appHost.os === 'android') {
+    locationService.start();
+  }
+}
+
+export function stopLocationService(): void {
+  if (appHost.os === 'android') {
+    locationService.stop();
+  }
+}

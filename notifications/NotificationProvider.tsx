@@ -1,5 +1,10 @@
-// The unread counter. (Contract fixed here; filled in by the counter work.)
-import React, {createContext} from 'react';
+// The unread counter, mirrored to the store so it survives restarts and takes
+// in what the background push handler counted.
+import React, {createContext, useCallback, useEffect, useMemo, useRef, useState} from 'react';
+import {appHost} from '../platform/host';
+import {store} from '../platform/store';
+import {StorageKeys} from '../state/keys';
+import {parseStoredCount} from './backgroundCount';
 
 export type NotificationContextValue = {
   notificationCount: number;
@@ -15,6 +20,63 @@ export const NotificationContext = createContext<NotificationContextValue>({
   reset: () => {},
 });
 
+const ignore = () => {};
+
 export function NotificationProvider({children}: {children: React.ReactNode}) {
-  return <>{children}</>;
+  const [count, setCount] = useState(0);
+  // The latest count, ahead of rendering: two quick increments add 2.
+  const latest = useRef(0);
+  const alive = useRef(false);
+
+  const change = useCallback((next: number) => {
+    if (!alive.current || next === latest.current) {
+      return;
+    }
+    latest.current = next;
+    setCount(next);
+    // Issued in the order of the changes; the store keeps that order.
+    store.setItem(StorageKeys.notificationCount, String(next)).catch(ignore);
+  }, []);
+
+  const load = useCallback(
+    (read: Promise<string | null>) => {
+      read.then(text => {
+        const stored = parseStoredCount(text);
+        if (stored !== null) {
+          change(stored);
+        }
+      }, ignore);
+    },
+    [change],
+  );
+
+  useEffect(() => {
+    alive.current = true;
+    // The read is issued before the write of "0", so it sees the count from
+    // before this start.
+    load(store.getItem(StorageKeys.notificationCount));
+    const unsubscribe = appHost.onAppStateChange(state => {
+      if (state === 'active') {
+        load(store.getItem(StorageKeys.notificationCount));
+      }
+    });
+    store.setItem(StorageKeys.notificationCount, '0').catch(ignore);
+    return () => {
+      alive.current = false;
+      unsubscribe();
+    };
+  }, [load]);
+
+  // A fresh set of operations with every change of the count.
+  const value = useMemo<NotificationContextValue>(
+    () => ({
+      notificationCount: count,
+      increment: () => change(latest.current + 1),
+      decrement: () => change(Math.max(0, latest.current - 1)),
+      reset: () => change(0),
+    }),
+    [count, change],
+  );
+
+  return <NotificationContext.Provider value={value}>{children}</NotificationContext.Provider>;
 }

@@ -58,3 +58,84 @@ export interface AppHost {
   registerRootView(name: string, getComponent: () => React.ComponentType): void;
   registerHeadlessTask(name: string, task: HeadlessTask): void;
 }
+
+/** What a position fix gives; nothing else of a fix is used. */
+export type PositionFix = {latitude: number; longitude: number};
+
+export type PositionRequestOptions = {
+  enableHighAccuracy: boolean;
+  /** Longest the service may take to answer, in ms; past it the request fails. */
+  timeout: number;
+  /** A fix the service already holds may be given when at most this old, in ms. */
+  maximumAge: number;
+};
+
+export interface PositionService {
+  /** One fix of its own per call; rejects with a PositionError (./positionError). */
+  getCurrentPosition(options: PositionRequestOptions): Promise<PositionFix>;
+}
+
+/** The app's native background location service (LocationServiceModule). */
+export interface LocationServiceControl {
+  /** Returns at once; never reports a failure. Harmless while started. */
+  start(): void;
+  /** Returns at once; never reports a failure. Harmless while stopped. */
+  stop(): void;
+}
+
+/** Attached data of a local notification: text members, `screen` names a route. */
+export type NotificationData = Record<string, string>;
+
+export type LocalNotification = {
+  title?: string;
+  body?: string;
+  /** Android channel; a channel that does not exist yet is tolerated. */
+  channelId: string;
+  /** Accent colour, a colour name or #rrggbb. */
+  color?: string;
+  /** What a press does: `id` "default" opens the app, `launchActivity` its target. */
+  pressAction: {id: string; launchActivity?: string};
+  data?: NotificationData;
+};
+
+export interface LocalNotifications {
+  /** Resolves once the notification is shown. */
+  display(notification: LocalNotification): Promise<void>;
+  /**
+   * Calls the listener for each press on a notification shown while the app
+   * runs, with its attached data; gives the unsubscribe.
+   */
+  onNotificationPress(listener: (data: NotificationData) => void): () => void;
+}
+
+export interface AlertDialogs {
+  /** Shows a dialog with one dismiss button; returns at once, never waits for the user. */
+  show(title: string, message: string): void;
+}
+
+/**
+ * Push permission as the push-messaging client reports it. Only "granted"
+ * and "provisional" let push messages through.
+ */
+export type PushPermission = 'granted' | 'provisional' | 'denied' | 'not_determined' | 'ephemeral';
+
+/** One push message; the app reads only its push data (text members). */
+export type PushMessage = {messageId?: string; data: Record<string, string>};
+
+export interface PushClient {
+  /** Asks the user (when still undecided) and gives the resulting status. */
+  requestPermission(): Promise<PushPermission>;
+  /** The device push token the server sends this device's messages to. */
+  getToken(): Promise<string>;
+  /** Messages that arrive while the app is in the foreground; gives the unsubscribe. */
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  /** Presses on a push notification that brought the app from the background; gives the unsubscribe. */
+  onNotificationOpenedApp(listener: (message: PushMessage) => void): () => void;
+  /** The message whose notification press launched the app, or null. */
+  getInitialNotification(): Promise<PushMessage | null>;
+  /** The handler for messages that arrive while the app is not in the foreground; set once at entry. */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+}
+
+/** A file sent as a multipart part: where it lies (a file or blob: address), its file name and content type. */
+export type FormFile = {uri: string; name: string; type: string};

@@ -1,11 +1,247 @@
-// Placeholder until the screen is built.
-import React from 'react';
-import {Text, View} from 'react-native';
+import React, {useCallback, useEffect, useRef, useState} from 'react';
+import {ActivityIndicator as NativeSpinner, ImageBackground, ScrollView, StyleSheet, View} from 'react-native';
+import {Avatar, Button, Dialog, Portal, Snackbar, Text, TextInput} from 'react-native-paper';
+import {useIsFocused, useNavigation} from '@react-navigation/native';
+import type {NativeStackNavigationProp} from '@react-navigation/native-stack';
+import {Layout} from '../app/Layout';
+import type {RootStackParamList} from '../app/routes';
+import {palette} from '../app/theme';
+import {stopLocationService} from '../location/locationService';
+import {log} from '../platform/log';
+import {store} from '../platform/store';
+import {getUser, logout, pictureUrl, sendUpdateUser} from '../service/api';
+import {getValidToken} from '../state/credentials';
+import {StorageKeys} from '../state/keys';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+type Profile = {
+  avatar: string | null;
+  name: string | null;
+  station: string | null;
+  shift: string | null;
+  status: string | null;
+};
+
+const EMPTY: Profile = {avatar: null, name: null, station: null, shift: null, status: null};
+const SNACK_MS = 3000;
+
+function text(value: unknown): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
 
 export function ProfileScreen() {
+  const navigation = useNavigation<Navigation>();
+  const isFocused = useIsFocused();
+  const [profile, setProfile] = useState<Profile>(EMPTY);
+  const [profileLoading, setProfileLoading] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [snackMessage, setSnackMessage] = useState('');
+  const [snackVisible, setSnackVisible] = useState(false);
+  const [logoutDialog, setLogoutDialog] = useState(false);
+  const [dutyDialog, setDutyDialog] = useState(false);
+  const alive = useRef(true);
+
+  const showSnack = useCallback((message: string) => {
+    setSnackMessage(message);
+    setSnackVisible(true);
+  }, []);
+
+  const showLogoutDialog = () => setLogoutDialog(true);
+  const hideLogoutDialog = () => setLogoutDialog(false);
+  const showDutyDialog = () => setDutyDialog(true);
+  const hideDutyDialog = () => setDutyDialog(false);
+
+  useEffect(() => {
+    alive.current = true;
+    const initialize = async () => {
+      try {
+        const token = await getValidToken();
+        if (!token) {
+          return;
+        }
+        setProfileLoading(true);
+        const reply = await getUser(token);
+        const data = reply?.data;
+        if (alive.current) {
+          setProfile({
+            avatar: typeof data?.avatar === 'string' && data.avatar !== '' ? data.avatar : null,
+            name: text(data?.name),
+            station: text(data?.assigned_station_name),
+            shift: text(data?.meta?.shift_type),
+            status: text(data?.status),
+          });
+        }
+      } catch (error) {
+        // The fields stay empty and "Log out" stays on offer.
+        log.error('Failed to load profile:', error);
+        if (alive.current) {
+          showSnack('Could not connect to server');
+        }
+      } finally {
+        if (alive.current) {
+          setProfileLoading(false);
+        }
+      }
+    };
+    initialize();
+    return () => {
+      alive.current = false;
+    };
+  }, [showSnack]);
+
+  const checkLogout = async () => {
+    try {
+      const session = await store.getItem(StorageKeys.dutySession);
+      const station = await store.getItem(StorageKeys.dutyStation);
+      if (session && station) {
+        showDutyDialog();
+      } else {
+        showLogoutDialog();
+      }
+    } catch (error) {
+      log.error('Logout check failed:', error);
+      showSnack('Something went wrong');
+    }
+  };
+
+  const handleLogout = async () => {
+    hideLogoutDialog();
+    setBusy(true);
+    try {
+      const token = await getValidToken();
+      if (!token) {
+        setBusy(false);
+        return;
+      }
+      await sendUpdateUser(token, {is_logged_in: false});
+      const reply = await logout(token);
+      if (typeof reply?.status === 'number' && reply.status === 200) {
+        setBusy(false);
+        await store.removeItem(StorageKeys.userToken);
+        stopLocationService();
+        navigation.navigate('Login');
+      } else {
+        setBusy(false);
+        showSnack(typeof reply?.message === 'string' && reply.message !== '' ? reply.message : 'Something went wrong');
+      }
+    } catch (error) {
+      setBusy(false);
+      log.error('Logout failed:', error);
+      showSnack('Could not connect to server');
+    }
+  };
+
+  const openDutyLocation = () => {
+    hideDutyDialog();
+    navigation.navigate('DutyLocation');
+  };
+
+  const fields: Array<[string, string | null]> = [
+    ['Name', profile.name],
+    ['Assigned Station', profile.station],
+    ['Shift Timing', profile.shift],
+    ['Status', profile.status],
+  ];
+
   return (
-    <View style={{flex: 1, alignItems: 'center', justifyContent: 'center'}}>
-      <Text>Profile</Text>
-    </View>
+    <Layout showBackButton>
+      <ImageBackground
+        source={require('../assets/images/large-screen-bg.jpg')}
+        resizeMode="cover"
+        style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.scroll}>
+          <View style={styles.header}>
+            <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
+              View Profile
+            </Text>
+            <Avatar.Image
+              testID="profile-picture"
+              size={88}
+              source={profile.avatar ? {uri: pictureUrl(profile.avatar)} : require('../assets/images/user.png')}
+            />
+          </View>
+          <View style={styles.panel}>
+            {profileLoading ? (
+              <NativeSpinner size="small" color={palette.primary} accessibilityLabel="Loading" />
+            ) : (
+              <>
+                {fields.map(([label, value]) => (
+                  <TextInput
+                    key={label}
+                    mode="outlined"
+                    label={label}
+                    accessibilityLabel={label}
+                    value={value ?? ''}
+                    editable={false}
+                    style={styles.field}
+                  />
+                ))}
+                <Button
+                  mode="contained"
+                  buttonColor={palette.error}
+                  textColor="#fff"
+                  onPress={checkLogout}
+                  disabled={busy}
+                  accessibilityLabel={busy ? 'Logging out...' : 'Log out'}
+                  style={styles.button}
+                  contentStyle={styles.buttonContent}>
+                  {busy ? 'Logging out...' : 'Log out'}
+                </Button>
+              </>
+            )}
+          </View>
+        </ScrollView>
+        <Snackbar
+          visible={snackVisible && isFocused}
+          onDismiss={() => setSnackVisible(false)}
+          duration={SNACK_MS}
+          onIconPress={() => setSnackVisible(false)}
+          iconAccessibilityLabel="Close"
+          style={styles.snack}>
+          <Text style={styles.snackText}>{snackMessage}</Text>
+        </Snackbar>
+      </ImageBackground>
+      <Portal>
+        <Dialog visible={logoutDialog && isFocused} onDismiss={hideLogoutDialog}>
+          <Dialog.Title>Log out</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">Are you sure you want to logout?</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={hideLogoutDialog} accessibilityLabel="No">
+              No
+            </Button>
+            <Button onPress={handleLogout} textColor={palette.error} accessibilityLabel="Yes">
+              Yes
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+        <Dialog visible={dutyDialog && isFocused} onDismiss={hideDutyDialog}>
+          <Dialog.Title>End Duty</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">Please end your duty first to log out.</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={openDutyLocation} accessibilityLabel="Okay">
+              Okay
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </Layout>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: {flex: 1},
+  scroll: {flexGrow: 1, justifyContent: 'center', padding: 20, paddingTop: 80},
+  header: {alignItems: 'center', marginBottom: 20},
+  heading: {color: '#fff', fontWeight: '600', marginBottom: 12},
+  panel: {backgroundColor: '#fff', borderRadius: 16, padding: 20, minHeight: 80, justifyContent: 'center'},
+  field: {marginBottom: 12},
+  button: {marginTop: 8, borderRadius: 8},
+  buttonContent: {height: 48},
+  snack: {backgroundColor: palette.error},
+  snackText: {color: '#fff'},
+});

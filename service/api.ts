@@ -1,5 +1,8 @@
-// One request function per endpoint of the server API.
-// (Contract fixed here; bodies are filled in by the service work.)
+// One request function per endpoint of the server API: each sends exactly
+// the headers and body its endpoint takes, and gives the reply as read.
+// Outcomes are judged by the callers (isSuccess) unless said otherwise.
+import {appendFile} from '../platform/formFile';
+import {ConnectionError, discardBody, post, postForObject, readJson, serviceUrl} from './http';
 import type {
   Coordinates,
   DutyLocationReply,
@@ -14,71 +17,176 @@ import type {
   StatusReply,
 } from './records';
 
-/** A request that could not be sent, got no reply, or whose body was not JSON. */
-export class ConnectionError extends Error {
-  constructor(message: string, readonly cause?: unknown) {
-    super(message);
-    this.name = 'ConnectionError';
-  }
-}
+export {ConnectionError};
 
 /** Exact numeric comparison: the text "200" is no success. */
 export function isSuccess(reply: {success?: unknown} | null | undefined, code = 200): boolean {
   return typeof reply?.success === 'number' && reply.success === code;
 }
 
-const notYet = (): never => {
-  throw new ConnectionError('not implemented');
-};
+/** No reply has begun this long after a location report was sent: it is abandoned. */
+export const LOCATION_REPORT_LIMIT_MS = 15000;
 
-export function login(_email: string, _password: string): Promise<Envelope<LoginData>> {
-  return notYet();
+const JSON_TYPE = 'application/json';
+
+function bearer(token: string): string {
+  return `Bearer ${token}`;
 }
-export function updateUser(_token: string, _meta: Record<string, unknown>): Promise<Envelope> {
-  return notYet();
+
+/** Numbers travel as decimal text, never in exponent form. */
+export function decimalText(value: number): string {
+  const text = String(value);
+  if (!/e/i.test(text) || !Number.isFinite(value)) {
+    return text;
+  }
+  return value.toFixed(20).replace(/\.?0+$/, '');
 }
-export function refreshToken(_token: string): Promise<Envelope<RefreshData>> {
-  return notYet();
+
+function textForm(fields: Array<[string, string]>): FormData {
+  const form = new FormData();
+  for (const [name, value] of fields) {
+    form.append(name, value);
+  }
+  return form;
 }
+
+export function login(email: string, password: string): Promise<Envelope<LoginData>> {
+  const form = new URLSearchParams();
+  form.append('email', email);
+  form.append('password', password);
+  return postForObject('/api/login', {
+    headers: {Accept: JSON_TYPE, 'Content-Type': 'application/x-www-form-urlencoded'},
+    body: form.toString(),
+  });
+}
+
+function updateUserOptions(token: string, meta: Record<string, unknown>) {
+  return {
+    headers: {Authorization: bearer(token), 'Content-Type': JSON_TYPE, Accept: JSON_TYPE},
+    body: JSON.stringify({meta}),
+  };
+}
+
+export function updateUser(token: string, meta: Record<string, unknown>): Promise<Envelope> {
+  return postForObject('/api/updateUser', updateUserOptions(token, meta));
+}
+
+/**
+ * `/api/updateUser` for callers that do not read the reply: resolves once the
+ * reply has begun, whatever its status or body.
+ */
+export async function sendUpdateUser(token: string, meta: Record<string, unknown>): Promise<void> {
+  discardBody(await post('/api/updateUser', updateUserOptions(token, meta)));
+}
+
+export function refreshToken(token: string): Promise<Envelope<RefreshData>> {
+  return postForObject('/api/refresh-token', {
+    headers: {Accept: JSON_TYPE, 'Content-Type': JSON_TYPE, Authorization: bearer(token)},
+  });
+}
+
 /** True for any 2xx status; the body is not read. */
-export function validateToken(_token: string): Promise<boolean> {
-  return notYet();
+export async function validateToken(token: string): Promise<boolean> {
+  const response = await post('/api/validate-token', {
+    headers: {Authorization: bearer(token), 'Content-Type': JSON_TYPE},
+  });
+  discardBody(response);
+  return response.status >= 200 && response.status <= 299;
 }
-export function logout(_token: string): Promise<LogoutReply> {
-  return notYet();
+
+export function logout(token: string): Promise<LogoutReply> {
+  return postForObject('/api/logout', {headers: {Authorization: bearer(token)}});
 }
-export function getUser(_token: string): Promise<Envelope<ProfileRecord>> {
-  return notYet();
+
+export function getUser(token: string): Promise<Envelope<ProfileRecord>> {
+  return postForObject('/api/getuser', {
+    headers: {Authorization: bearer(token), 'Content-Type': JSON_TYPE, Accept: JSON_TYPE},
+  });
 }
+
 export function checkInCheckOutDuty(
-  _token: string,
-  _fields: {qr_data: string; lat: number; lng: number},
+  token: string,
+  fields: {qr_data: string; lat: number; lng: number},
 ): Promise<DutyReply> {
-  return notYet();
+  return postForObject('/api/check-in-check-out-duty', {
+    headers: {Authorization: bearer(token)},
+    body: textForm([
+      ['qr_data', fields.qr_data],
+      ['lat', decimalText(fields.lat)],
+      ['lng', decimalText(fields.lng)],
+    ]),
+  });
 }
-export function checkInDutyLocation(_token: string, _qrData: string): Promise<DutyLocationReply> {
-  return notYet();
+
+export function checkInDutyLocation(token: string, qrData: string): Promise<DutyLocationReply> {
+  return postForObject('/api/check-in-duty-location', {
+    headers: {Authorization: bearer(token)},
+    body: textForm([['qr_data', qrData]]),
+  });
 }
-export function authenticateDutyLocation(_token: string, _qrData: string): Promise<Envelope> {
-  return notYet();
+
+export function authenticateDutyLocation(token: string, qrData: string): Promise<Envelope> {
+  return postForObject('/api/authenticate-duty-location', {
+    headers: {Authorization: bearer(token)},
+    body: textForm([['qr_data', qrData]]),
+  });
 }
-export function selfieVerification(
-  _token: string,
-  _fields: {image: FilePart; user_id: string | number; notification_id: string | number} & Coordinates,
+
+export async function selfieVerification(
+  token: string,
+  fields: {image: FilePart; user_id: string | number; notification_id: string | number} & Coordinates,
 ): Promise<Envelope> {
-  return notYet();
+  const form = new FormData();
+  await appendFile(form, 'image', fields.image);
+  const idText = (id: string | number) => (typeof id === 'number' ? decimalText(id) : id);
+  form.append('user_id', idText(fields.user_id));
+  form.append('notification_id', idText(fields.notification_id));
+  form.append('latitude', decimalText(fields.latitude));
+  form.append('longitude', decimalText(fields.longitude));
+  return postForObject('/api/selfie-verification', {
+    headers: {Accept: JSON_TYPE, Authorization: bearer(token)},
+    body: form,
+  });
 }
-export function getNotifications(_token: string): Promise<Envelope<NotificationEntry[]>> {
-  return notYet();
+
+export function getNotifications(token: string): Promise<Envelope<NotificationEntry[]>> {
+  return postForObject('/api/get-notifications', {
+    headers: {Authorization: bearer(token), 'Content-Type': JSON_TYPE, Accept: JSON_TYPE},
+  });
 }
-/** Abandoned (rejects) when no reply has begun 15000 ms after sending. */
-export function reportUserLocation(
-  _token: string,
-  _body: Coordinates & {timestamp: string},
+
+/**
+ * Abandoned (rejects) when no reply has begun 15000 ms after sending. Gives
+ * the status as soon as it arrives; the body is read only through json(), and
+ * a reply outside 2xx, whose body is never read, lets go of it at once.
+ */
+export async function reportUserLocation(
+  token: string,
+  body: Coordinates & {timestamp: string},
 ): Promise<StatusReply> {
-  return notYet();
+  const response = await post('/api/get-user-location', {
+    headers: {Authorization: bearer(token), Accept: JSON_TYPE, 'Content-Type': JSON_TYPE},
+    body: JSON.stringify({latitude: body.latitude, longitude: body.longitude, timestamp: body.timestamp}),
+    limitMs: LOCATION_REPORT_LIMIT_MS,
+  });
+  const received = response.status >= 200 && response.status <= 299;
+  if (!received) {
+    discardBody(response);
+  }
+  let read: Promise<unknown> | null = null;
+  return {
+    status: response.status,
+    statusText: response.statusText,
+    json: () => {
+      if (!received) {
+        return Promise.reject(new ConnectionError('Reply of a failed report is not read'));
+      }
+      return (read ??= readJson(response));
+    },
+  };
 }
+
 /** Address of a user's picture: the service origin, "/storage/", the avatar text. */
-export function pictureUrl(_avatar: string): string {
-  return notYet();
+export function pictureUrl(avatar: string): string {
+  return serviceUrl(`/storage/${avatar}`);
 }

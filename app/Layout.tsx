@@ -1,0 +1,178 @@
+// The common screen frame: back button, bell with the unread badge, profile
+// picture and the floating menu, around the screen's own content.
+import React, {useContext, useEffect, useState} from 'react';
+import {Pressable, StyleSheet, View} from 'react-native';
+import {Avatar, Badge, FAB, IconButton, PaperProvider, Portal} from 'react-native-paper';
+import {useIsFocused, useNavigation} from '@react-navigation/native';
+import type {NativeStackNavigationProp} from '@react-navigation/native-stack';
+import {useSafeAreaInsets} from 'react-native-safe-area-context';
+import type {RootStackParamList} from './routes';
+import {NotificationContext} from '../notifications/NotificationProvider';
+import {store} from '../platform/store';
+import {pictureUrl} from '../service/api';
+import {StorageKeys} from '../state/keys';
+
+export type LayoutProps = {
+  showBackButton?: boolean;
+  showNotification?: boolean;
+  showUserIcon?: boolean;
+  showMenuButton?: boolean;
+  children?: React.ReactNode;
+};
+
+const BADGE_RED = '#ba3c36';
+const EDGE = 12;
+const BUTTON = 44;
+
+/** The badge text: none at 0, the number up to 9, "9+" above. */
+export function badgeText(count: number): string | null {
+  if (count <= 0) {
+    return null;
+  }
+  return count > 9 ? '9+' : String(count);
+}
+
+/** The `avatar` of the stored user record; anything unreadable counts as none. */
+async function storedAvatar(): Promise<string | null> {
+  try {
+    const text = await store.getItem(StorageKeys.userData);
+    const record = text ? (JSON.parse(text) as {avatar?: unknown} | null) : null;
+    const avatar = record?.avatar;
+    return typeof avatar === 'string' && avatar !== '' ? avatar : null;
+  } catch {
+    return null;
+  }
+}
+
+// The frame has a control-kit provider of its own: it hosts this screen's
+// dialogs, snack bars and menu, so none of them shows over another screen.
+export function Layout(props: LayoutProps) {
+  return (
+    <PaperProvider>
+      <Frame {...props} />
+    </PaperProvider>
+  );
+}
+
+function Frame({showBackButton, showNotification, showUserIcon, showMenuButton, children}: LayoutProps) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const isFocused = useIsFocused();
+  const insets = useSafeAreaInsets();
+  const {notificationCount} = useContext(NotificationContext);
+  const [avatar, setAvatar] = useState<string | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  useEffect(() => {
+    if (!showUserIcon) {
+      return;
+    }
+    let alive = true;
+    storedAvatar().then(found => {
+      if (alive) {
+        setAvatar(found);
+      }
+    });
+    return () => {
+      alive = false;
+    };
+  }, [showUserIcon]);
+
+  useEffect(() => {
+    if (!isFocused) {
+      setMenuOpen(false);
+    }
+  }, [isFocused]);
+
+  const top = insets.top + EDGE;
+  const badge = badgeText(notificationCount);
+
+  return (
+    <View style={styles.frame}>
+      {showBackButton && (
+        <View style={[styles.corner, styles.back, {top, left: EDGE}]}>
+          <IconButton
+            icon="arrow-left"
+            mode="contained"
+            containerColor="#fff"
+            iconColor="#000"
+            size={22}
+            style={styles.round}
+            accessibilityLabel="Back"
+            onPress={() => {
+              if (navigation.canGoBack()) {
+                navigation.goBack();
+              }
+            }}
+          />
+        </View>
+      )}
+      {showNotification && (
+        <View style={[styles.corner, styles.bell, {top, left: EDGE}]}>
+          <IconButton
+            icon="bell"
+            mode="contained"
+            containerColor="#fff"
+            iconColor="#000"
+            size={22}
+            style={styles.round}
+            accessibilityLabel="Notifications"
+            onPress={() => navigation.navigate('NotificationScreen')}
+          />
+          {badge !== null && (
+            <Badge size={20} style={styles.badge} pointerEvents="none">
+              {badge}
+            </Badge>
+          )}
+        </View>
+      )}
+      {showUserIcon && (
+        <View style={[styles.corner, styles.user, {top, right: EDGE}]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Profile"
+            onPress={() => navigation.navigate('Profile')}
+            style={styles.avatarButton}>
+            <Avatar.Image
+              testID="frame-avatar"
+              size={BUTTON}
+              source={avatar ? {uri: pictureUrl(avatar)} : require('../assets/images/user.png')}
+            />
+          </Pressable>
+        </View>
+      )}
+      <View style={styles.content}>{children}</View>
+      {showMenuButton && isFocused && (
+        <Portal>
+          <FAB.Group
+            open={menuOpen}
+            visible
+            icon={menuOpen ? 'close' : 'plus'}
+            accessibilityLabel="Menu"
+            onStateChange={({open}) => setMenuOpen(open)}
+            actions={[
+              {
+                icon: 'map-marker',
+                label: 'Duty Location',
+                accessibilityLabel: 'Duty Location',
+                onPress: () => navigation.navigate('StartDutyLocation'),
+              },
+            ]}
+          />
+        </Portal>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {flex: 1},
+  content: {flex: 1, zIndex: 0},
+  // Later controls lie above earlier ones where they meet (the bell over the back button).
+  corner: {position: 'absolute', elevation: 4},
+  back: {zIndex: 1},
+  bell: {zIndex: 2},
+  user: {zIndex: 3},
+  round: {margin: 0, width: BUTTON, height: BUTTON, borderRadius: BUTTON / 2},
+  badge: {position: 'absolute', top: -4, right: -4, backgroundColor: BADGE_RED, color: '#fff'},
+  avatarButton: {width: BUTTON, height: BUTTON, borderRadius: BUTTON / 2, overflow: 'hidden'},
+});

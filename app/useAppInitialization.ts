@@ -1,0 +1,132 @@
+// Start-up: permissions, the stored token and duty, the first route, the
+// splash screen, then the hand-over to session upkeep.
+import {useCallback, useEffect, useRef, useState} from 'react';
+import {appHost} from '../platform/host';
+import {log} from '../platform/log';
+import {store} from '../platform/store';
+import {performBackgroundOperations, setupTokenRefresh} from '../service/sessionUpkeep';
+import {getValidToken} from '../state/credentials';
+import {StorageKeys} from '../state/keys';
+import {requestAllPermissions} from './requestAllPermissions';
+import type {RouteName} from './routes';
+
+export const STARTUP_GUARD_MS = 10000;
+export const RESUME_COMPLETION_MS = 1000;
+
+export type AppInitialization = {
+  loading: boolean;
+  initialRoute: RouteName | null;
+  isNavReady: boolean;
+  setIsNavReady: (ready: boolean) => void;
+  isLoggedIn: boolean;
+};
+
+export function firstRoute(token: string | null, dutySession: string | null, dutyStation: string | null): RouteName {
+  if (!token) {
+    return 'Login';
+  }
+  return dutySession && dutyStation ? 'DutyLocation' : 'StartDutyLocation';
+}
+
+function hideSplash(): void {
+  appHost.hideSplash().catch(error => log.warn('Splash screen hide failed:', error));
+}
+
+export function useAppInitialization(): AppInitialization {
+  const [loading, setLoading] = useState(true);
+  const [initialRoute, setInitialRoute] = useState<RouteName | null>(null);
+  const [isNavReady, setNavReady] = useState(false);
+  const [isLoggedIn, setIsLoggedIn] = useState(false);
+  const startupTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancelRefresh = useRef<(() => void) | null>(null);
+  const resumeTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const setIsNavReady = useCallback((ready: boolean) => {
+    // Once ready, the stack stays ready.
+    if (ready) {
+      setNavReady(true);
+    }
+  }, []);
+
+  useEffect(() => {
+    let alive = true;
+    const stopStartupTimer = () => {
+      if (startupTimer.current !== null) {
+        clearTimeout(startupTimer.current);
+        startupTimer.current = null;
+      }
+    };
+
+    async function init() {
+      try {
+        startupTimer.current = setTimeout(() => {
+          startupTimer.current = null;
+          log.warn('Initialization timeout - forcing splash screen hide');
+          hideSplash();
+          setInitialRoute('Login');
+          setLoading(false);
+        }, STARTUP_GUARD_MS);
+
+        await requestAllPermissions();
+        const token = await getValidToken();
+        setIsLoggedIn(token !== null);
+        const [dutySession, dutyStation] = await Promise.all([
+          store.getItem(StorageKeys.dutySession),
+          store.getItem(StorageKeys.dutyStation),
+        ]);
+        // Once the stack exists it keeps its first route, so a late choice here changes nothing.
+        setInitialRoute(firstRoute(token, dutySession, dutyStation));
+        stopStartupTimer();
+        setLoading(false);
+        await appHost.hideSplash();
+
+        await performBackgroundOperations(token);
+        if (token && alive) {
+          cancelRefresh.current = setupTokenRefresh();
+        }
+      } catch (error) {
+        log.error('Initialization failed:', error);
+        stopStartupTimer();
+        hideSplash();
+        setInitialRoute('Login');
+        setLoading(false);
+      }
+    }
+
+    init();
+    const pendingResumes = resumeTimers.current;
+    return () => {
+      alive = false;
+      stopStartupTimer();
+      cancelRefresh.current?.();
+      cancelRefresh.current = null;
+      for (const timer of pendingResumes) {
+        clearTimeout(timer);
+      }
+      pendingResumes.clear();
+    };
+  }, []);
+
+  // Returning to the foreground while loading completes loading a moment later;
+  // the completion runs even if loading ended in between.
+  useEffect(() => {
+    if (!loading) {
+      return;
+    }
+    const timers = resumeTimers.current;
+    return appHost.onAppStateChange(state => {
+      if (state !== 'active') {
+        return;
+      }
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        log.info('App resumed while loading, forcing completion');
+        hideSplash();
+        setLoading(false);
+      }, RESUME_COMPLETION_MS);
+      timers.add(timer);
+    });
+  }, [loading]);
+
+  return {loading, initialRoute, isNavReady, setIsNavReady, isLoggedIn};
+}

@@ -1,0 +1,40 @@
+import {fakeHost} from '../platform/testing/fakes';
+import {fakeAlert, fakeLocationService, fakePosition} from '../platform/testing/locationFakes';
+import {PositionError} from '../platform/positionError';
+import {getCurrentLocation, startLocationService, stopLocationService} from './locationService';
+
+describe('getCurrentLocation', () => {
+  it('gives the fix as coordinates, asking with high accuracy, 15000 ms timeout and 10000 ms maximum age', async () => {
+    fakePosition.answerWith({latitude: 53.3498, longitude: -6.2603});
+    await expect(getCurrentLocation()).resolves.toEqual({latitude: 53.3498, longitude: -6.2603});
+    expect(fakePosition.requests).toEqual([{enableHighAccuracy: true, timeout: 15000, maximumAge: 10000}]);
+    expect(fakeAlert.shown).toHaveLength(0);
+  });
+
+  it('raises the alert on every failure and fails with the position service error', async () => {
+    const refused = new PositionError('User denied location permission', PositionError.PERMISSION_DENIED);
+    fakePosition.failWith(refused, 2);
+    await expect(getCurrentLocation()).rejects.toBe(refused);
+    await expect(getCurrentLocation()).rejects.toBe(refused);
+    expect(fakeAlert.shown).toEqual([
+      {title: 'Error', message: 'Could not fetch location'},
+      {title: 'Error', message: 'Could not fetch location'},
+    ]);
+    expect(fakePosition.requests).toHaveLength(2);
+  });
+});
+
+describe('location service control', () => {
+  it.each([
+    ['android', ['start', 'start', 'stop', 'stop']],
+    ['ios', []],
+    ['other', []],
+  ] as const)('on %s', (os, calls) => {
+    fakeHost.os = os;
+    startLocationService();
+    startLocationService();
+    stopLocationService();
+    stopLocationService();
+    expect(fakeLocationService.calls).toEqual(calls);
+  });
+});

@@ -1,0 +1,118 @@
+// One background position report: a fix (or the last accepted position),
+// posted to the server, whose answer becomes the location status flag.
+import {log} from '../platform/log';
+import {store} from '../platform/store';
+import {reportUserLocation} from '../service/api';
+import type {Coordinates} from '../service/records';
+import {StorageKeys} from '../state/keys';
+import {getCurrentLocation} from './locationService';
+
+export const FIX_TIMER_MS = 30000;
+
+/** The reply body of an accepted report, as read. */
+export type LocationReply = {data: {changes: unknown; [extra: string]: unknown} | null; [extra: string]: unknown};
+
+class ReportFailure extends Error {}
+
+async function freshFix(): Promise<Coordinates | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('Location timeout')), FIX_TIMER_MS);
+  });
+  try {
+    return await Promise.race([getCurrentLocation(), timeout]);
+  } catch {
+    // Why the fix did not come is dropped: the stored position stands in.
+    return null;
+  } finally {
+    // Its expiry after the fix came would change nothing.
+    clearTimeout(timer);
+  }
+}
+
+async function lastSentPosition(): Promise<Coordinates> {
+  const stored = await store.getItem(StorageKeys.lastLocationSentCoords);
+  if (!stored) {
+    throw new ReportFailure('No valid location available');
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    throw new ReportFailure('Stored location is not readable');
+  }
+  const {latitude, longitude} = (parsed ?? {}) as Partial<Coordinates>;
+  if (typeof latitude !== 'number' || typeof longitude !== 'number' || !isFinite(latitude) || !isFinite(longitude)) {
+    throw new ReportFailure('Stored location is not readable');
+  }
+  return {latitude, longitude};
+}
+
+function flagOf(body: unknown): string {
+  if (body === null || typeof body !== 'object' || Array.isArray(body) || !('data' in body)) {
+    throw new ReportFailure('Location reply has no data');
+  }
+  const data = (body as {data: unknown}).data;
+  if (data === null) {
+    return '0';
+  }
+  const changes = typeof data === 'object' ? (data as {changes?: unknown}).changes : undefined;
+  if (changes === undefined || changes === null) {
+    throw new ReportFailure('Location reply has no changes');
+  }
+  return typeof changes === 'object' ? JSON.stringify(changes) : String(changes);
+}
+
+function messageOf(failure: unknown): string | undefined {
+  const message = (failure as {message?: unknown} | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
+/**
+ * One report. Gives the server's reply when it was accepted, or null; a
+ * failure is logged and recorded, never passed on (except a failure to
+ * record it).
+ */
+export async function sendUserLocation(): Promise<LocationReply | null> {
+  try {
+    const duty = await store.getItem(StorageKeys.dutySession);
+    if (!duty) {
+      throw new ReportFailure('No duty session found');
+    }
+    const coords = (await freshFix()) ?? (await lastSentPosition());
+    const token = await store.getItem(StorageKeys.userToken);
+    if (!token) {
+      throw new ReportFailure('No auth token found');
+    }
+    const reply = await reportUserLocation(token, {
+      latitude: coords.latitude,
+      longitude: coords.longitude,
+      timestamp: new Date().toISOString(),
+    });
+    if (reply.status < 200 || reply.status > 299) {
+      throw new ReportFailure(`HTTP ${reply.status}: ${reply.statusText}`);
+    }
+    // The server took this position: a later run whose fix fails reports it.
+    try {
+      await store.setItem(StorageKeys.lastLocationSentCoords, JSON.stringify(coords));
+    } catch (error) {
+      log.warn('Last sent location not kept:', error);
+    }
+    let body: unknown;
+    try {
+      body = await reply.json();
+    } catch {
+      throw new ReportFailure('Location reply is not JSON');
+    }
+    await store.setItem(StorageKeys.locationChange, flagOf(body));
+    return body as LocationReply;
+  } catch (failure) {
+    const message = messageOf(failure);
+    log.error('Failed to send location:', message ?? failure);
+    await store.setItem(
+      StorageKeys.lastLocationError,
+      JSON.stringify({error: message ?? String(failure), timestamp: new Date().toISOString()}),
+    );
+    return null;
+  }
+}

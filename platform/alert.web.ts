@@ -1,0 +1,88 @@
+import type {AlertDialogs} from './types';
+
+// react-native-web's Alert does nothing and window.alert would stop the page's
+// script until closed, so the dialog is drawn into the page instead: the
+// caller goes on at once, the user closes it with "OK" as on Android.
+const LAYER_ID = 'kestrova-alert-layer';
+
+function layer(): HTMLElement {
+  const found = document.getElementById(LAYER_ID);
+  if (found) {
+    return found;
+  }
+  const el = document.createElement('div');
+  el.id = LAYER_ID;
+  Object.assign(el.style, {
+    position: 'fixed',
+    inset: '0',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: '12px',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: 'rgba(0,0,0,0.32)',
+    zIndex: '10000',
+  });
+  document.body.appendChild(el);
+  return el;
+}
+
+export const alertDialog: AlertDialogs = {
+  show(title, message) {
+    if (typeof document === 'undefined' || !document.body) {
+      return;
+    }
+    const host = layer();
+    const key = `${title}\n${message}`;
+    // The same alert raised again while it still shows is not stacked (the
+    // background report can raise it every run while the position is refused).
+    for (const open of Array.from(host.children)) {
+      if ((open as HTMLElement).dataset.key === key) {
+        return;
+      }
+    }
+    const dialog = document.createElement('div');
+    dialog.dataset.key = key;
+    dialog.setAttribute('role', 'alertdialog');
+    Object.assign(dialog.style, {
+      background: '#fff',
+      color: '#1c1b1f',
+      borderRadius: '8px',
+      padding: '20px 24px 12px',
+      minWidth: '260px',
+      maxWidth: '80vw',
+      boxShadow: '0 8px 24px rgba(0,0,0,0.3)',
+      fontFamily: 'system-ui, sans-serif',
+    });
+    const heading = document.createElement('h2');
+    heading.textContent = title;
+    Object.assign(heading.style, {margin: '0 0 12px', fontSize: '20px', fontWeight: '500'});
+    const text = document.createElement('p');
+    text.textContent = message;
+    Object.assign(text.style, {margin: '0 0 16px', fontSize: '16px'});
+    const ok = document.createElement('button');
+    ok.type = 'button';
+    ok.textContent = 'OK';
+    Object.assign(ok.style, {
+      float: 'right',
+      background: 'none',
+      border: 'none',
+      color: '#6750a4',
+      fontSize: '15px',
+      fontWeight: '600',
+      padding: '8px 12px',
+      cursor: 'pointer',
+    });
+    ok.addEventListener('click', () => {
+      dialog.remove();
+      if (host.children.length === 0) {
+        host.remove();
+      }
+    });
+    const id = `kestrova-alert-${Date.now()}-${host.children.length}`;
+    heading.id = id;
+    dialog.setAttribute('aria-labelledby', id);
+    dialog.append(heading, text, ok);
+    host.appendChild(dialog);
+  },
+};

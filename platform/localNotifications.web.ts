@@ -1,0 +1,146 @@
+import type {LocalNotification, LocalNotifications, NotificationData} from './types';
+import {log} from './log';
+
+// The browser's Notification API when the user has allowed it; otherwise a
+// notice drawn into the page. Either way a press brings the page forward and
+// hands the attached data to the press listeners, which do the routing.
+const LAYER_ID = 'kestrova-notices';
+const MAX_NOTICES = 3;
+const listeners = new Set<(data: NotificationData) => void>();
+
+function pressed(data: NotificationData | undefined): void {
+  try {
+    window.focus();
+  } catch {
+    // a window that cannot take focus is still routed
+  }
+  for (const listener of [...listeners]) {
+    try {
+      listener({...data});
+    } catch (error) {
+      log.error('Notification press handling failed:', error);
+    }
+  }
+}
+
+function showSystem(notification: LocalNotification): boolean {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
+    return false;
+  }
+  try {
+    const shown = new Notification(notification.title ?? '', {
+      body: notification.body,
+      data: notification.data,
+    });
+    shown.onclick = event => {
+      event.preventDefault();
+      shown.close();
+      pressed(notification.data);
+    };
+    return true;
+  } catch {
+    // Some browsers (Chrome on Android) show notifications only through a
+    // service worker; the in-page notice stands in.
+    return false;
+  }
+}
+
+function layer(): HTMLElement {
+  const found = document.getElementById(LAYER_ID);
+  if (found) {
+    return found;
+  }
+  const el = document.createElement('div');
+  el.id = LAYER_ID;
+  Object.assign(el.style, {
+    position: 'fixed',
+    top: '12px',
+    left: '50%',
+    transform: 'translateX(-50%)',
+    width: 'min(420px, calc(100vw - 24px))',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: '8px',
+    zIndex: '9999',
+  });
+  document.body.appendChild(el);
+  return el;
+}
+
+function showInPage(notification: LocalNotification): void {
+  if (typeof document === 'undefined' || !document.body) {
+    throw new Error('Notifications are not available');
+  }
+  const host = layer();
+  while (host.children.length >= MAX_NOTICES && host.firstElementChild) {
+    host.firstElementChild.remove();
+  }
+  const notice = document.createElement('div');
+  notice.setAttribute('role', 'alert');
+  notice.dataset.notice = notification.channelId;
+  Object.assign(notice.style, {
+    background: '#fff',
+    color: '#1c1b1f',
+    borderLeft: `6px solid ${notification.color ?? '#6750a4'}`,
+    borderRadius: '8px',
+    boxShadow: '0 4px 16px rgba(0,0,0,0.25)',
+    padding: '12px 40px 12px 16px',
+    position: 'relative',
+    cursor: 'pointer',
+    fontFamily: 'system-ui, sans-serif',
+  });
+  if (notification.title) {
+    const title = document.createElement('strong');
+    title.textContent = notification.title;
+    Object.assign(title.style, {display: 'block', marginBottom: '4px'});
+    notice.appendChild(title);
+  }
+  if (notification.body) {
+    const body = document.createElement('span');
+    body.textContent = notification.body;
+    notice.appendChild(body);
+  }
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.textContent = '×';
+  close.setAttribute('aria-label', 'Dismiss');
+  Object.assign(close.style, {
+    position: 'absolute',
+    top: '4px',
+    right: '6px',
+    background: 'none',
+    border: 'none',
+    fontSize: '20px',
+    cursor: 'pointer',
+  });
+  const remove = () => {
+    notice.remove();
+    if (host.children.length === 0) {
+      host.remove();
+    }
+  };
+  close.addEventListener('click', event => {
+    event.stopPropagation();
+    remove();
+  });
+  notice.addEventListener('click', () => {
+    remove();
+    pressed(notification.data);
+  });
+  notice.appendChild(close);
+  host.appendChild(notice);
+}
+
+export const localNotifications: LocalNotifications = {
+  async display(notification) {
+    if (!showSystem(notification)) {
+      showInPage(notification);
+    }
+  },
+  onNotificationPress(listener) {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+};

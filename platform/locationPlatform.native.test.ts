@@ -1,0 +1,88 @@
+import Geolocation from '@react-native-community/geolocation';
+import notifee, {EventType} from '@notifee/react-native';
+import {NativeModules, Platform} from 'react-native';
+import {fakeLog} from './testing/fakes';
+import type {LocalNotifications, LocationServiceControl, PositionService} from './types';
+import {PositionError} from './positionError';
+
+// The Android adapters themselves, over the stubbed libraries.
+const {position}: {position: PositionService} = jest.requireActual('./position.native');
+const {localNotifications}: {localNotifications: LocalNotifications} = jest.requireActual('./localNotifications.native');
+const {locationService}: {locationService: LocationServiceControl} = jest.requireActual('./locationService.native');
+
+const getCurrentPosition = Geolocation.getCurrentPosition as jest.Mock;
+const OPTIONS = {enableHighAccuracy: true, timeout: 15000, maximumAge: 10000};
+
+describe('position (Android)', () => {
+  it('asks with the given options and gives latitude and longitude', async () => {
+    getCurrentPosition.mockImplementationOnce(success =>
+      success({coords: {latitude: 1.25, longitude: 2.5, accuracy: 5, altitude: null}, timestamp: 0}),
+    );
+    await expect(position.getCurrentPosition(OPTIONS)).resolves.toEqual({latitude: 1.25, longitude: 2.5});
+    expect(getCurrentPosition.mock.calls[0]?.[2]).toEqual(OPTIONS);
+  });
+
+  it('fails with the service code and text', async () => {
+    getCurrentPosition.mockImplementationOnce((_s, failure) =>
+      failure({code: 3, message: 'Location request timed out', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3}),
+    );
+    const error = await position.getCurrentPosition(OPTIONS).catch(e => e);
+    expect(error).toBeInstanceOf(PositionError);
+    expect(error).toMatchObject({code: PositionError.TIMEOUT, message: 'Location request timed out'});
+  });
+});
+
+describe('local notifications (Android)', () => {
+  it('shows on the channel with accent colour, press action and data', async () => {
+    await localNotifications.display({
+      title: 'T',
+      body: 'B',
+      channelId: 'custom',
+      color: 'red',
+      pressAction: {id: 'default', launchActivity: 'default'},
+      data: {screen: 'DutyLocation'},
+    });
+    expect(notifee.displayNotification).toHaveBeenCalledWith({
+      title: 'T',
+      body: 'B',
+      data: {screen: 'DutyLocation'},
+      android: {channelId: 'custom', color: 'red', pressAction: {id: 'default', launchActivity: 'default'}},
+    });
+  });
+
+  it('hands the data of pressed notifications only to the press listener', () => {
+    const listener = jest.fn();
+    localNotifications.onNotificationPress(listener);
+    const observer = (notifee.onForegroundEvent as jest.Mock).mock.calls.at(-1)?.[0];
+    observer({type: EventType.DELIVERED, detail: {notification: {data: {screen: 'X'}}}});
+    observer({type: EventType.PRESS, detail: {notification: {data: {screen: 'DutyLocation'}}}});
+    expect(listener.mock.calls).toEqual([[{screen: 'DutyLocation'}]]);
+  });
+});
+
+describe('location service (native module)', () => {
+  const os = Platform.OS;
+  afterEach(() => {
+    Platform.OS = os;
+    delete NativeModules.LocationServiceModule;
+  });
+
+  it('calls the module on Android only, without arguments', () => {
+    const module = {startService: jest.fn(), stopService: jest.fn()};
+    NativeModules.LocationServiceModule = module;
+    Platform.OS = 'ios';
+    locationService.start();
+    expect(module.startService).not.toHaveBeenCalled();
+    Platform.OS = 'android';
+    locationService.start();
+    locationService.stop();
+    expect(module.startService.mock.calls).toEqual([[]]);
+    expect(module.stopService.mock.calls).toEqual([[]]);
+  });
+
+  it('a missing module is logged, not thrown', () => {
+    Platform.OS = 'android';
+    expect(() => locationService.start()).not.toThrow();
+    expect(fakeLog.labels('warn')).toEqual(['Location service call failed:']);
+  });
+});

@@ -1,0 +1,14 @@
+// Stands in for service/origin in tests whose server listens on a port known
+// only at run time:
+//   jest.mock('../service/origin', () => require('../platform/testing/testOrigin').originModule);
+let origin = 'http://127.0.0.1:1';
+
+export function setTestOrigin(value: string): void {
+  origin = value;
+}
+
+export const originModule = {
+  get SERVICE_ORIGIN(): string {
+    return origin;
+  },
+};

@@ -1,0 +1,63 @@
+// End-to-end tests: the built browser app in headless Chromium against the
+// reference server. Installs Debian's chromium when it is missing and this
+// runs as root with apt-get (as in CI); otherwise says how and fails.
+import fs from 'node:fs';
+import path from 'node:path';
+import {findChromium} from './findChromium.mjs';
+import {findFiles, root, run} from './run.mjs';
+
+function hasAptGet() {
+  return (process.env.PATH ?? '').split(path.delimiter).some(dir => dir && fs.existsSync(path.join(dir, 'apt-get')));
+}
+
+function ensureChromium() {
+  const found = findChromium();
+  if (found) {
+    return found;
+  }
+  if (process.env.CHROMIUM_PATH) {
+    console.error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable file.`);
+    process.exit(1);
+  }
+  if (process.getuid?.() === 0 && hasAptGet()) {
+    console.log('Chromium not found: installing Debian\'s chromium package…');
+    const env = {...process.env, DEBIAN_FRONTEND: 'noninteractive'};
+    if (run('apt-get', ['update'], {env}) !== 0 || run('apt-get', ['install', '-y', 'chromium'], {env}) !== 0) {
+      console.error('Installing chromium failed.');
+      process.exit(1);
+    }
+    const installed = findChromium();
+    if (installed) {
+      return installed;
+    }
+  }
+  console.error(
+    [
+      'The end-to-end tests need Chromium, and none was found.',
+      'Install it (Debian/Ubuntu: sudo apt-get install chromium) or point CHROMIUM_PATH at a Chromium or Chrome executable.',
+    ].join('\n'),
+  );
+  process.exit(1);
+}
+
+const chromiumPath = ensureChromium();
+
+if (process.env.KESTROVA_WEB_BUILT !== '1') {
+  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  if (run(process.execPath, [vite, 'build', '--config', 'web/vite.config.mts', '--logLevel', 'warn']) !== 0) {
+    console.error('The browser build failed.');
+    process.exit(1);
+  }
+}
+
+const files = await findFiles('e2e', ['.e2e.mjs', '.e2e.ts']);
+if (files.length === 0) {
+  console.error('No end-to-end tests found in e2e/.');
+  process.exit(1);
+}
+console.log(`Chromium: ${chromiumPath}`);
+process.exit(
+  run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
+    env: {...process.env, CHROMIUM_PATH: chromiumPath},
+  }),
+);

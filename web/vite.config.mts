@@ -1,0 +1,103 @@
+// Browser build: react-native-web in place of react-native, .web.* files
+// first, the service origin checked and fixed at build time.
+import fs from 'node:fs';
+import path from 'node:path';
+import {fileURLToPath} from 'node:url';
+import {defineConfig, type Plugin} from 'vite';
+import {checkServiceOrigin} from '../service/originRule.js';
+
+const webDir = path.dirname(fileURLToPath(import.meta.url));
+const repoRoot = path.resolve(webDir, '..');
+
+const extensions = ['.web.tsx', '.web.ts', '.web.mjs', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
+
+/** Checked origin, or '' to use the page's own origin at run time. */
+function serviceOrigin(): string {
+  const raw = process.env.SERVICE_ORIGIN;
+  if (raw === undefined || raw.trim() === '') {
+    return '';
+  }
+  try {
+    return checkServiceOrigin(raw);
+  } catch (error) {
+    throw new Error(`Browser build stopped: ${(error as Error).message}`);
+  }
+}
+
+const ASSET = /\.(png|jpe?g|gif|webp|ttf|otf)$/;
+const REQUIRE_ASSET = /\brequire\(\s*(['"])([^'"\n]+\.(?:png|jpe?g|gif|webp|ttf|otf))\1\s*\)/g;
+
+// React Native code loads pictures and fonts with require(); the browser
+// build turns each into an import of the file's URL, which react-native-web's
+// Image takes as its source.
+function requireAssets(): Plugin {
+  return {
+    name: 'kestrova:require-assets',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.[cm]?[jt]sx?$/.test(id.split('?')[0] ?? '') || !REQUIRE_ASSET.test(code)) {
+        return null;
+      }
+      REQUIRE_ASSET.lastIndex = 0;
+      const imports: string[] = [];
+      const dir = path.dirname(id.split('?')[0] ?? id);
+      const out = code.replace(REQUIRE_ASSET, (whole: string, _q, file: string) => {
+        // Examples in comments name files that do not exist; those stay as they are.
+        if (file.startsWith('.') && !fs.existsSync(path.resolve(dir, file))) {
+          return whole;
+        }
+        const name = `__kestrovaAsset${imports.length}`;
+        imports.push(`import ${name} from ${JSON.stringify(file)};`);
+        return name;
+      });
+      return {code: `${imports.join('\n')}\n${out}`, map: null};
+    },
+  };
+}
+
+export default defineConfig(({mode}) => {
+  const production = mode === 'production';
+  return {
+    root: webDir,
+    // Relative addresses: the site works from any static server.
+    base: './',
+    publicDir: false,
+    plugins: [requireAssets()],
+    define: {
+      global: 'globalThis',
+      __DEV__: JSON.stringify(!production),
+      'process.env.NODE_ENV': JSON.stringify(production ? 'production' : 'development'),
+      __SERVICE_ORIGIN__: JSON.stringify(serviceOrigin()),
+    },
+    resolve: {
+      alias: [{find: /^react-native$/, replacement: 'react-native-web'}],
+      extensions,
+    },
+    assetsInclude: [ASSET],
+    // The icon glyph map is one large JSON object: as a JSON.parse of one string it
+    // loads much faster than as thousands of separate exports.
+    json: {namedExports: false, stringify: true},
+    optimizeDeps: {
+      rolldownOptions: {
+        resolve: {extensions},
+      },
+    },
+    server: {fs: {allow: [repoRoot]}},
+    build: {
+      outDir: path.join(webDir, 'dist'),
+      emptyOutDir: true,
+      target: 'es2022',
+      assetsInlineLimit: 0,
+      chunkSizeWarningLimit: 2000,
+      rolldownOptions: {
+        onwarn(warning, warn) {
+          // React Native libraries mark modules 'use client'; meaningless in this bundle.
+          if (warning.code === 'MODULE_LEVEL_DIRECTIVE') {
+            return;
+          }
+          warn(warning);
+        },
+      },
+    },
+  };
+});
