@@ -45,14 +45,16 @@ test('sign in, open the profile, log out and land on "Login"', async t => {
       return;
     }
 
-    const picture = view.page.waitForResponse(r => r.url().includes('/storage/') && r.ok());
     await profileButton.click();
     await waitForText(view.page, 'View Profile');
     await view.page.waitForFunction(
       name => document.querySelector('input[aria-label="Name"]')?.value === name,
       user.name,
     );
-    await picture;
+    // The picture may come from the cache the frame filled, so look at what the page drew.
+    await view.page.waitForFunction(() =>
+      [...document.querySelectorAll('img')].some(img => img.src.includes('/storage/') && img.naturalWidth > 0),
+    );
     await screenshot(view.page, 'login-profile');
 
     await view.page.getByRole('button', {name: 'Log out', exact: true}).click();

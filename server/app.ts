@@ -1,0 +1,142 @@
+// Builds the HTTP server: body readers, CORS, error replies and all routes.
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, {type FastifyError, type FastifyInstance} from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type {Context} from './context';
+import {ApiError, MAX_UPLOAD_BYTES, sendError} from './http';
+import {apiRoutes} from './routes/api';
+import {adminRoutes} from './routes/admin';
+import {relayRoutes} from './routes/relay';
+import type {RelayHub} from './push/relayHub';
+import type {ReportSink} from './reportWriter';
+import {qrSheetHtml} from './qrSheet';
+
+const BODY_LIMIT = 64 * 1024;
+
+/** Messages for the framework's own 4xx errors, in the words a user can read. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Expected a JSON object',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Malformed JSON',
+};
+
+export async function buildApp(ctx: Context, hub: RelayHub, reports: ReportSink): Promise<FastifyInstance> {
+  const {settings} = ctx;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    // The stream of the relay stays open; everything else is short.
+    requestTimeout: 0,
+    connectionTimeout: 0,
+    keepAliveTimeout: 65000,
+  });
+
+  // JSON: a POST that announces JSON but sends no body (as the app does on
+  // several paths) counts as having no body.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', {parseAs: 'string'}, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    defaultJson(request, String(body), (err, value) => {
+      if (err) {
+        done(new ApiError(400, 'Malformed JSON'), undefined);
+      } else {
+        done(null, value);
+      }
+    });
+  });
+  // Form encoding as browsers write it: "+" for spaces, percent escapes.
+  app.addContentTypeParser('application/x-www-form-urlencoded', {parseAs: 'string'}, (_request, body, done) => {
+    const out: Record<string, string> = {};
+    for (const [k, v] of new URLSearchParams(String(body))) {
+      if (!(k in out)) {
+        out[k] = v;
+      }
+    }
+    done(null, out);
+  });
+  await app.register(multipart, {limits: {fileSize: MAX_UPLOAD_BYTES}});
+
+  const corsHeaders = (origin: string | undefined): Record<string, string> =>
+    settings.webOrigin && origin === settings.webOrigin
+      ? {'Access-Control-Allow-Origin': origin, Vary: 'Origin'}
+      : {};
+  if (settings.webOrigin) {
+    app.addHook('onRequest', async (request, reply) => {
+      reply.headers(corsHeaders(request.headers.origin));
+    });
+    app.options('/*', async (request, reply) => {
+      if (request.headers.origin !== settings.webOrigin) {
+        return reply.code(404).send();
+      }
+      return reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Last-Event-ID')
+        .header('Access-Control-Max-Age', '600')
+        .send();
+    });
+  }
+
+  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
+    let apiError: ApiError;
+    if (err instanceof ApiError) {
+      apiError = err;
+    } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+      apiError = new ApiError(err.statusCode, FRAMEWORK_MESSAGES[err.code] ?? 'Bad request');
+    } else {
+      console.error('Request failed:', request.method, request.routeOptions.url ?? '?', err);
+      apiError = new ApiError(500, 'Something went wrong on the server');
+    }
+    if (request.routeOptions.config.statusReply) {
+      return reply.code(apiError.status).send({status: apiError.status, message: apiError.message});
+    }
+    return sendError(reply, apiError);
+  });
+
+  const webIndex = settings.webDir ? path.join(settings.webDir, 'index.html') : null;
+  app.setNotFoundHandler((request, reply) => {
+    const p = request.url.split('?')[0] ?? '';
+    const ours = /^\/(api|storage|admin|push|demo)(\/|$)/.test(p);
+    if (webIndex && !ours && (request.method === 'GET' || request.method === 'HEAD') && fs.existsSync(webIndex)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', settings.webDir!);
+    }
+    return sendError(reply, new ApiError(404, 'Not found'));
+  });
+
+  app.get('/healthz', async () => ({ok: true, relay_streams: hub.openStreams}));
+
+  // Profile pictures, fetched without credentials.
+  fs.mkdirSync(ctx.storageDir, {recursive: true});
+  await app.register(fastifyStatic, {
+    root: ctx.storageDir,
+    prefix: '/storage/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    decorateReply: !settings.webDir,
+    cacheControl: true,
+    maxAge: '1h',
+  });
+  if (settings.webDir) {
+    await app.register(fastifyStatic, {root: settings.webDir, prefix: '/', index: ['index.html'], dotfiles: 'deny', decorateReply: true});
+  }
+
+  await app.register(async api => apiRoutes(api, ctx, reports));
+  if (settings.adminToken) {
+    await app.register(async admin => adminRoutes(admin, ctx));
+  }
+  await app.register(async relay => relayRoutes(relay, hub, corsHeaders));
+  if (settings.seed === 'demo') {
+    app.get('/demo/qr-sheet', async (_request, reply) => reply.type('text/html; charset=utf-8').send(await qrSheetHtml(ctx)));
+  }
+  return app;
+}

@@ -1,0 +1,40 @@
+// Opening the shared context, for the server processes and the operator commands.
+import path from 'node:path';
+import {openDatabase} from './db/connect';
+import {systemClock, timeTexts, type Clock} from './clock';
+import type {Context} from './context';
+import {seedDemo} from './demo';
+import {PushGateway} from './push/gateway';
+import type {RelayHub} from './push/relayHub';
+import type {Settings} from './settings';
+
+/** The shared context on an opened database, for the server and the operator commands. */
+export function makeContext(
+  db: Context['db'],
+  settings: Settings,
+  clock: Clock,
+  hub: RelayHub | null,
+): Context {
+  return {
+    db,
+    settings,
+    clock,
+    texts: timeTexts(settings.timeZone),
+    storageDir: path.join(settings.dataDir, 'storage'),
+    selfieDir: path.join(settings.dataDir, 'selfies'),
+    push: new PushGateway(clock, settings.fcmServiceAccountFile, settings.fcmEndpoint, hub),
+  };
+}
+
+/** Migrates and, with --seed demo, seeds; then closes the database again. */
+export async function prepareDatabase(settings: Settings): Promise<void> {
+  const opened = await openDatabase(settings.dataDir, {migrate: true, role: 'tool'});
+  try {
+    if (settings.seed === 'demo') {
+      await seedDemo(makeContext(opened.db, settings, systemClock, null), settings.demoPassword);
+    }
+  } finally {
+    await opened.close();
+  }
+}
+

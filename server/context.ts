@@ -1,0 +1,17 @@
+// What the request handlers and operator actions share.
+import type {Db} from './db/connect';
+import type {Settings} from './settings';
+import type {Clock, TimeTexts} from './clock';
+import type {PushGateway} from './push/gateway';
+
+export type Context = {
+  db: Db;
+  settings: Settings;
+  clock: Clock;
+  texts: TimeTexts;
+  /** Folder of the files served below /storage/ (avatars). */
+  storageDir: string;
+  /** Folder of uploaded selfies; not served. */
+  selfieDir: string;
+  push: PushGateway;
+};

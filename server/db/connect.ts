@@ -1,0 +1,134 @@
+// Opens the database. SQLite (one file in the data folder) is the embedded
+// default; everything above this file speaks only Kysely, so a PostgreSQL
+// dialect can be added here without touching the queries.
+import fs from 'node:fs';
+import path from 'node:path';
+import {Worker} from 'node:worker_threads';
+import BetterSqlite3 from 'better-sqlite3';
+import {CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver} from 'kysely';
+import type {Database} from './schema';
+import {migrate, type Flavor} from './migrations';
+
+export type Db = Kysely<Database>;
+
+export const DATABASE_FILE = 'kestrova.sqlite';
+
+// Write transactions take the write lock at BEGIN: with several server
+// processes on one file, a deferred transaction that reads first and writes
+// later could fail at once with SQLITE_BUSY instead of waiting its turn.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(config);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.config);
+  }
+}
+
+const CHECKPOINT_MS = 1000;
+
+const checkpointThread = `
+const {parentPort, workerData} = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 10000');
+const run = mode => {
+  try { db.pragma('wal_checkpoint(' + mode + ')'); } catch (err) { parentPort.postMessage(String(err && err.message)); }
+};
+const timer = setInterval(() => run('PASSIVE'), workerData.everyMs);
+parentPort.on('message', m => {
+  if (m === 'stop') { clearInterval(timer); run('TRUNCATE'); db.close(); parentPort.close(); }
+});
+`;
+
+class Checkpointer {
+  private readonly worker: Worker;
+  private readonly exited: Promise<void>;
+
+  constructor(file: string) {
+    this.worker = new Worker(checkpointThread, {
+      eval: true,
+      workerData: {file, driver: require.resolve('better-sqlite3'), everyMs: CHECKPOINT_MS},
+    });
+    this.worker.on('message', m => console.warn('Database checkpoint failed:', m));
+    this.worker.on('error', err => console.error('Database checkpoint thread failed:', err.message));
+    this.exited = new Promise(resolve => this.worker.once('exit', () => resolve()));
+    this.worker.unref();
+  }
+
+  async stop(): Promise<void> {
+    this.worker.ref();
+    this.worker.postMessage('stop');
+    await this.exited;
+  }
+}
+
+// The query builder hands the same SQL text over again and again; preparing
+// it once is most of the cost of a small query.
+function withStatementCache(sqlite: BetterSqlite3.Database) {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        if (statements.size >= 1000) {
+          statements.clear();
+        }
+        statement = sqlite.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+  };
+}
+
+export type OpenedDb = {db: Db; flavor: Flavor; close(): Promise<void>};
+
+/**
+ * `main`: the process that also runs the checkpoints; `worker`: one of several
+ * server processes; `tool`: a short-lived command.
+ */
+export type DbRole = 'main' | 'worker' | 'tool';
+
+export async function openDatabase(dataDir: string, options: {migrate: boolean; role: DbRole}): Promise<OpenedDb> {
+  fs.mkdirSync(dataDir, {recursive: true});
+  const file = path.join(dataDir, DATABASE_FILE);
+  const sqlite = new BetterSqlite3(file);
+  sqlite.pragma('journal_mode = WAL');
+  // WAL with NORMAL stays consistent on power loss; only the last commits may be lost.
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('busy_timeout = 10000');
+  sqlite.pragma('foreign_keys = ON');
+  let checkpointer: Checkpointer | null = null;
+  if (options.role !== 'tool') {
+    // Checkpoints write the database file and wait for the disk; a thread of
+    // their own keeps that wait off the request path.
+    sqlite.pragma('wal_autocheckpoint = 0');
+    if (options.role === 'main') {
+      checkpointer = new Checkpointer(file);
+    }
+  }
+  const db = new Kysely<Database>({dialect: new ImmediateSqliteDialect({database: withStatementCache(sqlite)})});
+  const flavor: Flavor = 'sqlite';
+  if (options.migrate) {
+    await migrate(db as unknown as Kysely<unknown>, flavor);
+  }
+  return {
+    db,
+    flavor,
+    async close() {
+      await checkpointer?.stop();
+      await db.destroy();
+    },
+  };
+}

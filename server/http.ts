@@ -1,0 +1,138 @@
+// Reply envelope, request errors and readers for the request bodies.
+import type {FastifyReply, FastifyRequest} from 'fastify';
+import type {} from '@fastify/multipart';
+
+/** A refusal or a bad request, replied to as an envelope with this HTTP status and `success` code. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly errorText: string = message,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new ApiError(400, message);
+
+export function envelope(success: number, message: string, data: unknown = null, extra: Record<string, unknown> = {}) {
+  return {success, message, error: success === 200 ? '' : message, data, ...extra};
+}
+
+export function sendError(reply: FastifyReply, err: ApiError): FastifyReply {
+  return reply
+    .code(err.status)
+    .send({success: err.status, message: err.message, error: err.errorText, data: null, ...err.extra});
+}
+
+export type Fields = Record<string, string>;
+
+export type UploadedFile = {fieldname: string; filename: string; mimetype: string; bytes: Buffer};
+
+export type MultipartBody = {fields: Fields; file: UploadedFile | null};
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+/** Reads a multipart form: text fields and, where allowed, one file part held in memory. */
+export async function readMultipart(request: FastifyRequest, allowFile: boolean): Promise<MultipartBody> {
+  if (!request.isMultipart()) {
+    throw new ApiError(415, 'Expected a multipart form');
+  }
+  const fields: Fields = {};
+  let file: UploadedFile | null = null;
+  try {
+    for await (const part of request.parts({
+      limits: {fields: 20, fieldSize: 8 * 1024, files: 1, fileSize: MAX_UPLOAD_BYTES, parts: 21, fieldNameSize: 100},
+    })) {
+      if (part.type === 'file') {
+        if (!allowFile) {
+          part.file.resume();
+          throw badRequest('This request takes no file');
+        }
+        const bytes = await part.toBuffer();
+        file = {fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, bytes};
+      } else {
+        if (part.valueTruncated || part.fieldnameTruncated) {
+          throw new ApiError(413, `The field ${part.fieldname} is too long`);
+        }
+        // First value wins when a field is repeated.
+        if (!(part.fieldname in fields)) {
+          fields[part.fieldname] = String(part.value);
+        }
+      }
+    }
+  } catch (err) {
+    if ((err as {code?: unknown})?.code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new ApiError(413, `The file must be at most ${MAX_UPLOAD_BYTES / 1024 / 1024} MB`);
+    }
+    throw asRequestError(err, 'Malformed multipart form');
+  }
+  return {fields, file};
+}
+
+/** Turns errors from body parsing into 4xx replies; anything without a 4xx status counts as malformed input. */
+export function asRequestError(err: unknown, fallback: string): ApiError {
+  if (err instanceof ApiError) {
+    return err;
+  }
+  const status = (err as {statusCode?: unknown})?.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return new ApiError(status, status === 413 ? 'The request is too large' : fallback);
+  }
+  return badRequest(fallback);
+}
+
+/** A JSON object body; a missing body, an array or another JSON value is refused. */
+export function jsonObject(request: FastifyRequest): Record<string, unknown> {
+  if (request.isMultipart()) {
+    throw new ApiError(415, 'Expected a JSON body');
+  }
+  if (!/^application\/json\b/i.test(request.headers['content-type'] ?? '')) {
+    throw new ApiError(415, 'Expected a JSON body');
+  }
+  const body = request.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw badRequest('Expected a JSON object');
+  }
+  return body as Record<string, unknown>;
+}
+
+export function requiredText(fields: Fields, name: string, maxLength = 2048): string {
+  const v = fields[name];
+  if (v === undefined || v.trim() === '') {
+    throw badRequest(`The field ${name} is required`);
+  }
+  if (v.length > maxLength) {
+    throw badRequest(`The field ${name} is too long`);
+  }
+  return v;
+}
+
+/** A decimal number sent as text, e.g. "52.0894". */
+export function decimalField(fields: Fields, name: string, check: (v: number) => boolean): number {
+  const raw = fields[name];
+  if (raw === undefined || raw.trim() === '') {
+    throw badRequest(`The field ${name} is required`);
+  }
+  if (!/^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(raw)) {
+    throw badRequest(`The field ${name} must be a number`);
+  }
+  const v = Number(raw);
+  if (!check(v)) {
+    throw badRequest(`The field ${name} is out of range`);
+  }
+  return v;
+}
+
+/** A positive whole number sent as text, e.g. an identifier. */
+export function idField(fields: Fields, name: string): number {
+  const raw = fields[name]?.trim();
+  if (!raw) {
+    throw badRequest(`The field ${name} is required`);
+  }
+  if (!/^\d{1,15}$/.test(raw) || Number(raw) < 1) {
+    throw badRequest(`The field ${name} must be an identifier`);
+  }
+  return Number(raw);
+}

@@ -1,0 +1,94 @@
+// Programmatic start of the server, for the command line, tests and harnesses.
+import fs from 'node:fs';
+import path from 'node:path';
+import {openDatabase} from './db/connect';
+import {buildApp} from './app';
+import {checkTimeZone, systemClock, type Clock} from './clock';
+import {makeContext} from './bootstrap';
+import {startCluster, type RunningServer} from './cluster';
+import {seedDemo, demoInfo as readDemoInfo} from './demo';
+import {RelayHub} from './push/relayHub';
+import {DirectReportWriter, ForwardingReportWriter} from './reportWriter';
+import {defaultSettings, SettingsError, type Settings} from './settings';
+
+export type {Settings} from './settings';
+export type {RunningServer} from './cluster';
+export {loadSettings, defaultSettings} from './settings';
+
+export type StartOptions = Partial<Settings> & {
+  /** Time source; tests move it forward instead of waiting. */
+  clock?: Clock;
+  /** Set in cluster workers: the primary has already migrated and seeded, and writes the location reports. */
+  prepared?: boolean;
+};
+
+export function resolveSettings(options: StartOptions): Settings {
+  const settings: Settings = {...defaultSettings};
+  for (const [k, v] of Object.entries(options)) {
+    if (v !== undefined && k in defaultSettings) {
+      (settings as Record<string, unknown>)[k] = v;
+    }
+  }
+  settings.dataDir = path.resolve(settings.dataDir);
+  settings.webDir = settings.webDir ? path.resolve(settings.webDir) : null;
+  checkTimeZone(settings.timeZone);
+  if (settings.webDir && !fs.statSync(settings.webDir, {throwIfNoEntry: false})?.isDirectory()) {
+    throw new SettingsError(`--web ${settings.webDir} is not a folder`);
+  }
+  return settings;
+}
+
+/** Starts the server; port 0 picks a free port. With workers > 1, several processes share the port. */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const settings = resolveSettings(options);
+  if (settings.workers > 1 && !options.prepared) {
+    return startCluster(settings);
+  }
+  const clock = options.clock ?? systemClock;
+  const opened = await openDatabase(settings.dataDir, {migrate: !options.prepared, role: options.prepared ? 'worker' : 'main'});
+  const hub = new RelayHub(opened.db, clock, settings.relayKeepAliveSeconds * 1000);
+  const ctx = makeContext(opened.db, settings, clock, hub);
+  try {
+    if (settings.seed === 'demo' && !options.prepared) {
+      await seedDemo(ctx, settings.demoPassword);
+    }
+    await hub.start();
+    const reports = options.prepared ? new ForwardingReportWriter(process) : new DirectReportWriter(opened.db);
+    const app = await buildApp(ctx, hub, reports);
+    await app.listen({port: settings.port, host: settings.host});
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : settings.port;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    return {
+      url: `http://${host}:${port}`,
+      port,
+      dataDir: settings.dataDir,
+      async close() {
+        hub.close();
+        // Requests in flight may finish; sockets still open after a short grace are cut.
+        const grace = setTimeout(() => app.server.closeAllConnections(), 1000);
+        try {
+          await app.close();
+        } finally {
+          clearTimeout(grace);
+        }
+        await opened.close();
+      },
+    };
+  } catch (err) {
+    hub.close();
+    await opened.close();
+    throw err;
+  }
+}
+
+/** The demo sign-in, QR texts and a point inside and outside the demo station, as printed by `demo-info`. */
+export async function demoInfo(options: {dataDir: string; demoPassword?: string}) {
+  const settings = resolveSettings(options);
+  const opened = await openDatabase(settings.dataDir, {migrate: true, role: 'tool'});
+  try {
+    return await readDemoInfo(makeContext(opened.db, settings, systemClock, null), settings.demoPassword);
+  } finally {
+    await opened.close();
+  }
+}

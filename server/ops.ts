@@ -1,0 +1,240 @@
+// Operator actions, shared by the operator command line and the admin API.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type {Context} from './context';
+import {hashPassword} from './auth';
+import {ApiError, badRequest} from './http';
+import {areaJson, parseArea} from './geo';
+
+export type SelfieRequestData = {
+  title: string;
+  body: string;
+  screen: 'StartDutyLocation';
+  targetScreen: 'SelfieVerify';
+  notification_id: string;
+};
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function text(input: Record<string, unknown>, name: string, opts: {required?: boolean; max?: number} = {}): string {
+  const v = input[name];
+  if (v === undefined || v === null || v === '') {
+    if (opts.required) {
+      throw badRequest(`${name} is required`);
+    }
+    return '';
+  }
+  if (typeof v !== 'string') {
+    throw badRequest(`${name} must be a text`);
+  }
+  if (v.length > (opts.max ?? 200)) {
+    throw badRequest(`${name} is too long`);
+  }
+  return v.trim();
+}
+
+function id(input: Record<string, unknown>, name: string): number {
+  const v = input[name];
+  const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v;
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 1) {
+    throw badRequest(`${name} must be an identifier`);
+  }
+  return n;
+}
+
+/** An opaque code text for a QR sticker. */
+function newCode(kind: 'S' | 'L'): string {
+  return `KESTROVA-${kind}-${crypto.randomBytes(9).toString('base64url')}`;
+}
+
+async function codeTaken(ctx: Context, code: string): Promise<boolean> {
+  const [st, dl] = await Promise.all([
+    ctx.db.selectFrom('stations').select('id').where('qr_code', '=', code).executeTakeFirst(),
+    ctx.db.selectFrom('duty_locations').select('id').where('qr_code', '=', code).executeTakeFirst(),
+  ]);
+  return st !== undefined || dl !== undefined;
+}
+
+async function pickCode(ctx: Context, given: string, kind: 'S' | 'L'): Promise<string> {
+  const code = given || newCode(kind);
+  if (await codeTaken(ctx, code)) {
+    throw new ApiError(409, `The QR code text "${code}" is already in use`);
+  }
+  return code;
+}
+
+export async function addStation(ctx: Context, input: Record<string, unknown>) {
+  const name = text(input, 'name', {required: true});
+  const location = text(input, 'location', {required: true});
+  const area = parseArea(input.area);
+  if (typeof area === 'string') {
+    throw badRequest(area);
+  }
+  const qr_code = await pickCode(ctx, text(input, 'qr_code', {max: 500}), 'S');
+  const row = await ctx.db
+    .insertInto('stations')
+    .values({name, location, qr_code, area: areaJson(area), created_at: ctx.clock()})
+    .returning(['id', 'name', 'location', 'qr_code'])
+    .executeTakeFirstOrThrow();
+  return {...row, area: JSON.parse(areaJson(area)) as unknown};
+}
+
+export async function addDutyLocation(ctx: Context, input: Record<string, unknown>) {
+  const station_id = id(input, 'station_id');
+  const name = text(input, 'name', {required: true});
+  const station = await ctx.db.selectFrom('stations').select('id').where('id', '=', station_id).executeTakeFirst();
+  if (!station) {
+    throw new ApiError(404, `No station ${station_id}`);
+  }
+  const qr_code = await pickCode(ctx, text(input, 'qr_code', {max: 500}), 'L');
+  return ctx.db
+    .insertInto('duty_locations')
+    .values({station_id, name, qr_code, created_at: ctx.clock()})
+    .returning(['id', 'station_id', 'name', 'qr_code'])
+    .executeTakeFirstOrThrow();
+}
+
+const PICTURES: Array<[string, (b: Buffer) => boolean]> = [
+  ['png', b => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))],
+  ['jpg', b => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
+  ['webp', b => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP'],
+];
+
+/** Copies a profile picture into storage; gives its path below /storage/. */
+export async function storeAvatar(ctx: Context, bytes: Buffer): Promise<string> {
+  if (bytes.length > 5 * 1024 * 1024) {
+    throw badRequest('The avatar picture must be at most 5 MB');
+  }
+  const kind = PICTURES.find(([, test]) => test(bytes));
+  if (!kind) {
+    throw badRequest('The avatar must be a PNG, JPEG or WebP picture');
+  }
+  const relative = `avatars/${crypto.randomUUID()}.${kind[0]}`;
+  const target = path.join(ctx.storageDir, relative);
+  await fs.promises.mkdir(path.dirname(target), {recursive: true});
+  await fs.promises.writeFile(target, bytes, {flag: 'wx'});
+  return relative;
+}
+
+export async function addUser(ctx: Context, input: Record<string, unknown>, avatar?: Buffer) {
+  const email = text(input, 'email', {required: true, max: 254}).toLowerCase();
+  if (!EMAIL.test(email)) {
+    throw badRequest('email is not an e-mail address');
+  }
+  const password = input.password;
+  if (typeof password !== 'string' || password.length < 6 || password.length > 1024 || /\s/.test(password)) {
+    // The app removes white space from typed passwords, so one holding any could never be typed.
+    throw badRequest('password must be 6 to 1024 characters without white space');
+  }
+  const name = text(input, 'name', {required: true});
+  const station_id = input.station_id === undefined || input.station_id === null ? null : id(input, 'station_id');
+  if (station_id !== null) {
+    const station = await ctx.db.selectFrom('stations').select('id').where('id', '=', station_id).executeTakeFirst();
+    if (!station) {
+      throw new ApiError(404, `No station ${station_id}`);
+    }
+  }
+  const existing = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+  if (existing) {
+    throw new ApiError(409, `A user with the e-mail ${email} exists already`);
+  }
+  const password_hash = await hashPassword(password);
+  const avatarPath = avatar ? await storeAvatar(ctx, avatar) : null;
+  try {
+    return await ctx.db
+      .insertInto('users')
+      .values({
+        email,
+        password_hash,
+        name,
+        avatar: avatarPath,
+        station_id,
+        shift_type: text(input, 'shift_type') || 'Day shift',
+        status: text(input, 'status') || 'Active',
+        is_logged_in: '0',
+        qr_data: null,
+        fcm_token: null,
+        created_at: ctx.clock(),
+      })
+      .returning(['id', 'email', 'name', 'station_id', 'avatar'])
+      .executeTakeFirstOrThrow();
+  } catch (err) {
+    if (avatarPath) {
+      await fs.promises.rm(path.join(ctx.storageDir, avatarPath), {force: true});
+    }
+    throw err;
+  }
+}
+
+async function userByRef(ctx: Context, input: Record<string, unknown>) {
+  const q = ctx.db.selectFrom('users').selectAll();
+  const user =
+    input.user_id !== undefined
+      ? await q.where('id', '=', id(input, 'user_id')).executeTakeFirst()
+      : await q.where('email', '=', text(input, 'email', {required: true, max: 254}).toLowerCase()).executeTakeFirst();
+  if (!user) {
+    throw new ApiError(404, 'No such user');
+  }
+  return user;
+}
+
+/** Revokes every token of the user and clears the signed-in flag: frees an account held by a lost phone. */
+export async function signOutEverywhere(ctx: Context, input: Record<string, unknown>) {
+  const user = await userByRef(ctx, input);
+  const now = ctx.clock();
+  const revoked = await ctx.db.transaction().execute(async trx => {
+    const r = await trx
+      .updateTable('tokens')
+      .set({revoked_at: now, signed_in: 0})
+      .where('user_id', '=', user.id)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    await trx.updateTable('users').set({is_logged_in: '0'}).where('id', '=', user.id).execute();
+    return Number(r.numUpdatedRows);
+  });
+  return {user_id: user.id, email: user.email, revoked_tokens: revoked};
+}
+
+/** Creates the notification entry and sends its push data to the user's device. */
+export async function requestSelfie(ctx: Context, input: Record<string, unknown>) {
+  const user = await userByRef(ctx, input);
+  const title = text(input, 'title') || 'Selfie verification';
+  const body = text(input, 'body', {max: 1000}) || 'Please scan your duty location QR code and take a selfie.';
+  const now = ctx.clock();
+  const {notificationId, deliver} = await ctx.db.transaction().execute(async trx => {
+    const row = await trx
+      .insertInto('notifications')
+      .values({user_id: user.id, kind: 'selfie_request', title, body, created_at: now, answered_at: null})
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const data: SelfieRequestData = {
+      title,
+      body,
+      screen: 'StartDutyLocation',
+      targetScreen: 'SelfieVerify',
+      notification_id: String(row.id),
+    };
+    return {notificationId: row.id, deliver: await ctx.push.queue(trx, user.fcm_token, data)};
+  });
+  const push = await deliver();
+  return {notification_id: notificationId, user_id: user.id, push};
+}
+
+export async function listAll(ctx: Context) {
+  const stations = await ctx.db.selectFrom('stations').select(['id', 'name', 'location', 'qr_code', 'area']).orderBy('id').execute();
+  const locations = await ctx.db.selectFrom('duty_locations').select(['id', 'station_id', 'name', 'qr_code']).orderBy('id').execute();
+  const users = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'email', 'name', 'station_id', 'shift_type', 'status', 'is_logged_in'])
+    .orderBy('id')
+    .execute();
+  return {
+    stations: stations.map(s => ({
+      ...s,
+      area: JSON.parse(s.area) as unknown,
+      duty_locations: locations.filter(l => l.station_id === s.id),
+    })),
+    users,
+  };
+}

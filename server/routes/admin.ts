@@ -1,0 +1,44 @@
+// The operator actions over HTTP, below /admin/, for holders of the admin token.
+import type {FastifyInstance} from 'fastify';
+import type {Context} from '../context';
+import {sameSecret} from '../auth';
+import {ApiError, badRequest, envelope, jsonObject} from '../http';
+import {addDutyLocation, addStation, addUser, listAll, requestSelfie, signOutEverywhere} from '../ops';
+import {qrSheetHtml} from '../qrSheet';
+
+export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+  const adminToken = ctx.settings.adminToken;
+  app.addHook('onRequest', async request => {
+    const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
+    if (!match || !sameSecret(match[1]!, adminToken)) {
+      throw new ApiError(401, 'Admin token required');
+    }
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
+
+  app.post('/admin/stations', async (request, reply) => {
+    return reply.code(201).send(envelope(200, 'Station added', await addStation(ctx, jsonObject(request))));
+  });
+  app.post('/admin/duty-locations', async (request, reply) => {
+    return reply.code(201).send(envelope(200, 'Duty location added', await addDutyLocation(ctx, jsonObject(request))));
+  });
+  app.post('/admin/users', {bodyLimit: 8 * 1024 * 1024}, async (request, reply) => {
+    const input = jsonObject(request);
+    let avatar: Buffer | undefined;
+    if (input.avatar_base64 !== undefined) {
+      if (typeof input.avatar_base64 !== 'string') {
+        throw badRequest('avatar_base64 must be a text');
+      }
+      avatar = Buffer.from(input.avatar_base64, 'base64');
+    }
+    return reply.code(201).send(envelope(200, 'User added', await addUser(ctx, input, avatar)));
+  });
+  app.post('/admin/selfie-requests', async (request, reply) => {
+    return reply.code(201).send(envelope(200, 'Selfie requested', await requestSelfie(ctx, jsonObject(request))));
+  });
+  app.post('/admin/sign-out', async request => envelope(200, 'Signed out everywhere', await signOutEverywhere(ctx, jsonObject(request))));
+  app.get('/admin/list', async () => envelope(200, 'Stations and users', await listAll(ctx)));
+  app.get('/admin/qr-sheet', async (_request, reply) => reply.type('text/html; charset=utf-8').send(await qrSheetHtml(ctx)));
+}

@@ -1,0 +1,133 @@
+// Server settings: command-line flags win over environment settings, which win over defaults.
+import path from 'node:path';
+
+export type Settings = {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Built browser build served at /, or null. */
+  webDir: string | null;
+  seed: 'demo' | null;
+  /** Lifetime of a bearer token in seconds. */
+  tokenTtlSeconds: number;
+  demoPassword: string;
+  /** Bearer token of the admin API; the admin API is off while it is empty. */
+  adminToken: string;
+  /** The one extra web origin allowed by CORS, or empty. */
+  webOrigin: string;
+  /** Service-account JSON file of Firebase Cloud Messaging, or empty (FCM off). */
+  fcmServiceAccountFile: string;
+  /** Base URL of the FCM HTTP v1 API. */
+  fcmEndpoint: string;
+  /** IANA time zone of the display texts; empty for the system's. */
+  timeZone: string;
+  loginMaxFailuresPerEmail: number;
+  loginMaxFailuresPerAddress: number;
+  loginWindowSeconds: number;
+  /** Trust X-Forwarded-For from a reverse proxy when telling client addresses apart. */
+  trustProxy: boolean;
+  workers: number;
+  relayKeepAliveSeconds: number;
+};
+
+export const defaultSettings: Settings = {
+  host: '127.0.0.1',
+  port: 8080,
+  dataDir: './data',
+  webDir: null,
+  seed: null,
+  tokenTtlSeconds: 3600,
+  demoPassword: 'kestrova-demo',
+  adminToken: '',
+  webOrigin: '',
+  fcmServiceAccountFile: '',
+  fcmEndpoint: 'https://fcm.googleapis.com',
+  timeZone: '',
+  loginMaxFailuresPerEmail: 10,
+  loginMaxFailuresPerAddress: 50,
+  loginWindowSeconds: 900,
+  trustProxy: false,
+  workers: 1,
+  relayKeepAliveSeconds: 20,
+};
+
+type Kind = 'text' | 'int' | 'bool';
+const table: Array<[keyof Settings, string, string | null, Kind]> = [
+  // [setting, environment name, flag, kind]
+  ['host', 'HOST', '--host', 'text'],
+  ['port', 'PORT', '--port', 'int'],
+  ['dataDir', 'DATA_DIR', '--data', 'text'],
+  ['webDir', 'WEB_DIR', '--web', 'text'],
+  ['seed', 'SEED', '--seed', 'text'],
+  ['tokenTtlSeconds', 'TOKEN_TTL_SECONDS', null, 'int'],
+  ['demoPassword', 'DEMO_PASSWORD', null, 'text'],
+  ['adminToken', 'ADMIN_TOKEN', null, 'text'],
+  ['webOrigin', 'WEB_ORIGIN', null, 'text'],
+  ['fcmServiceAccountFile', 'FCM_SERVICE_ACCOUNT_FILE', null, 'text'],
+  ['fcmEndpoint', 'FCM_ENDPOINT', null, 'text'],
+  ['timeZone', 'TIME_ZONE', null, 'text'],
+  ['loginMaxFailuresPerEmail', 'LOGIN_MAX_FAILURES_PER_EMAIL', null, 'int'],
+  ['loginMaxFailuresPerAddress', 'LOGIN_MAX_FAILURES_PER_ADDRESS', null, 'int'],
+  ['loginWindowSeconds', 'LOGIN_WINDOW_SECONDS', null, 'int'],
+  ['trustProxy', 'TRUST_PROXY', null, 'bool'],
+  ['workers', 'WORKERS', '--workers', 'int'],
+  ['relayKeepAliveSeconds', 'RELAY_KEEPALIVE_SECONDS', null, 'int'],
+];
+
+export class SettingsError extends Error {}
+
+function convert(name: string, raw: string, kind: Kind): string | number | boolean {
+  if (kind === 'int') {
+    if (!/^\d+$/.test(raw)) {
+      throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+    }
+    return Number(raw);
+  }
+  if (kind === 'bool') {
+    return raw === '1' || raw.toLowerCase() === 'true';
+  }
+  return raw;
+}
+
+/** Reads flags of the form `--name value` or `--name=value`; gives the rest back untouched. */
+export function loadSettings(
+  argv: string[],
+  env: NodeJS.ProcessEnv,
+): {settings: Settings; rest: string[]} {
+  const values: Record<string, unknown> = {...defaultSettings};
+  for (const [key, envName, , kind] of table) {
+    const raw = env[envName];
+    if (raw !== undefined && raw !== '') {
+      values[key] = convert(envName, raw, kind);
+    }
+  }
+  const rest: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const row = table.find(r => r[2] === flag);
+    if (!row) {
+      rest.push(arg);
+      continue;
+    }
+    const raw = inline ?? argv[++i];
+    if (raw === undefined) {
+      throw new SettingsError(`${flag} needs a value`);
+    }
+    values[row[0]] = convert(flag, raw, row[3]);
+  }
+  const settings = values as Settings;
+  if (settings.seed !== null && settings.seed !== 'demo') {
+    throw new SettingsError(`--seed knows only "demo", got "${String(settings.seed)}"`);
+  }
+  if (settings.port > 65535) {
+    throw new SettingsError('--port must be at most 65535');
+  }
+  if (settings.tokenTtlSeconds < 60) {
+    throw new SettingsError('TOKEN_TTL_SECONDS must be at least 60');
+  }
+  settings.dataDir = path.resolve(settings.dataDir);
+  settings.webDir = settings.webDir ? path.resolve(settings.webDir) : null;
+  settings.workers = Math.max(1, settings.workers);
+  return {settings, rest};
+}

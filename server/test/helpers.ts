@@ -1,0 +1,122 @@
+// Starts a real server on a temporary data folder, with a clock the test moves.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {startServer, type StartOptions} from '../index';
+
+export const ADMIN_TOKEN = 'test-admin-token-0123456789';
+
+export type Reply = {status: number; body: any; headers: Headers};
+
+export type TestServer = {
+  url: string;
+  dataDir: string;
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  post(p: string, opts?: {token?: string; json?: unknown; form?: Record<string, string>; multipart?: FormData; raw?: {type: string; body: string}}): Promise<Reply>;
+  admin(p: string, body?: unknown): Promise<any>;
+  close(): Promise<void>;
+};
+
+export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-test-'));
+  let offset = 0;
+  const server = await startServer({port: 0, dataDir, adminToken: ADMIN_TOKEN, clock: () => Date.now() + offset, ...options});
+  const post: TestServer['post'] = async (p, opts = {}) => {
+    const headers: Record<string, string> = {Accept: 'application/json'};
+    let body: string | FormData | undefined;
+    if (opts.token) {
+      headers.Authorization = `Bearer ${opts.token}`;
+    }
+    if (opts.json !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(opts.json);
+    } else if (opts.form) {
+      headers['Content-Type'] = 'application/x-www-form-urlencoded';
+      body = new URLSearchParams(opts.form).toString();
+    } else if (opts.multipart) {
+      body = opts.multipart;
+    } else if (opts.raw) {
+      headers['Content-Type'] = opts.raw.type;
+      body = opts.raw.body;
+    }
+    const res = await fetch(server.url + p, {method: 'POST', headers, body});
+    const text = await res.text();
+    let parsed: unknown = null;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      parsed = text;
+    }
+    return {status: res.status, body: parsed, headers: res.headers};
+  };
+  return {
+    url: server.url,
+    dataDir,
+    advance: ms => {
+      offset += ms;
+    },
+    post,
+    async admin(p, body) {
+      const res = await fetch(server.url + p, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: {Authorization: `Bearer ${ADMIN_TOKEN}`, ...(body === undefined ? {} : {'Content-Type': 'application/json'})},
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const json = (await res.json()) as {success: number; message: string; data: unknown};
+      if (json.success !== 200) {
+        throw new Error(`admin ${p}: ${res.status} ${json.message}`);
+      }
+      return json.data;
+    },
+    async close() {
+      await server.close();
+      fs.rmSync(dataDir, {recursive: true, force: true});
+    },
+  };
+}
+
+export function form(fields: Record<string, string>, file?: {name: string; bytes: Buffer; filename?: string; type?: string}): FormData {
+  const fd = new FormData();
+  if (file) {
+    fd.append(file.name, new Blob([file.bytes], {type: file.type ?? 'image/jpeg'}), file.filename ?? 'selfie.jpg');
+  }
+  for (const [k, v] of Object.entries(fields)) {
+    fd.append(k, v);
+  }
+  return fd;
+}
+
+/** The smallest byte run that reads as a JPEG by its header. */
+export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1), Buffer.from([0xff, 0xd9])]);
+
+export const STATION_POLYGON = [
+  {latitude: 52.0914, longitude: 5.1068},
+  {latitude: 52.0914, longitude: 5.1128},
+  {latitude: 52.0874, longitude: 5.1128},
+  {latitude: 52.0874, longitude: 5.1068},
+];
+export const INSIDE = {latitude: 52.0894, longitude: 5.1101};
+export const OUTSIDE = {latitude: 52.0907, longitude: 5.1214};
+
+/** A station with one duty location and a user assigned to it. */
+export async function seedStation(s: TestServer, opts: {email?: string; password?: string; area?: unknown} = {}) {
+  const station = await s.admin('/admin/stations', {
+    name: 'Utrecht Centraal',
+    location: 'Utrecht',
+    area: opts.area ?? {polygon: STATION_POLYGON},
+  });
+  const location = await s.admin('/admin/duty-locations', {station_id: station.id, name: 'Platform 5'});
+  const email = opts.email ?? `user${Math.random().toString(36).slice(2)}@kestrova.test`;
+  const password = opts.password ?? 'secret-pass';
+  const user = await s.admin('/admin/users', {email, password, name: 'Test User', station_id: station.id});
+  return {station, location, user, email, password};
+}
+
+export async function login(s: TestServer, email: string, password: string): Promise<string> {
+  const r = await s.post('/api/login', {form: {email, password}});
+  if (r.body?.success !== 200) {
+    throw new Error(`login failed: ${JSON.stringify(r.body)}`);
+  }
+  return r.body.data.token as string;
+}

@@ -1,0 +1,175 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import {after, before, describe, it} from 'node:test';
+import {parseRelayMessage, relayEventsUrl, type RelayMessage} from '../../service/relayProtocol';
+import {login, seedStation, startTestServer, type TestServer} from './helpers';
+
+type Frame = {id?: string; event?: string; data: string};
+
+/** Reads a relay stream the way EventSource does, until `count` push events arrived. */
+async function readPushes(url: string, count: number, lastEventId?: string): Promise<Array<{id?: string; message: RelayMessage}>> {
+  const abort = new AbortController();
+  const res = await fetch(url, {headers: lastEventId ? {'Last-Event-ID': lastEventId} : {}, signal: abort.signal});
+  assert.equal(res.status, 200);
+  assert.match(res.headers.get('content-type') ?? '', /^text\/event-stream/);
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  const out: Array<{id?: string; message: RelayMessage}> = [];
+  try {
+    while (out.length < count) {
+      const {value, done} = await reader.read();
+      if (done) {
+        break;
+      }
+      buffer += decoder.decode(value, {stream: true});
+      let end;
+      while ((end = buffer.indexOf('\n\n')) >= 0) {
+        const frame: Frame = {data: ''};
+        for (const line of buffer.slice(0, end).split('\n')) {
+          const [field, ...rest] = line.split(':');
+          const v = rest.join(':').replace(/^ /, '');
+          if (field === 'id') {
+            frame.id = v;
+          } else if (field === 'event') {
+            frame.event = v;
+          } else if (field === 'data') {
+            frame.data += v;
+          }
+        }
+        buffer = buffer.slice(end + 2);
+        if (frame.event === 'push') {
+          const message = parseRelayMessage(frame.data);
+          assert.ok(message, frame.data);
+          out.push({id: frame.id, message});
+        }
+      }
+    }
+  } finally {
+    abort.abort();
+  }
+  return out;
+}
+
+/** Waits until the server has noticed that the streams closed by this test are gone. */
+async function streamsClosed(s: TestServer): Promise<void> {
+  for (;;) {
+    const health = (await (await fetch(`${s.url}/healthz`)).json()) as {relay_streams: number};
+    if (health.relay_streams === 0) {
+      return;
+    }
+    await new Promise(r => setImmediate(r));
+  }
+}
+
+describe('push delivery', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer();
+  });
+  after(() => s.close());
+
+  it('delivers an operator\'s selfie request on the relay, live and after the page was closed', async () => {
+    const {email, password} = await seedStation(s);
+    const token = await login(s, email, password);
+    const device = `relay:${crypto.randomUUID()}`;
+    await s.post('/api/updateUser', {token, json: {meta: {fcm_token: device, is_logged_in: true}}});
+
+    const live = readPushes(relayEventsUrl(s.url, device), 1);
+    const first = await s.admin('/admin/selfie-requests', {email, title: 'Selfie please'});
+    assert.equal(first.push.channel, 'relay');
+    const [got] = await live;
+    assert.equal(got!.id, got!.message.messageId);
+    assert.deepEqual(got!.message.data, {
+      title: 'Selfie please',
+      body: got!.message.data.body,
+      screen: 'StartDutyLocation',
+      targetScreen: 'SelfieVerify',
+      notification_id: String(first.notification_id),
+    });
+    assert.ok(got!.message.data.body);
+
+    // Sent while no page listens: waits, and comes once the device connects again.
+    await streamsClosed(s);
+    const second = await s.admin('/admin/selfie-requests', {email});
+    const third = await s.admin('/admin/selfie-requests', {email});
+    const queued = await readPushes(relayEventsUrl(s.url, device), 2);
+    assert.deepEqual(
+      queued.map(q => q.message.data.notification_id),
+      [String(second.notification_id), String(third.notification_id)],
+    );
+    // A reconnect that names the last message it saw gets what followed it.
+    const resumed = await readPushes(relayEventsUrl(s.url, device), 2, got!.id);
+    assert.deepEqual(
+      resumed.map(q => q.message.messageId),
+      queued.map(q => q.message.messageId),
+    );
+  });
+
+  it('sends a data message through FCM HTTP v1 with a token from a signed JWT', async () => {
+    const {privateKey, publicKey} = crypto.generateKeyPairSync('rsa', {modulusLength: 2048});
+    const seen: {assertionOk?: boolean; message?: any; auth?: string} = {};
+    const google = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', c => (body += c));
+      req.on('end', () => {
+        res.setHeader('Content-Type', 'application/json');
+        if (req.url === '/token') {
+          const jwt = new URLSearchParams(body).get('assertion') ?? '';
+          const [h, c, sig] = jwt.split('.');
+          seen.assertionOk = crypto.verify('RSA-SHA256', Buffer.from(`${h}.${c}`), publicKey, Buffer.from(sig ?? '', 'base64url'));
+          const claims = JSON.parse(Buffer.from(c ?? '', 'base64url').toString());
+          assert.equal(claims.scope, 'https://www.googleapis.com/auth/firebase.messaging');
+          res.end(JSON.stringify({access_token: 'access-1', expires_in: 3600, token_type: 'Bearer'}));
+        } else if (req.url === '/v1/projects/kestrova-test/messages:send') {
+          seen.auth = req.headers.authorization;
+          seen.message = JSON.parse(body).message;
+          res.end(JSON.stringify({name: 'projects/kestrova-test/messages/1'}));
+        } else {
+          res.statusCode = 404;
+          res.end('{}');
+        }
+      });
+    });
+    await new Promise<void>(r => google.listen(0, '127.0.0.1', r));
+    const base = `http://127.0.0.1:${(google.address() as {port: number}).port}`;
+    const accountFile = path.join(s.dataDir, 'service-account.json');
+    fs.writeFileSync(
+      accountFile,
+      JSON.stringify({
+        type: 'service_account',
+        project_id: 'kestrova-test',
+        client_email: 'push@kestrova-test.iam.example',
+        private_key: privateKey.export({type: 'pkcs8', format: 'pem'}),
+        token_uri: `${base}/token`,
+      }),
+    );
+    const fcm = await startTestServer({fcmServiceAccountFile: accountFile, fcmEndpoint: base});
+    try {
+      const {email, password} = await seedStation(fcm);
+      const token = await login(fcm, email, password);
+      await fcm.post('/api/updateUser', {token, json: {meta: {fcm_token: 'android-device-token-1'}}});
+      const sent = await fcm.admin('/admin/selfie-requests', {email});
+      assert.deepEqual(sent.push, {channel: 'fcm', ok: true, detail: 'sent by FCM as projects/kestrova-test/messages/1'});
+      assert.equal(seen.assertionOk, true);
+      assert.equal(seen.auth, 'Bearer access-1');
+      assert.equal(seen.message.token, 'android-device-token-1');
+      assert.equal(seen.message.data.screen, 'StartDutyLocation');
+      assert.equal(seen.message.data.notification_id, String(sent.notification_id));
+      assert.equal(seen.message.notification, undefined, 'a data message');
+
+      google.close();
+      google.closeAllConnections();
+      const down = await fcm.admin('/admin/selfie-requests', {email});
+      assert.equal(down.push.ok, false);
+      const list = await fcm.post('/api/get-notifications', {token});
+      assert.equal(list.body.data.length, 2, 'the entry stays when the push fails');
+    } finally {
+      await fcm.close();
+      google.close();
+    }
+  });
+});
