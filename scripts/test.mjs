@@ -18,6 +18,7 @@ const steps = [
       return run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files]);
     },
   ],
+  ['bundle:android', () => run(npm, ['run', '--silent', 'bundle:android'])],
   ['build:web', () => run(npm, ['run', '--silent', 'build:web'])],
   ['e2e', () => run(process.execPath, ['scripts/e2e.mjs'], {env: {...process.env, KESTROVA_WEB_BUILT: '1'}})],
 ];
