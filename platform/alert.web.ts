@@ -1,18 +1,12 @@
 import type {AlertDialogs} from './types';
+import {pageLayer} from './pageLayer';
 
 // react-native-web's Alert does nothing and window.alert would stop the page's
 // script until closed, so the dialog is drawn into the page instead: the
 // caller goes on at once, the user closes it with "OK" as on Android.
 const LAYER_ID = 'kestrova-alert-layer';
 
-function layer(): HTMLElement {
-  const found = document.getElementById(LAYER_ID);
-  if (found) {
-    return found;
-  }
-  const el = document.createElement('div');
-  el.id = LAYER_ID;
-  Object.assign(el.style, {
+const LAYER_STYLE: Partial<CSSStyleDeclaration> = {
     position: 'fixed',
     inset: '0',
     display: 'flex',
@@ -22,9 +16,10 @@ function layer(): HTMLElement {
     justifyContent: 'center',
     background: 'rgba(0,0,0,0.32)',
     zIndex: '10000',
-  });
-  document.body.appendChild(el);
-  return el;
+  };
+
+function layer(): HTMLElement {
+  return pageLayer(LAYER_ID, LAYER_STYLE);
 }
 
 export const alertDialog: AlertDialogs = {

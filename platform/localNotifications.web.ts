@@ -1,5 +1,6 @@
 import type {LocalNotification, LocalNotifications, NotificationData} from './types';
 import {log} from './log';
+import {pageLayer} from './pageLayer';
 
 // The browser's Notification API when the user has allowed it; otherwise a
 // notice drawn into the page. Either way a press brings the page forward and
@@ -45,14 +46,7 @@ function showSystem(notification: LocalNotification): boolean {
   }
 }
 
-function layer(): HTMLElement {
-  const found = document.getElementById(LAYER_ID);
-  if (found) {
-    return found;
-  }
-  const el = document.createElement('div');
-  el.id = LAYER_ID;
-  Object.assign(el.style, {
+const LAYER_STYLE: Partial<CSSStyleDeclaration> = {
     position: 'fixed',
     top: '12px',
     left: '50%',
@@ -62,9 +56,10 @@ function layer(): HTMLElement {
     flexDirection: 'column',
     gap: '8px',
     zIndex: '9999',
-  });
-  document.body.appendChild(el);
-  return el;
+  };
+
+function layer(): HTMLElement {
+  return pageLayer(LAYER_ID, LAYER_STYLE);
 }
 
 function showInPage(notification: LocalNotification): void {

@@ -1,10 +1,11 @@
 import React, {useCallback, useEffect, useRef, useState} from 'react';
 import {Image, ImageBackground, KeyboardAvoidingView, Platform, ScrollView, StatusBar, StyleSheet, View} from 'react-native';
-import {Button, PaperProvider, Snackbar, Text, TextInput} from 'react-native-paper';
-import {useIsFocused, useNavigation} from '@react-navigation/native';
+import {Button, PaperProvider, Text, TextInput} from 'react-native-paper';
+import {useNavigation} from '@react-navigation/native';
 import type {NativeStackNavigationProp} from '@react-navigation/native-stack';
 import type {RootStackParamList} from '../app/routes';
-import {appTheme, palette} from '../app/theme';
+import {ScreenSnackbar} from '../app/ScreenSnackbar';
+import {appTheme} from '../app/theme';
 import {log} from '../platform/log';
 import {store} from '../platform/store';
 import {isSuccess, login, sendUpdateUser} from '../service/api';
@@ -17,7 +18,6 @@ import {notificationService} from '../notifications/notificationService';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
-const SNACK_MS = 3000;
 const EMAIL_PATTERN = /\S+@\S+\.\S+/;
 
 /** Drops every white-space character, typed or pasted. */
@@ -77,7 +77,6 @@ function readPending(text: string): PendingRoute | null {
 
 export function LoginScreen() {
   const navigation = useNavigation<Navigation>();
-  const isFocused = useIsFocused();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -258,15 +257,11 @@ export function LoginScreen() {
             </View>
           </ScrollView>
         </KeyboardAvoidingView>
-        <Snackbar
-          visible={snackVisible && isFocused}
+        <ScreenSnackbar
+          visible={snackVisible}
+          message={snackMessage}
           onDismiss={() => setSnackVisible(false)}
-          duration={SNACK_MS}
-          onIconPress={() => setSnackVisible(false)}
-          iconAccessibilityLabel="Close"
-          style={styles.snack}>
-          <Text style={styles.snackText}>{snackMessage}</Text>
-        </Snackbar>
+        />
       </ImageBackground>
     </PaperProvider>
   );
@@ -291,6 +286,4 @@ const styles = StyleSheet.create({
   field: {marginBottom: 12},
   button: {marginTop: 8, borderRadius: 8},
   buttonContent: {height: 48},
-  snack: {backgroundColor: palette.error},
-  snackText: {color: '#fff'},
 });

@@ -1,10 +1,11 @@
 import React, {useCallback, useEffect, useRef, useState} from 'react';
 import {ActivityIndicator as NativeSpinner, ImageBackground, ScrollView, StyleSheet, View} from 'react-native';
-import {Avatar, Button, Dialog, Portal, Snackbar, Text, TextInput} from 'react-native-paper';
+import {Avatar, Button, Dialog, Portal, Text, TextInput} from 'react-native-paper';
 import {useIsFocused, useNavigation} from '@react-navigation/native';
 import type {NativeStackNavigationProp} from '@react-navigation/native-stack';
 import {Layout} from '../app/Layout';
 import type {RootStackParamList} from '../app/routes';
+import {ScreenSnackbar} from '../app/ScreenSnackbar';
 import {palette} from '../app/theme';
 import {stopLocationService} from '../location/locationService';
 import {log} from '../platform/log';
@@ -24,7 +25,6 @@ type Profile = {
 };
 
 const EMPTY: Profile = {avatar: null, name: null, station: null, shift: null, status: null};
-const SNACK_MS = 3000;
 
 function text(value: unknown): string | null {
   return value === null || value === undefined ? null : String(value);
@@ -192,15 +192,11 @@ export function ProfileScreen() {
             )}
           </View>
         </ScrollView>
-        <Snackbar
-          visible={snackVisible && isFocused}
+        <ScreenSnackbar
+          visible={snackVisible}
+          message={snackMessage}
           onDismiss={() => setSnackVisible(false)}
-          duration={SNACK_MS}
-          onIconPress={() => setSnackVisible(false)}
-          iconAccessibilityLabel="Close"
-          style={styles.snack}>
-          <Text style={styles.snackText}>{snackMessage}</Text>
-        </Snackbar>
+        />
       </ImageBackground>
       <Portal>
         <Dialog visible={logoutDialog && isFocused} onDismiss={hideLogoutDialog}>
@@ -242,6 +238,4 @@ const styles = StyleSheet.create({
   field: {marginBottom: 12},
   button: {marginTop: 8, borderRadius: 8},
   buttonContent: {height: 48},
-  snack: {backgroundColor: palette.error},
-  snackText: {color: '#fff'},
 });
