@@ -1,0 +1,26 @@
+import React from 'react';
+import {act, render, waitFor} from '@testing-library/react-native';
+import {App} from './App';
+import {navigationRef} from './navigation';
+import {fakeStore} from '../platform/testing/fakes';
+import {setTestOrigin} from '../platform/testing/testOrigin';
+
+// Start-up with the real session upkeep: nothing listens at the service origin.
+jest.mock('../service/origin', () => require('../platform/testing/testOrigin').originModule);
+
+it('offline start-up with an unexpired token opens its route first, then clears the credentials', async () => {
+  setTestOrigin('http://127.0.0.1:1');
+  const expiry = String(Date.now() + 3600_000);
+  fakeStore.seed({userToken: 'tok', tokenExpiry: expiry, userData: '{"id":7}', fcmToken: 'f'});
+  const view = render(<App />);
+  await waitFor(() => expect(navigationRef.isReady() && navigationRef.getCurrentRoute()?.name).toBe('StartDutyLocation'));
+  await waitFor(() => expect(fakeStore.snapshot()).toEqual({fcmToken: expect.any(String), notificationCount: '0'}));
+  // The route is chosen from the duty reads; the clearing comes only after them.
+  const dutyRead = fakeStore.ops.findIndex(o => o.op === 'getItem' && o.key === 'dutyStation');
+  const clearing = fakeStore.ops.findIndex(o => o.op === 'multiRemove');
+  expect(fakeStore.ops[clearing]).toEqual({op: 'multiRemove', key: 'userToken,tokenExpiry,userData'});
+  expect(dutyRead).toBeGreaterThanOrEqual(0);
+  expect(clearing).toBeGreaterThan(dutyRead);
+  expect(navigationRef.getCurrentRoute()?.name).toBe('StartDutyLocation');
+  await act(async () => view.unmount());
+});
