@@ -7,16 +7,16 @@ import {pageLayer} from './pageLayer';
 const LAYER_ID = 'kestrova-alert-layer';
 
 const LAYER_STYLE: Partial<CSSStyleDeclaration> = {
-    position: 'fixed',
-    inset: '0',
-    display: 'flex',
-    flexDirection: 'column',
-    gap: '12px',
-    alignItems: 'center',
-    justifyContent: 'center',
-    background: 'rgba(0,0,0,0.32)',
-    zIndex: '10000',
-  };
+  position: 'fixed',
+  inset: '0',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: '12px',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: 'rgba(0,0,0,0.32)',
+  zIndex: '10000',
+};
 
 function layer(): HTMLElement {
   return pageLayer(LAYER_ID, LAYER_STYLE);

@@ -47,16 +47,16 @@ function showSystem(notification: LocalNotification): boolean {
 }
 
 const LAYER_STYLE: Partial<CSSStyleDeclaration> = {
-    position: 'fixed',
-    top: '12px',
-    left: '50%',
-    transform: 'translateX(-50%)',
-    width: 'min(420px, calc(100vw - 24px))',
-    display: 'flex',
-    flexDirection: 'column',
-    gap: '8px',
-    zIndex: '9999',
-  };
+  position: 'fixed',
+  top: '12px',
+  left: '50%',
+  transform: 'translateX(-50%)',
+  width: 'min(420px, calc(100vw - 24px))',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: '8px',
+  zIndex: '9999',
+};
 
 function layer(): HTMLElement {
   return pageLayer(LAYER_ID, LAYER_STYLE);

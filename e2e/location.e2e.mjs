@@ -1,0 +1,77 @@
+// Duty monitoring in the browser build against the reference server: a duty
+// running on the server is taken up at sign-in, the page's location service
+// reports the position, and leaving the station area raises the alert.
+import assert from 'node:assert/strict';
+import {after, before, test} from 'node:test';
+import {launchBrowser, openPage, screenshot, startApp, waitForText} from './harness.mjs';
+
+// The page's location service reports every 30 s; one report after the move is awaited.
+const NEXT_REPORT_MS = 75000;
+
+let app;
+let browser;
+
+before(async () => {
+  app = await startApp();
+  assert.ok(app.demo, 'the reference server with its demo data is needed');
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** Starts a duty for the user on the server, as the station check-in does from another session. */
+async function startDutyOnServer(email, password) {
+  const form = new URLSearchParams({email, password});
+  const login = await (
+    await fetch(`${app.url}/api/login`, {
+      method: 'POST',
+      headers: {Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded'},
+      body: form.toString(),
+    })
+  ).json();
+  assert.equal(login.success, 200, login.message);
+  const auth = {Authorization: `Bearer ${login.data.token}`};
+  const duty = new FormData();
+  duty.append('qr_data', app.demo.station.qr_code);
+  duty.append('lat', String(app.demo.inside.latitude));
+  duty.append('lng', String(app.demo.inside.longitude));
+  const started = await (await fetch(`${app.url}/api/check-in-check-out-duty`, {method: 'POST', headers: auth, body: duty})).json();
+  assert.equal(started.success, 200, started.error ?? started.message);
+  const out = await (await fetch(`${app.url}/api/logout`, {method: 'POST', headers: auth})).json();
+  assert.equal(out.status, 200, out.message);
+}
+
+test('a running duty is monitored after sign-in and leaving the area raises the alert', {timeout: 180000}, async () => {
+  const [user] = app.demo.users;
+  await startDutyOnServer(user.email, app.demo.password);
+  const inside = app.demo.inside;
+  // Without the notification permission the alert is drawn into the page, where the test can see it.
+  const view = await openPage(browser, app.url, {permissions: ['geolocation'], geolocation: inside});
+  try {
+    await waitForText(view.page, 'Sign In');
+    await view.page.getByLabel('Email', {exact: true}).fill(user.email);
+    await view.page.getByLabel('Password', {exact: true}).fill(app.demo.password);
+    await view.page.getByRole('button', {name: 'Sign In', exact: true}).click();
+
+    // The running duty opens the on-duty route, and the first report finds the user inside.
+    await view.page.getByRole('heading', {name: 'DutyLocation', exact: true}).waitFor({state: 'visible', timeout: 15000});
+    await view.page.waitForFunction(() => localStorage.getItem('kestrova:locationChange') === '1', null, {timeout: 20000});
+    await screenshot(view.page, 'location-inside');
+    assert.equal(await view.page.getByText("You're outside the station").count(), 0);
+
+    await view.context.setGeolocation(app.demo.outside);
+    await waitForText(view.page, "You're outside the station", NEXT_REPORT_MS);
+    await waitForText(view.page, 'You are outside the assigned railway station area.');
+    assert.equal(await view.page.evaluate(() => localStorage.getItem('kestrova:locationChange')), '0');
+    await screenshot(view.page, 'location-outside-alert');
+
+    const stored = await view.page.evaluate(() => JSON.parse(localStorage.getItem('kestrova:lastLocationSentCoords') ?? 'null'));
+    assert.deepEqual(stored, app.demo.outside);
+    assert.deepEqual(view.consoleErrors, []);
+  } finally {
+    await view.close();
+  }
+});
