@@ -150,13 +150,13 @@ export class HttpRecorder {
     });
   }
 
-  private answer(res: http.ServerResponse, spec: ReplySpec): void {
+  private answer(res: http.ServerResponse, plan: ReplySpec): void {
     this.open.add(res);
     res.on('close', () => this.open.delete(res));
-    if (spec === 'hold') {
+    if (plan === 'hold') {
       return;
     }
-    if (spec === 'drop') {
+    if (plan === 'drop') {
       res.destroy();
       return;
     }
@@ -164,21 +164,21 @@ export class HttpRecorder {
       if (res.destroyed) {
         return;
       }
-      const body = spec.body ?? '{"success":200}';
-      res.writeHead(spec.status ?? 200, spec.statusText, {
-        'Content-Type': spec.contentType ?? 'application/json',
+      const body = plan.body ?? '{"success":200}';
+      res.writeHead(plan.status ?? 200, plan.statusText, {
+        'Content-Type': plan.contentType ?? 'application/json',
         'Content-Length': Buffer.byteLength(body),
       });
-      if (spec.holdBody) {
+      if (plan.holdBody) {
         res.flushHeaders();
         this.heldBodies.push(() => res.end(body));
       } else {
         res.end(body);
       }
     };
-    const later = () => (spec.delayMs ? setTimeout(send, spec.delayMs) : send());
-    if (spec.gate) {
-      spec.gate.then(later, later);
+    const later = () => (plan.delayMs ? setTimeout(send, plan.delayMs) : send());
+    if (plan.gate) {
+      plan.gate.then(later, later);
     } else {
       later();
     }
