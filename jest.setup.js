@@ -4,14 +4,18 @@
 jest.mock('./platform/store', () => ({store: require('./platform/testing/fakes').fakeStore}));
 jest.mock('./platform/log', () => ({log: require('./platform/testing/fakes').fakeLog}));
 jest.mock('./platform/host', () => ({appHost: require('./platform/testing/fakes').fakeHost}));
-jest.mock('./platform/position', () => ({position: require('./platform/testing/locationFakes').fakePosition}));
+jest.mock('./platform/position', () => ({
+  position: require('./platform/testing/locationFakes').fakePosition,
+}));
 jest.mock('./platform/locationService', () => ({
   locationService: require('./platform/testing/locationFakes').fakeLocationService,
 }));
 jest.mock('./platform/localNotifications', () => ({
   localNotifications: require('./platform/testing/locationFakes').fakeLocalNotifications,
 }));
-jest.mock('./platform/alert', () => ({alertDialog: require('./platform/testing/locationFakes').fakeAlert}));
+jest.mock('./platform/alert', () => ({
+  alertDialog: require('./platform/testing/locationFakes').fakeAlert,
+}));
 jest.mock('./platform/push', () => {
   const {fakePush} = require('./platform/testing/pushFakes');
   return {pushClient: fakePush, reportOpenedFromBackground: data => fakePush.emitOpened({data})};
@@ -33,7 +37,10 @@ jest.mock('react-native-keychain', () => {
     __items: items,
   };
 });
-jest.mock('react-native-bootsplash', () => ({hide: jest.fn(async () => {}), isVisible: jest.fn(async () => false)}));
+jest.mock('react-native-bootsplash', () => ({
+  hide: jest.fn(async () => {}),
+  isVisible: jest.fn(async () => false),
+}));
 jest.mock('@react-native-firebase/app', () => ({getApp: jest.fn(() => ({}))}));
 jest.mock('@react-native-firebase/messaging', () => ({
   getMessaging: jest.fn(() => ({})),
@@ -67,7 +74,10 @@ jest.mock('@react-native-community/geolocation', () => ({
 jest.mock('react-native-vision-camera', () => ({
   Camera: () => null,
   useCameraDevice: jest.fn(() => null),
-  useCameraPermission: jest.fn(() => ({hasPermission: true, requestPermission: jest.fn(async () => true)})),
+  useCameraPermission: jest.fn(() => ({
+    hasPermission: true,
+    requestPermission: jest.fn(async () => true),
+  })),
   useCodeScanner: jest.fn(() => ({})),
 }));
 jest.mock('react-native-nitro-modules', () => ({}));

@@ -23,7 +23,8 @@ const duty = {dutySession: '{"id":1}', dutyStation: '{"id":2}'};
 /** Lets pending promises (store, permissions) run without moving the clock. */
 const flush = () => act(async () => {});
 const advance = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
-const currentRoute = () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined);
+const currentRoute = () =>
+  navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
 
 function holdPermissions() {
   let release = () => {};
@@ -57,9 +58,17 @@ describe('route table', () => {
 describe('start-up', () => {
   it.each([
     {stored: 'no token', values: {}, route: 'Login'},
-    {stored: 'an expired token', values: {userToken: 'old', tokenExpiry: String(NOW - 1), ...duty}, route: 'Login'},
+    {
+      stored: 'an expired token',
+      values: {userToken: 'old', tokenExpiry: String(NOW - 1), ...duty},
+      route: 'Login',
+    },
     {stored: 'a valid token and a duty', values: {...validToken, ...duty}, route: 'DutyLocation'},
-    {stored: 'a valid token and only the duty session', values: {...validToken, dutySession: duty.dutySession}, route: 'StartDutyLocation'},
+    {
+      stored: 'a valid token and only the duty session',
+      values: {...validToken, dutySession: duty.dutySession},
+      route: 'StartDutyLocation',
+    },
     {stored: 'a valid token and no duty', values: validToken, route: 'StartDutyLocation'},
   ])('with $stored opens $route', async ({values: stored, route}) => {
     fakeStore.seed(stored);
@@ -76,13 +85,16 @@ describe('start-up', () => {
   it.each([
     [validToken, true],
     [{userToken: 'old', tokenExpiry: String(NOW - 1)}, false],
-  ])('sets the signed-in flag to whether a valid token was found (%#)', async (stored, signedIn) => {
-    fakeStore.seed(stored);
-    const {result} = renderHook(() => useAppInitialization());
-    await flush();
-    expect(result.current.isLoggedIn).toBe(signedIn);
-    expect(result.current.loading).toBe(false);
-  });
+  ])(
+    'sets the signed-in flag to whether a valid token was found (%#)',
+    async (stored, signedIn) => {
+      fakeStore.seed(stored);
+      const {result} = renderHook(() => useAppInitialization());
+      await flush();
+      expect(result.current.isLoggedIn).toBe(signedIn);
+      expect(result.current.loading).toBe(false);
+    },
+  );
 
   it('shows a placeholder with the route name for a screen not built yet', async () => {
     fakeStore.seed({...validToken, ...duty});
@@ -100,7 +112,10 @@ describe('start-up', () => {
     expect(screen.getByTestId('app-loading')).toBeOnTheScreen();
     await advance(1);
     expect(currentRoute()).toBe('Login');
-    expect(fakeLog.lines).toContainEqual({level: 'warn', label: 'Initialization timeout - forcing splash screen hide'});
+    expect(fakeLog.lines).toContainEqual({
+      level: 'warn',
+      label: 'Initialization timeout - forcing splash screen hide',
+    });
     expect(fakeHost.splashHides).toBe(1);
 
     await release();
@@ -117,12 +132,17 @@ describe('start-up', () => {
     await flush();
     expect(currentRoute()).toBe('Login');
     const failure = fakeLog.lines.find(l => l.label === 'Initialization failed:');
-    expect(failure).toMatchObject({level: 'error', value: expect.objectContaining({message: 'store getItem failed'})});
+    expect(failure).toMatchObject({
+      level: 'error',
+      value: expect.objectContaining({message: 'store getItem failed'}),
+    });
     expect(fakeHost.splashHides).toBe(1);
     // The failure came before the hand-over, and the guard no longer fires.
     expect(performBackgroundOperations).not.toHaveBeenCalled();
     await advance(10000);
-    expect(fakeLog.labels('warn')).not.toContain('Initialization timeout - forcing splash screen hide');
+    expect(fakeLog.labels('warn')).not.toContain(
+      'Initialization timeout - forcing splash screen hide',
+    );
   });
 });
 

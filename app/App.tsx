@@ -26,7 +26,11 @@ export function App() {
       <AppProvider>
         <NotificationProvider>
           <AppNavigator initialRoute={initialRoute} />
-          <NotificationsHandlerWrapper navigationRef={navigationRef} isNavReady={isNavReady} isLoggedIn={isLoggedIn} />
+          <NotificationsHandlerWrapper
+            navigationRef={navigationRef}
+            isNavReady={isNavReady}
+            isLoggedIn={isLoggedIn}
+          />
         </NotificationProvider>
       </AppProvider>
     </NavigationContainer>
@@ -36,5 +40,10 @@ export function App() {
 export default App;
 
 const styles = StyleSheet.create({
-  loading: {flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.background},
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.background,
+  },
 });

@@ -47,7 +47,12 @@ async function showFrame(options: LayoutProps) {
   await settle();
 }
 
-const all = {showBackButton: true, showNotification: true, showUserIcon: true, showMenuButton: true};
+const all = {
+  showBackButton: true,
+  showNotification: true,
+  showUserIcon: true,
+  showMenuButton: true,
+};
 
 describe('Layout', () => {
   beforeEach(() => jest.clearAllMocks());

@@ -54,7 +54,13 @@ export function Layout(props: LayoutProps) {
   );
 }
 
-function Frame({showBackButton, showNotification, showUserIcon, showMenuButton, children}: LayoutProps) {
+function Frame({
+  showBackButton,
+  showNotification,
+  showUserIcon,
+  showMenuButton,
+  children,
+}: LayoutProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isFocused = useIsFocused();
   const insets = useSafeAreaInsets();

@@ -29,7 +29,10 @@ export async function requestAllPermissions(): Promise<void> {
     const answers = await appHost.requestPermissions(STARTUP_PERMISSIONS);
     if (answers.ACCESS_FINE_LOCATION === 'granted' && appHost.apiLevel >= BACKGROUND_LOCATION_API) {
       try {
-        await appHost.requestPermission('ACCESS_BACKGROUND_LOCATION', BACKGROUND_LOCATION_RATIONALE);
+        await appHost.requestPermission(
+          'ACCESS_BACKGROUND_LOCATION',
+          BACKGROUND_LOCATION_RATIONALE,
+        );
       } catch (error) {
         log.warn('Background location permission failed:', error);
       }

@@ -12,7 +12,9 @@ export type RootStackParamList = {
   DutyScreen: undefined;
   DutyLocation: {message?: string} | undefined;
   SelfieVerify: {notification_id?: string | number} | undefined;
-  StartDutyLocation: {targetScreen?: string; notification_id?: string | number; message?: string} | undefined;
+  StartDutyLocation:
+    | {targetScreen?: string; notification_id?: string | number; message?: string}
+    | undefined;
   NotificationScreen: undefined;
 };
 

@@ -11,23 +11,43 @@ jest.mock('../service/origin', () => require('../platform/testing/testOrigin').o
 // A first render on a loaded machine can take a few seconds.
 const WAIT_MS = 15000;
 
-it('offline start-up with an unexpired token opens its route first, then clears the credentials', async () => {
-  setTestOrigin('http://127.0.0.1:1');
-  const expiry = String(Date.now() + 3600_000);
-  fakeStore.seed({userToken: 'tok', tokenExpiry: expiry, userData: '{"id":7}', fcmToken: 'f'});
-  const view = render(<App />);
-  await waitFor(() => expect(navigationRef.isReady() && navigationRef.getCurrentRoute()?.name).toBe('StartDutyLocation'), {
-    timeout: WAIT_MS,
-  });
-  await waitFor(() => expect(fakeStore.snapshot()).toEqual({fcmToken: expect.any(String), notificationCount: '0'}), {
-    timeout: WAIT_MS,
-  });
-  // The route is chosen from the duty reads; the clearing comes only after them.
-  const dutyRead = fakeStore.ops.findIndex(o => o.op === 'getItem' && o.key === 'dutyStation');
-  const clearing = fakeStore.ops.findIndex(o => o.op === 'multiRemove');
-  expect(fakeStore.ops[clearing]).toEqual({op: 'multiRemove', key: 'userToken,tokenExpiry,userData'});
-  expect(dutyRead).toBeGreaterThanOrEqual(0);
-  expect(clearing).toBeGreaterThan(dutyRead);
-  expect(navigationRef.getCurrentRoute()?.name).toBe('StartDutyLocation');
-  await act(async () => view.unmount());
-}, 2 * WAIT_MS + 5000);
+it(
+  'offline start-up with an unexpired token opens its route first, then clears the credentials',
+  async () => {
+    setTestOrigin('http://127.0.0.1:1');
+    const expiry = String(Date.now() + 3600_000);
+    fakeStore.seed({userToken: 'tok', tokenExpiry: expiry, userData: '{"id":7}', fcmToken: 'f'});
+    const view = render(<App />);
+    await waitFor(
+      () =>
+        expect(navigationRef.isReady() && navigationRef.getCurrentRoute()?.name).toBe(
+          'StartDutyLocation',
+        ),
+      {
+        timeout: WAIT_MS,
+      },
+    );
+    await waitFor(
+      () =>
+        expect(fakeStore.snapshot()).toEqual({
+          fcmToken: expect.any(String),
+          notificationCount: '0',
+        }),
+      {
+        timeout: WAIT_MS,
+      },
+    );
+    // The route is chosen from the duty reads; the clearing comes only after them.
+    const dutyRead = fakeStore.ops.findIndex(o => o.op === 'getItem' && o.key === 'dutyStation');
+    const clearing = fakeStore.ops.findIndex(o => o.op === 'multiRemove');
+    expect(fakeStore.ops[clearing]).toEqual({
+      op: 'multiRemove',
+      key: 'userToken,tokenExpiry,userData',
+    });
+    expect(dutyRead).toBeGreaterThanOrEqual(0);
+    expect(clearing).toBeGreaterThan(dutyRead);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('StartDutyLocation');
+    await act(async () => view.unmount());
+  },
+  2 * WAIT_MS + 5000,
+);

@@ -21,7 +21,11 @@ export type AppInitialization = {
   isLoggedIn: boolean;
 };
 
-export function firstRoute(token: string | null, dutySession: string | null, dutyStation: string | null): RouteName {
+export function firstRoute(
+  token: string | null,
+  dutySession: string | null,
+  dutyStation: string | null,
+): RouteName {
   if (!token) {
     return 'Login';
   }

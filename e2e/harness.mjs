@@ -64,7 +64,9 @@ export async function startApp(options = {}) {
 export async function launchBrowser() {
   const executablePath = findChromium();
   if (!executablePath) {
-    throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH (npm run test:e2e installs it as root)');
+    throw new Error(
+      'Chromium not found: set CHROMIUM_PATH or put chromium on PATH (npm run test:e2e installs it as root)',
+    );
   }
   return chromium.launch({executablePath, headless: true, args: CHROMIUM_ARGS});
 }
@@ -96,7 +98,10 @@ export async function openPage(browser, url, options = {}) {
 
 /** Waits until the text is visible on the page. */
 export async function waitForText(page, text, timeout = 15000) {
-  await page.getByText(text, {exact: typeof text === 'string'}).first().waitFor({state: 'visible', timeout});
+  await page
+    .getByText(text, {exact: typeof text === 'string'})
+    .first()
+    .waitFor({state: 'visible', timeout});
 }
 
 /** Saves a screenshot under .e2e-artifacts/ and gives its path. */

@@ -38,40 +38,64 @@ async function startDutyOnServer(email, password) {
   duty.append('qr_data', app.demo.station.qr_code);
   duty.append('lat', String(app.demo.inside.latitude));
   duty.append('lng', String(app.demo.inside.longitude));
-  const started = await (await fetch(`${app.url}/api/check-in-check-out-duty`, {method: 'POST', headers: auth, body: duty})).json();
+  const started = await (
+    await fetch(`${app.url}/api/check-in-check-out-duty`, {
+      method: 'POST',
+      headers: auth,
+      body: duty,
+    })
+  ).json();
   assert.equal(started.success, 200, started.error ?? started.message);
   const out = await (await fetch(`${app.url}/api/logout`, {method: 'POST', headers: auth})).json();
   assert.equal(out.status, 200, out.message);
 }
 
-test('a running duty is monitored after sign-in and leaving the area raises the alert', {timeout: 180000}, async () => {
-  const [user] = app.demo.users;
-  await startDutyOnServer(user.email, app.demo.password);
-  const inside = app.demo.inside;
-  // Without the notification permission the alert is drawn into the page, where the test can see it.
-  const view = await openPage(browser, app.url, {permissions: ['geolocation'], geolocation: inside});
-  try {
-    await waitForText(view.page, 'Sign In');
-    await view.page.getByLabel('Email', {exact: true}).fill(user.email);
-    await view.page.getByLabel('Password', {exact: true}).fill(app.demo.password);
-    await view.page.getByRole('button', {name: 'Sign In', exact: true}).click();
+test(
+  'a running duty is monitored after sign-in and leaving the area raises the alert',
+  {timeout: 180000},
+  async () => {
+    const [user] = app.demo.users;
+    await startDutyOnServer(user.email, app.demo.password);
+    const inside = app.demo.inside;
+    // Without the notification permission the alert is drawn into the page, where the test can see it.
+    const view = await openPage(browser, app.url, {
+      permissions: ['geolocation'],
+      geolocation: inside,
+    });
+    try {
+      await waitForText(view.page, 'Sign In');
+      await view.page.getByLabel('Email', {exact: true}).fill(user.email);
+      await view.page.getByLabel('Password', {exact: true}).fill(app.demo.password);
+      await view.page.getByRole('button', {name: 'Sign In', exact: true}).click();
 
-    // The running duty opens the on-duty route, and the first report finds the user inside.
-    await view.page.getByRole('heading', {name: 'DutyLocation', exact: true}).waitFor({state: 'visible', timeout: 15000});
-    await view.page.waitForFunction(() => localStorage.getItem('kestrova:locationChange') === '1', null, {timeout: 20000});
-    await screenshot(view.page, 'location-inside');
-    assert.equal(await view.page.getByText("You're outside the station").count(), 0);
+      // The running duty opens the on-duty route, and the first report finds the user inside.
+      await view.page
+        .getByRole('heading', {name: 'DutyLocation', exact: true})
+        .waitFor({state: 'visible', timeout: 15000});
+      await view.page.waitForFunction(
+        () => localStorage.getItem('kestrova:locationChange') === '1',
+        null,
+        {timeout: 20000},
+      );
+      await screenshot(view.page, 'location-inside');
+      assert.equal(await view.page.getByText("You're outside the station").count(), 0);
 
-    await view.context.setGeolocation(app.demo.outside);
-    await waitForText(view.page, "You're outside the station", NEXT_REPORT_MS);
-    await waitForText(view.page, 'You are outside the assigned railway station area.');
-    assert.equal(await view.page.evaluate(() => localStorage.getItem('kestrova:locationChange')), '0');
-    await screenshot(view.page, 'location-outside-alert');
+      await view.context.setGeolocation(app.demo.outside);
+      await waitForText(view.page, "You're outside the station", NEXT_REPORT_MS);
+      await waitForText(view.page, 'You are outside the assigned railway station area.');
+      assert.equal(
+        await view.page.evaluate(() => localStorage.getItem('kestrova:locationChange')),
+        '0',
+      );
+      await screenshot(view.page, 'location-outside-alert');
 
-    const stored = await view.page.evaluate(() => JSON.parse(localStorage.getItem('kestrova:lastLocationSentCoords') ?? 'null'));
-    assert.deepEqual(stored, app.demo.outside);
-    assert.deepEqual(view.consoleErrors, []);
-  } finally {
-    await view.close();
-  }
-});
+      const stored = await view.page.evaluate(() =>
+        JSON.parse(localStorage.getItem('kestrova:lastLocationSentCoords') ?? 'null'),
+      );
+      assert.deepEqual(stored, app.demo.outside);
+      assert.deepEqual(view.consoleErrors, []);
+    } finally {
+      await view.close();
+    }
+  },
+);

@@ -53,7 +53,9 @@ test('sign in, open the profile, log out and land on "Login"', async t => {
     );
     // The picture may come from the cache the frame filled, so look at what the page drew.
     await view.page.waitForFunction(() =>
-      [...document.querySelectorAll('img')].some(img => img.src.includes('/storage/') && img.naturalWidth > 0),
+      [...document.querySelectorAll('img')].some(
+        img => img.src.includes('/storage/') && img.naturalWidth > 0,
+      ),
     );
     await screenshot(view.page, 'login-profile');
 

@@ -23,7 +23,9 @@ test('a fresh browser opens on the login route, splash gone, no console error', 
     await waitForText(view.page, 'Sign In');
     await view.page.locator('#splash').waitFor({state: 'detached'});
     await screenshot(view.page, 'smoke-login');
-    const width = await view.page.evaluate(() => document.getElementById('root')?.getBoundingClientRect().width);
+    const width = await view.page.evaluate(
+      () => document.getElementById('root')?.getBoundingClientRect().width,
+    );
     assert.equal(width, 390);
     assert.deepEqual(view.consoleErrors, []);
   } finally {

@@ -33,7 +33,14 @@ beforeEach(() => {
   server.reset();
   server.always(PATH, {body: '{"data":{"changes":1}}'});
   jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'performance', 'hrtime'],
+    doNotFake: [
+      'nextTick',
+      'setImmediate',
+      'clearImmediate',
+      'queueMicrotask',
+      'performance',
+      'hrtime',
+    ],
     now: new Date(NOW),
   });
 });
@@ -68,39 +75,70 @@ describe('sendUserLocation', () => {
     fakePosition.answerWith({latitude: 12.5, longitude: -3.25});
     const reply = await sendUserLocation();
     expect(reply).toEqual({data: {changes: 1}});
-    expect(fakePosition.requests).toEqual([{enableHighAccuracy: true, timeout: 15000, maximumAge: 10000}]);
+    expect(fakePosition.requests).toEqual([
+      {enableHighAccuracy: true, timeout: 15000, maximumAge: 10000},
+    ]);
     const [request] = server.requests;
     expect(request?.method).toBe('POST');
     expect(request?.path).toBe(PATH);
     expect(request?.headers.authorization).toBe('Bearer tok-123');
     expect(request?.text).toBe(`{"latitude":12.5,"longitude":-3.25,"timestamp":"${NOW}"}`);
     expect(fakeStore.data.get(K.locationChange)).toBe('1');
-    expect(JSON.parse(fakeStore.data.get(K.lastLocationSentCoords) ?? '')).toEqual({latitude: 12.5, longitude: -3.25});
+    expect(JSON.parse(fakeStore.data.get(K.lastLocationSentCoords) ?? '')).toEqual({
+      latitude: 12.5,
+      longitude: -3.25,
+    });
     expect(fakeLog.lines).toHaveLength(0);
   });
 
   it.each([
     // case, stored, position answer, server reply, requests sent, message
-    ['a failed fix with nothing stored', {}, () => fakePosition.failWith(), null, 0, 'No valid location available'],
-    ['unreadable stored coordinates', {lastLocationSentCoords: '{lat'}, () => fakePosition.failWith(), null, 0, 'Stored location is not readable'],
+    [
+      'a failed fix with nothing stored',
+      {},
+      () => fakePosition.failWith(),
+      null,
+      0,
+      'No valid location available',
+    ],
+    [
+      'unreadable stored coordinates',
+      {lastLocationSentCoords: '{lat'},
+      () => fakePosition.failWith(),
+      null,
+      0,
+      'Stored location is not readable',
+    ],
     ['no token', {userToken: ''}, null, null, 0, 'No auth token found'],
     ['401 without status text', {}, null, {status: 401, statusText: ''}, 1, 'HTTP 401: '],
-    ['503', {}, null, {status: 503, statusText: 'Service Unavailable', body: '{"data":null}'}, 1, 'HTTP 503: Service Unavailable'],
+    [
+      '503',
+      {},
+      null,
+      {status: 503, statusText: 'Service Unavailable', body: '{"data":null}'},
+      1,
+      'HTTP 503: Service Unavailable',
+    ],
     ['a body that is not JSON', {}, null, {body: '<html>'}, 1, 'Location reply is not JSON'],
     ['a body without data', {}, null, {body: '{"message":"ok"}'}, 1, 'Location reply has no data'],
-  ] as const)('%s: logs, records the message with the time, keeps the flag', async (_case, seed, position, reply, sent, message) => {
-    fakeStore.seed({...DUTY, locationChange: '1', lastNotifiedLocationChange: '1', ...seed});
-    position?.();
-    if (reply) {
-      server.reply(PATH, reply);
-    }
-    await expect(sendUserLocation()).resolves.toBeNull();
-    expect(fakeLog.lines).toEqual([{level: 'error', label: 'Failed to send location:', value: message}]);
-    expect(errorRecord()).toEqual({error: message, timestamp: NOW});
-    expect(fakeStore.data.get(K.locationChange)).toBe('1');
-    expect(fakeAlert.shown).toHaveLength(position ? 1 : 0);
-    expect(server.requests).toHaveLength(sent);
-  });
+  ] as const)(
+    '%s: logs, records the message with the time, keeps the flag',
+    async (_case, seed, position, reply, sent, message) => {
+      fakeStore.seed({...DUTY, locationChange: '1', lastNotifiedLocationChange: '1', ...seed});
+      position?.();
+      if (reply) {
+        server.reply(PATH, reply);
+      }
+      await expect(sendUserLocation()).resolves.toBeNull();
+      expect(fakeLog.lines).toEqual([
+        {level: 'error', label: 'Failed to send location:', value: message},
+      ]);
+      expect(errorRecord()).toEqual({error: message, timestamp: NOW});
+      expect(fakeStore.data.get(K.locationChange)).toBe('1');
+      expect(fakeAlert.shown).toHaveLength(position ? 1 : 0);
+      expect(server.requests).toHaveLength(sent);
+    },
+  );
 
   it('a failed fix raises the alert and reports the position of the last accepted report', async () => {
     fakeStore.seed(DUTY);
@@ -134,8 +172,13 @@ describe('sendUserLocation', () => {
     expect(fakeLog.lines).toHaveLength(0);
     await jest.advanceTimersByTimeAsync(1);
     await expect(run).resolves.toBeNull();
-    expect(fakeLog.lines).toEqual([{level: 'error', label: 'Failed to send location:', value: NETWORK_TIMED_OUT}]);
-    expect(errorRecord()).toEqual({error: NETWORK_TIMED_OUT, timestamp: '2025-03-04T05:06:22.089Z'});
+    expect(fakeLog.lines).toEqual([
+      {level: 'error', label: 'Failed to send location:', value: NETWORK_TIMED_OUT},
+    ]);
+    expect(errorRecord()).toEqual({
+      error: NETWORK_TIMED_OUT,
+      timestamp: '2025-03-04T05:06:22.089Z',
+    });
     expect(fakeStore.data.get(K.locationChange)).toBe('0');
   });
 
@@ -144,7 +187,9 @@ describe('sendUserLocation', () => {
     server.reply(PATH, {holdBody: true, body: '{"data":{"changes":0}}'});
     const run = sendUserLocation();
     // The status has come once the accepted position is being recorded.
-    await until(() => fakeStore.ops.some(o => o.op === 'setItem' && o.key === K.lastLocationSentCoords));
+    await until(() =>
+      fakeStore.ops.some(o => o.op === 'setItem' && o.key === K.lastLocationSentCoords),
+    );
     await jest.advanceTimersByTimeAsync(20000);
     server.releaseBodies();
     await expect(run).resolves.toEqual({data: {changes: 0}});
@@ -166,17 +211,20 @@ describe('LocationTask and the out-of-area alert', () => {
     ['inside', {changes: 0}, '0', false, '0'],
     ['1', {changes: true}, 'true', false, 'true'],
     ['1', {changes: ''}, '', false, '1'],
-  ])('notified %p, reply %j: flag %p, alert %p, notified after %p', async (before, data, flag, alert, after) => {
-    fakeStore.seed(DUTY);
-    if (before !== absent) {
-      fakeStore.seed({lastNotifiedLocationChange: before});
-    }
-    server.reply(PATH, {body: JSON.stringify({data})});
-    await LocationTask();
-    expect(fakeStore.data.get(K.locationChange)).toBe(flag);
-    expect(fakeLocalNotifications.shown).toEqual(alert ? [OUT_OF_AREA_ALERT] : []);
-    expect(fakeStore.data.get(K.lastNotifiedLocationChange)).toBe(after);
-  });
+  ])(
+    'notified %p, reply %j: flag %p, alert %p, notified after %p',
+    async (before, data, flag, alert, after) => {
+      fakeStore.seed(DUTY);
+      if (before !== absent) {
+        fakeStore.seed({lastNotifiedLocationChange: before});
+      }
+      server.reply(PATH, {body: JSON.stringify({data})});
+      await LocationTask();
+      expect(fakeStore.data.get(K.locationChange)).toBe(flag);
+      expect(fakeLocalNotifications.shown).toEqual(alert ? [OUT_OF_AREA_ALERT] : []);
+      expect(fakeStore.data.get(K.lastNotifiedLocationChange)).toBe(after);
+    },
+  );
 
   it('alerts once per move from inside to outside', async () => {
     fakeStore.seed(DUTY);

@@ -7,12 +7,17 @@ describe('getCurrentLocation', () => {
   it('gives the fix as coordinates, asking with high accuracy, 15000 ms timeout and 10000 ms maximum age', async () => {
     fakePosition.answerWith({latitude: 53.3498, longitude: -6.2603});
     await expect(getCurrentLocation()).resolves.toEqual({latitude: 53.3498, longitude: -6.2603});
-    expect(fakePosition.requests).toEqual([{enableHighAccuracy: true, timeout: 15000, maximumAge: 10000}]);
+    expect(fakePosition.requests).toEqual([
+      {enableHighAccuracy: true, timeout: 15000, maximumAge: 10000},
+    ]);
     expect(fakeAlert.shown).toHaveLength(0);
   });
 
   it('raises the alert on every failure and fails with the position service error', async () => {
-    const refused = new PositionError('User denied location permission', PositionError.PERMISSION_DENIED);
+    const refused = new PositionError(
+      'User denied location permission',
+      PositionError.PERMISSION_DENIED,
+    );
     fakePosition.failWith(refused, 2);
     await expect(getCurrentLocation()).rejects.toBe(refused);
     await expect(getCurrentLocation()).rejects.toBe(refused);

@@ -10,7 +10,10 @@ import {getCurrentLocation} from './locationService';
 export const FIX_TIMER_MS = 30000;
 
 /** The reply body of an accepted report, as read. */
-export type LocationReply = {data: {changes: unknown; [extra: string]: unknown} | null; [extra: string]: unknown};
+export type LocationReply = {
+  data: {changes: unknown; [extra: string]: unknown} | null;
+  [extra: string]: unknown;
+};
 
 class ReportFailure extends Error {}
 
@@ -42,7 +45,12 @@ async function lastSentPosition(): Promise<Coordinates> {
     throw new ReportFailure('Stored location is not readable');
   }
   const {latitude, longitude} = (parsed ?? {}) as Partial<Coordinates>;
-  if (typeof latitude !== 'number' || typeof longitude !== 'number' || !isFinite(latitude) || !isFinite(longitude)) {
+  if (
+    typeof latitude !== 'number' ||
+    typeof longitude !== 'number' ||
+    !isFinite(latitude) ||
+    !isFinite(longitude)
+  ) {
     throw new ReportFailure('Stored location is not readable');
   }
   return {latitude, longitude};

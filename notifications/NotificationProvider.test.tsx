@@ -2,7 +2,11 @@ import React, {useContext} from 'react';
 import {Pressable, Text} from 'react-native';
 import {act, fireEvent, render, screen} from '@testing-library/react-native';
 import {fakeHost, fakeLog, fakeStore} from '../platform/testing/fakes';
-import {NotificationContext, NotificationContextValue, NotificationProvider} from './NotificationProvider';
+import {
+  NotificationContext,
+  NotificationContextValue,
+  NotificationProvider,
+} from './NotificationProvider';
 import {incrementStoredCount} from './backgroundCount';
 
 const seen: NotificationContextValue[] = [];

@@ -9,7 +9,11 @@ jest.mock('../service/origin', () => require('../platform/testing/testOrigin').o
 
 const server = new HttpRecorder();
 const NOW = 1_900_000_000_000;
-const signedIn = {userToken: 'tok', tokenExpiry: String(NOW + 3600000), userData: '{"id":7,"meta":[]}'};
+const signedIn = {
+  userToken: 'tok',
+  tokenExpiry: String(NOW + 3600000),
+  userData: '{"id":7,"meta":[]}',
+};
 let origin = '';
 
 beforeAll(async () => {
@@ -35,7 +39,9 @@ describe('notificationService', () => {
       'content-type': 'application/json',
       accept: 'application/json',
     });
-    expect(JSON.parse(request.text)).toEqual({meta: {fcm_token: fakePush.token, is_logged_in: true}});
+    expect(JSON.parse(request.text)).toEqual({
+      meta: {fcm_token: fakePush.token, is_logged_in: true},
+    });
     expect(fakeStore.data.get('fcmToken')).toBe(fakePush.token);
     expect(fakeLog.lines).toEqual([]);
   });
@@ -68,20 +74,26 @@ describe('notificationService', () => {
     ['absent', undefined],
     ['empty', ''],
     ['JSON null', 'null'],
-  ])('with the user record %s: fcmToken written, nothing sent or given', async (_name, userData) => {
-    fakeStore.seed({userToken: signedIn.userToken, tokenExpiry: signedIn.tokenExpiry});
-    if (userData !== undefined) {
-      fakeStore.seed({userData});
-    }
-    await expect(notificationService()).resolves.toBeNull();
-    expect(fakeStore.data.get('fcmToken')).toBe(fakePush.token);
-    expect(server.requests).toEqual([]);
-    expect(fakeLog.lines).toEqual([]);
-  });
+  ])(
+    'with the user record %s: fcmToken written, nothing sent or given',
+    async (_name, userData) => {
+      fakeStore.seed({userToken: signedIn.userToken, tokenExpiry: signedIn.tokenExpiry});
+      if (userData !== undefined) {
+        fakeStore.seed({userData});
+      }
+      await expect(notificationService()).resolves.toBeNull();
+      expect(fakeStore.data.get('fcmToken')).toBe(fakePush.token);
+      expect(server.requests).toEqual([]);
+      expect(fakeLog.lines).toEqual([]);
+    },
+  );
 
   it.each([
     ['500 with a JSON body', {status: 500, body: '{"success":500,"message":"boom"}'}],
-    ['502 with a page that is not JSON', {status: 502, body: '<html>bad gateway</html>', contentType: 'text/html'}],
+    [
+      '502 with a page that is not JSON',
+      {status: 502, body: '<html>bad gateway</html>', contentType: 'text/html'},
+    ],
   ])('a server answering %s still gives the token', async (_name, reply) => {
     fakeStore.seed(signedIn);
     server.reply('/api/updateUser', reply);
@@ -93,11 +105,16 @@ describe('notificationService', () => {
     ['no connection', () => setTestOrigin('http://127.0.0.1:1'), true],
     ['a push client error', () => (fakePush.tokenFailure = new Error('no play services')), false],
     ['a user record that is not JSON', () => fakeStore.seed({userData: '{oops'}), true],
-  ])('%s: warns and gives nothing; an fcmToken written before stays', async (_name, arrange, written) => {
-    fakeStore.seed(signedIn);
-    arrange();
-    await expect(notificationService()).resolves.toBeNull();
-    expect(fakeLog.lines.map(l => [l.level, l.label])).toEqual([['warn', 'registerDeviceForPush error']]);
-    expect(fakeStore.data.get('fcmToken')).toBe(written ? fakePush.token : undefined);
-  });
+  ])(
+    '%s: warns and gives nothing; an fcmToken written before stays',
+    async (_name, arrange, written) => {
+      fakeStore.seed(signedIn);
+      arrange();
+      await expect(notificationService()).resolves.toBeNull();
+      expect(fakeLog.lines.map(l => [l.level, l.label])).toEqual([
+        ['warn', 'registerDeviceForPush error'],
+      ]);
+      expect(fakeStore.data.get('fcmToken')).toBe(written ? fakePush.token : undefined);
+    },
+  );
 });

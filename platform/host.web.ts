@@ -49,7 +49,9 @@ async function ask(permission: AndroidPermission): Promise<PermissionAnswer> {
         return 'denied';
       }
       const result =
-        Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
+        Notification.permission === 'default'
+          ? await Notification.requestPermission()
+          : Notification.permission;
       return result === 'granted' ? 'granted' : 'denied';
     }
     case 'CAMERA':
@@ -78,7 +80,8 @@ export const appHost: AppHost = {
     }
   },
   onAppStateChange(listener) {
-    const onChange = () => listener(document.visibilityState === 'visible' ? 'active' : 'background');
+    const onChange = () =>
+      listener(document.visibilityState === 'visible' ? 'active' : 'background');
     document.addEventListener('visibilitychange', onChange);
     return () => document.removeEventListener('visibilitychange', onChange);
   },

@@ -7,8 +7,12 @@ import {PositionError} from './positionError';
 
 // The Android adapters themselves, over the stubbed libraries.
 const {position}: {position: PositionService} = jest.requireActual('./position.native');
-const {localNotifications}: {localNotifications: LocalNotifications} = jest.requireActual('./localNotifications.native');
-const {locationService}: {locationService: LocationServiceControl} = jest.requireActual('./locationService.native');
+const {localNotifications}: {localNotifications: LocalNotifications} = jest.requireActual(
+  './localNotifications.native',
+);
+const {locationService}: {locationService: LocationServiceControl} = jest.requireActual(
+  './locationService.native',
+);
 
 const getCurrentPosition = Geolocation.getCurrentPosition as jest.Mock;
 const OPTIONS = {enableHighAccuracy: true, timeout: 15000, maximumAge: 10000};
@@ -16,19 +20,34 @@ const OPTIONS = {enableHighAccuracy: true, timeout: 15000, maximumAge: 10000};
 describe('position (Android)', () => {
   it('asks with the given options and gives latitude and longitude', async () => {
     getCurrentPosition.mockImplementationOnce(success =>
-      success({coords: {latitude: 1.25, longitude: 2.5, accuracy: 5, altitude: null}, timestamp: 0}),
+      success({
+        coords: {latitude: 1.25, longitude: 2.5, accuracy: 5, altitude: null},
+        timestamp: 0,
+      }),
     );
-    await expect(position.getCurrentPosition(OPTIONS)).resolves.toEqual({latitude: 1.25, longitude: 2.5});
+    await expect(position.getCurrentPosition(OPTIONS)).resolves.toEqual({
+      latitude: 1.25,
+      longitude: 2.5,
+    });
     expect(getCurrentPosition.mock.calls[0]?.[2]).toEqual(OPTIONS);
   });
 
   it('fails with the service code and text', async () => {
     getCurrentPosition.mockImplementationOnce((_s, failure) =>
-      failure({code: 3, message: 'Location request timed out', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3}),
+      failure({
+        code: 3,
+        message: 'Location request timed out',
+        PERMISSION_DENIED: 1,
+        POSITION_UNAVAILABLE: 2,
+        TIMEOUT: 3,
+      }),
     );
     const error = await position.getCurrentPosition(OPTIONS).catch(e => e);
     expect(error).toBeInstanceOf(PositionError);
-    expect(error).toMatchObject({code: PositionError.TIMEOUT, message: 'Location request timed out'});
+    expect(error).toMatchObject({
+      code: PositionError.TIMEOUT,
+      message: 'Location request timed out',
+    });
   });
 });
 
@@ -46,7 +65,11 @@ describe('local notifications (Android)', () => {
       title: 'T',
       body: 'B',
       data: {screen: 'DutyLocation'},
-      android: {channelId: 'custom', color: 'red', pressAction: {id: 'default', launchActivity: 'default'}},
+      android: {
+        channelId: 'custom',
+        color: 'red',
+        pressAction: {id: 'default', launchActivity: 'default'},
+      },
     });
   });
 

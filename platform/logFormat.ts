@@ -1,6 +1,7 @@
 // Shared by both loggers: secrets never reach a log line, whatever shape the
 // logged value has (a reply, a request, an error).
-const SECRET_KEYS = /^(token|access_token|refresh_token|password|authorization|fcm_token|fcmtoken|usertoken|id_token)$/i;
+const SECRET_KEYS =
+  /^(token|access_token|refresh_token|password|authorization|fcm_token|fcmtoken|usertoken|id_token)$/i;
 export const MASK = '***';
 
 export function maskSecrets(value: unknown, depth = 0): unknown {
@@ -15,7 +16,10 @@ export function maskSecrets(value: unknown, depth = 0): unknown {
   }
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    out[k] = SECRET_KEYS.test(k) && v !== null && v !== undefined && v !== '' ? MASK : maskSecrets(v, depth + 1);
+    out[k] =
+      SECRET_KEYS.test(k) && v !== null && v !== undefined && v !== ''
+        ? MASK
+        : maskSecrets(v, depth + 1);
   }
   return out;
 }

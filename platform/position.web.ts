@@ -5,7 +5,9 @@ export const position: PositionService = {
   getCurrentPosition(options) {
     return new Promise((resolve, reject) => {
       if (typeof navigator === 'undefined' || !navigator.geolocation) {
-        reject(new PositionError('Geolocation is not available', PositionError.POSITION_UNAVAILABLE));
+        reject(
+          new PositionError('Geolocation is not available', PositionError.POSITION_UNAVAILABLE),
+        );
         return;
       }
       navigator.geolocation.getCurrentPosition(

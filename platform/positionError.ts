@@ -10,8 +10,14 @@ export class PositionError extends Error {
   }
 }
 
-export function toPositionError(failure: {code?: unknown; message?: unknown} | null | undefined): PositionError {
-  const code = typeof failure?.code === 'number' ? failure.code : PositionError.POSITION_UNAVAILABLE;
-  const message = typeof failure?.message === 'string' && failure.message ? failure.message : 'Position unavailable';
+export function toPositionError(
+  failure: {code?: unknown; message?: unknown} | null | undefined,
+): PositionError {
+  const code =
+    typeof failure?.code === 'number' ? failure.code : PositionError.POSITION_UNAVAILABLE;
+  const message =
+    typeof failure?.message === 'string' && failure.message
+      ? failure.message
+      : 'Position unavailable';
   return new PositionError(message, code);
 }

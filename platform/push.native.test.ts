@@ -18,8 +18,15 @@ describe('push client (Android)', () => {
   });
 
   it('hands on push data as text members, to every kind of listener', async () => {
-    const remote = {messageId: 'm1', data: {screen: 'SelfieVerify', notification_id: '4', extra: {a: 1}}, notification: {title: 'x'}};
-    const expected = {messageId: 'm1', data: {screen: 'SelfieVerify', notification_id: '4', extra: '{"a":1}'}};
+    const remote = {
+      messageId: 'm1',
+      data: {screen: 'SelfieVerify', notification_id: '4', extra: {a: 1}},
+      notification: {title: 'x'},
+    };
+    const expected = {
+      messageId: 'm1',
+      data: {screen: 'SelfieVerify', notification_id: '4', extra: '{"a":1}'},
+    };
     const got: unknown[] = [];
     pushClient.onMessage(m => got.push(['foreground', m]));
     pushClient.onNotificationOpenedApp(m => got.push(['opened', m]));

@@ -2,7 +2,12 @@
 // relay (see relayPush.ts for how they are delivered and what a launch
 // address carries).
 import {serviceOrigin} from '../service/http';
-import {LAUNCH_QUERY_PARAM, createRelayPushClient, type RelayPushClient, type RelaySource} from './relayPush';
+import {
+  LAUNCH_QUERY_PARAM,
+  createRelayPushClient,
+  type RelayPushClient,
+  type RelaySource,
+} from './relayPush';
 import type {PushPermission} from './types';
 
 function randomId(): string {
@@ -17,7 +22,9 @@ async function permission(): Promise<PushPermission> {
     return 'provisional';
   }
   const current =
-    Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
+    Notification.permission === 'default'
+      ? await Notification.requestPermission()
+      : Notification.permission;
   return current === 'granted' ? 'granted' : current === 'denied' ? 'denied' : 'not_determined';
 }
 

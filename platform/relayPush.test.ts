@@ -81,7 +81,13 @@ function page(options: {storage?: Map<string, string>; launchId?: string | null}
     setTimer: (run, ms) => timers.push({run, ms}),
     clearTimer: () => undefined,
   };
-  return {client: createRelayPushClient(env), sources, storage, timers, setVisible: v => (visible = v)};
+  return {
+    client: createRelayPushClient(env),
+    sources,
+    storage,
+    timers,
+    setVisible: v => (visible = v),
+  };
 }
 
 function only<T>(items: T[]): T {

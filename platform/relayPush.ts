@@ -141,7 +141,11 @@ export function createRelayPushClient(env: RelayEnv): RelayPushClient {
     return memoryToken;
   }
 
-  function call(listener: (message: PushMessage) => void, message: PushMessage, what: string): void {
+  function call(
+    listener: (message: PushMessage) => void,
+    message: PushMessage,
+    what: string,
+  ): void {
     try {
       listener({...message, data: {...message.data}});
     } catch (error) {
@@ -234,7 +238,9 @@ export function createRelayPushClient(env: RelayEnv): RelayPushClient {
     }
     try {
       const value = JSON.parse(text) as unknown;
-      return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as LaunchEntries) : {};
+      return typeof value === 'object' && value !== null && !Array.isArray(value)
+        ? (value as LaunchEntries)
+        : {};
     } catch {
       return {};
     }

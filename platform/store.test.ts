@@ -45,7 +45,9 @@ describe.each([
     await store.setItem('userData', '{}');
     await store.setItem('fcmToken', 'f');
     await store.multiRemove(['userToken', 'tokenExpiry', 'userData']);
-    const values = await Promise.all(['userToken', 'tokenExpiry', 'userData', 'fcmToken'].map(k => store.getItem(k)));
+    const values = await Promise.all(
+      ['userToken', 'tokenExpiry', 'userData', 'fcmToken'].map(k => store.getItem(k)),
+    );
     expect(values).toEqual([null, null, null, 'f']);
   });
 });
@@ -57,7 +59,9 @@ describe('native store', () => {
   it('keeps the token out of the unencrypted store', async () => {
     await native.store.setItem('userToken', 'bearer-secret');
     await expect(AsyncStorage.getItem('userToken')).resolves.toBeNull();
-    expect([...Keychain.__items.values()].map((i: {password: string}) => i.password)).toEqual(['v:bearer-secret']);
+    expect([...Keychain.__items.values()].map((i: {password: string}) => i.password)).toEqual([
+      'v:bearer-secret',
+    ]);
     await expect(native.store.getItem('userToken')).resolves.toBe('bearer-secret');
   });
 

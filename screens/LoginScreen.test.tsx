@@ -18,8 +18,13 @@ jest.mock('../service/api', () => ({
   sendUpdateUser: jest.fn(async () => {}),
 }));
 jest.mock('../service/sessionUpkeep', () => ({validateTokenWithServer: jest.fn(async () => true)}));
-jest.mock('../location/locationService', () => ({startLocationService: jest.fn(), stopLocationService: jest.fn()}));
-jest.mock('../notifications/notificationService', () => ({notificationService: jest.fn(async () => null)}));
+jest.mock('../location/locationService', () => ({
+  startLocationService: jest.fn(),
+  stopLocationService: jest.fn(),
+}));
+jest.mock('../notifications/notificationService', () => ({
+  notificationService: jest.fn(async () => null),
+}));
 
 const loginMock = login as jest.MockedFunction<typeof login>;
 const validateMock = validateTokenWithServer as jest.MockedFunction<typeof validateTokenWithServer>;
@@ -53,7 +58,12 @@ async function signIn(email = 'demo1@kestrova.test', password = 'kestrova-demo')
   await act(async () => {});
 }
 
-const session = {id: 3, actual_start: '2026-01-05 08:00:00', actual_end: null, duty_date: '2026-01-05'};
+const session = {
+  id: 3,
+  actual_start: '2026-01-05 08:00:00',
+  actual_end: null,
+  duty_date: '2026-01-05',
+};
 const station = {id: 9, name: 'Central', location: 'Platform 1'};
 
 function accepted(over: Partial<LoginData> = {}, meta: MetaEntry[] = []): Envelope<LoginData> {
@@ -108,7 +118,10 @@ describe('LoginScreen form', () => {
 
   it('drops every kind of white space from the password, typed or pasted', async () => {
     await showLogin();
-    fireEvent.changeText(screen.getByLabelText('Password'), ' ab\tc\nd\u00a0e\u2003f\u3000g\ufeff ');
+    fireEvent.changeText(
+      screen.getByLabelText('Password'),
+      ' ab\tc\nd\u00a0e\u2003f\u3000g\ufeff ',
+    );
     expect(screen.getByLabelText('Password')).toHaveDisplayValue('abcdefg');
   });
 
@@ -124,10 +137,18 @@ describe('LoginScreen form', () => {
 
 describe('LoginScreen sign-in', () => {
   it.each([
-    ['a refusal with its message', {success: 401, message: 'Invalid email or password'}, 'Invalid email or password'],
+    [
+      'a refusal with its message',
+      {success: 401, message: 'Invalid email or password'},
+      'Invalid email or password',
+    ],
     ['a refusal without a message', {success: 401}, 'Invalid credentials'],
     ['"200" as text', {...accepted(), success: '200', message: undefined}, 'Invalid credentials'],
-    ['an account signed in elsewhere', accepted({}, [{key: 'is_logged_in', value: '1'}]), 'User already logged in other device'],
+    [
+      'an account signed in elsewhere',
+      accepted({}, [{key: 'is_logged_in', value: '1'}]),
+      'User already logged in other device',
+    ],
   ])('%s stores nothing and stays', async (_name, reply, message) => {
     loginMock.mockResolvedValue(reply as Envelope<LoginData>);
     await showLogin();
@@ -141,22 +162,25 @@ describe('LoginScreen sign-in', () => {
   it.each([
     ['"0"', '0'],
     ['the number 1', 1],
-  ])('is_logged_in %s does not refuse; without a duty it opens "StartDutyScreen"', async (_name, value) => {
-    loginMock.mockResolvedValue(accepted({}, [{key: 'is_logged_in', value}]));
-    await showLogin();
-    await signIn();
-    expect(await screen.findByText('StartDutyScreen {}')).toBeOnTheScreen();
-    expect(sendUpdateUser).toHaveBeenCalledWith('new-token', {is_logged_in: true});
-    expect(writes()).toEqual(['userToken', 'tokenExpiry', 'userData']);
-    expect(fakeStore.snapshot()).toEqual({
-      userToken: 'new-token',
-      tokenExpiry: String(NOW + 3_600_000),
-      userData: JSON.stringify({id: 7, avatar: null, meta: [{key: 'is_logged_in', value}]}),
-    });
-    expect(startLocationService).not.toHaveBeenCalled();
-    // Push registration gives nothing when its permission is refused; sign-in goes on.
-    expect(notificationService).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'is_logged_in %s does not refuse; without a duty it opens "StartDutyScreen"',
+    async (_name, value) => {
+      loginMock.mockResolvedValue(accepted({}, [{key: 'is_logged_in', value}]));
+      await showLogin();
+      await signIn();
+      expect(await screen.findByText('StartDutyScreen {}')).toBeOnTheScreen();
+      expect(sendUpdateUser).toHaveBeenCalledWith('new-token', {is_logged_in: true});
+      expect(writes()).toEqual(['userToken', 'tokenExpiry', 'userData']);
+      expect(fakeStore.snapshot()).toEqual({
+        userToken: 'new-token',
+        tokenExpiry: String(NOW + 3_600_000),
+        userData: JSON.stringify({id: 7, avatar: null, meta: [{key: 'is_logged_in', value}]}),
+      });
+      expect(startLocationService).not.toHaveBeenCalled();
+      // Push registration gives nothing when its permission is refused; sign-in goes on.
+      expect(notificationService).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('stores a running duty in order, starts the location service and opens "DutyLocation"', async () => {
     const meta = [{key: 'qr_data', value: 'STATION-CENTRAL'}];
@@ -185,7 +209,9 @@ describe('LoginScreen sign-in', () => {
 
   it('a finished session writes no duty key, yet a duty already stored starts the service', async () => {
     fakeStore.seed({dutySession: '{"id":1}', dutyStation: '{"id":2}', qrData: 'OLD'});
-    loginMock.mockResolvedValue(accepted({session: {...session, actual_end: '2026-01-05 16:00:00'}, station}));
+    loginMock.mockResolvedValue(
+      accepted({session: {...session, actual_end: '2026-01-05 16:00:00'}, station}),
+    );
     await showLogin();
     await signIn();
     expect(await screen.findByText('DutyLocation {}')).toBeOnTheScreen();
@@ -213,7 +239,10 @@ describe('LoginScreen sign-in', () => {
   });
 
   it.each([
-    ['no connection', () => loginMock.mockRejectedValue(new ConnectionError('Network request failed'))],
+    [
+      'no connection',
+      () => loginMock.mockRejectedValue(new ConnectionError('Network request failed')),
+    ],
     ['a reply without data', () => loginMock.mockResolvedValue({success: 200})],
     [
       'a store write that fails',
@@ -247,7 +276,12 @@ describe('LoginScreen sign-in', () => {
 });
 
 describe('LoginScreen first-show check', () => {
-  const stored = {userToken: 'old-token', tokenExpiry: String(NOW + 1000), userData: '{"id":7}', fcmToken: 'f'};
+  const stored = {
+    userToken: 'old-token',
+    tokenExpiry: String(NOW + 1000),
+    userData: '{"id":7}',
+    fcmToken: 'f',
+  };
 
   it('does nothing without a stored token', async () => {
     await showLogin();

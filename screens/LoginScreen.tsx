@@ -1,5 +1,14 @@
 import React, {useCallback, useEffect, useRef, useState} from 'react';
-import {Image, ImageBackground, KeyboardAvoidingView, Platform, ScrollView, StatusBar, StyleSheet, View} from 'react-native';
+import {
+  Image,
+  ImageBackground,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  View,
+} from 'react-native';
 import {Button, PaperProvider, Text, TextInput} from 'react-native-paper';
 import {useNavigation} from '@react-navigation/native';
 import type {NativeStackNavigationProp} from '@react-navigation/native-stack';
@@ -72,7 +81,9 @@ function readPending(text: string): PendingRoute | null {
     return null;
   }
   const params = data as Record<string, string>;
-  return typeof params.screen === 'string' && params.screen !== '' ? {screen: params.screen, params} : null;
+  return typeof params.screen === 'string' && params.screen !== ''
+    ? {screen: params.screen, params}
+    : null;
 }
 
 export function LoginScreen() {
@@ -126,8 +137,14 @@ export function LoginScreen() {
       const pending = readPending(pendingText);
       // A pending record naming no screen of this app would leave the user on
       // this screen after a successful sign-in; it then falls back to the duty choice.
-      if (pending && (navigation.getState().routeNames as readonly string[]).includes(pending.screen)) {
-        navigation.reset({index: 0, routes: [{name: pending.screen as never, params: pending.params as never}]});
+      if (
+        pending &&
+        (navigation.getState().routeNames as readonly string[]).includes(pending.screen)
+      ) {
+        navigation.reset({
+          index: 0,
+          routes: [{name: pending.screen as never, params: pending.params as never}],
+        });
         await store.removeItem(StorageKeys.pendingNotification);
         return;
       }
@@ -145,7 +162,11 @@ export function LoginScreen() {
     try {
       const reply = await login(email, password);
       if (!isSuccess(reply)) {
-        showSnack(typeof reply.message === 'string' && reply.message !== '' ? reply.message : 'Invalid credentials');
+        showSnack(
+          typeof reply.message === 'string' && reply.message !== ''
+            ? reply.message
+            : 'Invalid credentials',
+        );
         return;
       }
       const data = readLoginData(reply);
@@ -196,14 +217,20 @@ export function LoginScreen() {
         source={require('../assets/images/large-screen-bg.jpg')}
         resizeMode="cover"
         style={styles.fill}>
-        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.fill}>
+        <KeyboardAvoidingView
+          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+          style={styles.fill}>
           <ScrollView
             contentContainerStyle={styles.scroll}
             keyboardShouldPersistTaps="handled"
             keyboardDismissMode="on-drag">
             <View style={styles.header}>
               <View style={styles.logoCircle}>
-                <Image source={require('../assets/images/logo.webp')} style={styles.logo} resizeMode="cover" />
+                <Image
+                  source={require('../assets/images/logo.webp')}
+                  style={styles.logo}
+                  resizeMode="cover"
+                />
               </View>
             </View>
             <View style={styles.panel}>

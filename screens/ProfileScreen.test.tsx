@@ -17,7 +17,10 @@ jest.mock('../service/api', () => ({
   logout: jest.fn(),
   pictureUrl: jest.fn((avatar: string) => `https://kestrova.test/storage/${avatar}`),
 }));
-jest.mock('../location/locationService', () => ({startLocationService: jest.fn(), stopLocationService: jest.fn()}));
+jest.mock('../location/locationService', () => ({
+  startLocationService: jest.fn(),
+  stopLocationService: jest.fn(),
+}));
 
 const getUserMock = getUser as jest.MockedFunction<typeof getUser>;
 const logoutMock = logout as jest.MockedFunction<typeof logout>;
@@ -149,9 +152,21 @@ describe('ProfileScreen logout', () => {
   });
 
   it.each([
-    ['refused with a message', () => logoutMock.mockResolvedValue({status: 401, message: 'Session mismatch'}), 'Session mismatch'],
-    ['refused without a message', () => logoutMock.mockResolvedValue({status: '200'} as LogoutReply), 'Something went wrong'],
-    ['unreachable', () => logoutMock.mockRejectedValue(new ConnectionError('Network request failed')), 'Could not connect to server'],
+    [
+      'refused with a message',
+      () => logoutMock.mockResolvedValue({status: 401, message: 'Session mismatch'}),
+      'Session mismatch',
+    ],
+    [
+      'refused without a message',
+      () => logoutMock.mockResolvedValue({status: '200'} as LogoutReply),
+      'Something went wrong',
+    ],
+    [
+      'unreachable',
+      () => logoutMock.mockRejectedValue(new ConnectionError('Network request failed')),
+      'Could not connect to server',
+    ],
   ])('a logout %s keeps the token and says so', async (_name, arrange, message) => {
     fakeStore.seed(signedIn);
     arrange();
@@ -163,7 +178,9 @@ describe('ProfileScreen logout', () => {
     expect(fakeStore.data.get('userToken')).toBe('tok');
     expect(stopLocationService).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Log out')).not.toBeDisabled();
-    expect(fakeLog.labels('error')).toEqual(message === 'Could not connect to server' ? ['Logout failed:'] : []);
+    expect(fakeLog.labels('error')).toEqual(
+      message === 'Could not connect to server' ? ['Logout failed:'] : [],
+    );
   });
 
   it('shows "Logging out..." disabled while the logout runs', async () => {

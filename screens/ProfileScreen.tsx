@@ -1,5 +1,11 @@
 import React, {useCallback, useEffect, useRef, useState} from 'react';
-import {ActivityIndicator as NativeSpinner, ImageBackground, ScrollView, StyleSheet, View} from 'react-native';
+import {
+  ActivityIndicator as NativeSpinner,
+  ImageBackground,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import {Avatar, Button, Dialog, Portal, Text, TextInput} from 'react-native-paper';
 import {useIsFocused, useNavigation} from '@react-navigation/native';
 import type {NativeStackNavigationProp} from '@react-navigation/native-stack';
@@ -123,7 +129,11 @@ export function ProfileScreen() {
         navigation.navigate('Login');
       } else {
         setBusy(false);
-        showSnack(typeof reply?.message === 'string' && reply.message !== '' ? reply.message : 'Something went wrong');
+        showSnack(
+          typeof reply?.message === 'string' && reply.message !== ''
+            ? reply.message
+            : 'Something went wrong',
+        );
       }
     } catch (error) {
       setBusy(false);
@@ -158,7 +168,11 @@ export function ProfileScreen() {
             <Avatar.Image
               testID="profile-picture"
               size={88}
-              source={profile.avatar ? {uri: pictureUrl(profile.avatar)} : require('../assets/images/user.png')}
+              source={
+                profile.avatar
+                  ? {uri: pictureUrl(profile.avatar)}
+                  : require('../assets/images/user.png')
+              }
             />
           </View>
           <View style={styles.panel}>
@@ -234,7 +248,13 @@ const styles = StyleSheet.create({
   scroll: {flexGrow: 1, justifyContent: 'center', padding: 20, paddingTop: 80},
   header: {alignItems: 'center', marginBottom: 20},
   heading: {color: '#fff', fontWeight: '600', marginBottom: 12},
-  panel: {backgroundColor: '#fff', borderRadius: 16, padding: 20, minHeight: 80, justifyContent: 'center'},
+  panel: {
+    backgroundColor: '#fff',
+    borderRadius: 16,
+    padding: 20,
+    minHeight: 80,
+    justifyContent: 'center',
+  },
   field: {marginBottom: 12},
   button: {marginTop: 8, borderRadius: 8},
   buttonContent: {height: 48},

@@ -9,13 +9,29 @@ import {run} from './run.mjs';
 const out = mkdtempSync(join(tmpdir(), 'kestrova-android-'));
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 // A placeholder origin when none is set: the bundle is only checked, never shipped.
-const env = {...process.env, SERVICE_ORIGIN: process.env.SERVICE_ORIGIN || 'https://service.invalid'};
+const env = {
+  ...process.env,
+  SERVICE_ORIGIN: process.env.SERVICE_ORIGIN || 'https://service.invalid',
+};
 let code = 1;
 try {
   code = run(
     npx,
-    ['react-native', 'bundle', '--platform', 'android', '--dev', 'false', '--entry-file', 'index.js',
-      '--bundle-output', join(out, 'index.android.bundle'), '--assets-dest', join(out, 'res'), '--reset-cache'],
+    [
+      'react-native',
+      'bundle',
+      '--platform',
+      'android',
+      '--dev',
+      'false',
+      '--entry-file',
+      'index.js',
+      '--bundle-output',
+      join(out, 'index.android.bundle'),
+      '--assets-dest',
+      join(out, 'res'),
+      '--reset-cache',
+    ],
     {env},
   );
 } finally {

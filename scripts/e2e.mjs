@@ -7,7 +7,9 @@ import {findChromium} from './findChromium.mjs';
 import {findFiles, root, run} from './run.mjs';
 
 function hasAptGet() {
-  return (process.env.PATH ?? '').split(path.delimiter).some(dir => dir && fs.existsSync(path.join(dir, 'apt-get')));
+  return (process.env.PATH ?? '')
+    .split(path.delimiter)
+    .some(dir => dir && fs.existsSync(path.join(dir, 'apt-get')));
 }
 
 function ensureChromium() {
@@ -16,13 +18,18 @@ function ensureChromium() {
     return found;
   }
   if (process.env.CHROMIUM_PATH) {
-    console.error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable file.`);
+    console.error(
+      `CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable file.`,
+    );
     process.exit(1);
   }
   if (process.getuid?.() === 0 && hasAptGet()) {
-    console.log('Chromium not found: installing Debian\'s chromium package…');
+    console.log("Chromium not found: installing Debian's chromium package…");
     const env = {...process.env, DEBIAN_FRONTEND: 'noninteractive'};
-    if (run('apt-get', ['update'], {env}) !== 0 || run('apt-get', ['install', '-y', 'chromium'], {env}) !== 0) {
+    if (
+      run('apt-get', ['update'], {env}) !== 0 ||
+      run('apt-get', ['install', '-y', 'chromium'], {env}) !== 0
+    ) {
       console.error('Installing chromium failed.');
       process.exit(1);
     }
@@ -44,7 +51,16 @@ const chromiumPath = ensureChromium();
 
 if (process.env.KESTROVA_WEB_BUILT !== '1') {
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  if (run(process.execPath, [vite, 'build', '--config', 'web/vite.config.mts', '--logLevel', 'warn']) !== 0) {
+  if (
+    run(process.execPath, [
+      vite,
+      'build',
+      '--config',
+      'web/vite.config.mts',
+      '--logLevel',
+      'warn',
+    ]) !== 0
+  ) {
     console.error('The browser build failed.');
     process.exit(1);
   }

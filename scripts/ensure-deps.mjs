@@ -33,7 +33,13 @@ function mtime(file) {
 
 function dependencyHash() {
   const pkg = JSON.parse(read(path.join(root, 'package.json')) ?? '{}');
-  const lists = ['dependencies', 'devDependencies', 'optionalDependencies', 'peerDependencies', 'overrides'];
+  const lists = [
+    'dependencies',
+    'devDependencies',
+    'optionalDependencies',
+    'peerDependencies',
+    'overrides',
+  ];
   const hash = createHash('sha256');
   hash.update(JSON.stringify(lists.map(k => pkg[k] ?? null)));
   hash.update(read(lockFile) ?? '');
@@ -68,7 +74,10 @@ if (why === null) {
 // A fresh clone with a lock gets exactly the locked versions.
 const args = why === 'missing' && fs.existsSync(lockFile) ? ['ci'] : ['install'];
 console.log(`npm dependencies ${why}: running npm ${args[0]}`);
-const result = spawnSync('npm', [...args, '--no-audit', '--no-fund'], {cwd: root, stdio: 'inherit'});
+const result = spawnSync('npm', [...args, '--no-audit', '--no-fund'], {
+  cwd: root,
+  stdio: 'inherit',
+});
 if (result.status !== 0) {
   console.error(`npm ${args[0]} failed`);
   process.exit(result.status ?? 1);

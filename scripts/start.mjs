@@ -14,10 +14,14 @@ const HOST = '127.0.0.1';
 function buildWeb() {
   console.log('Building the browser app…');
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--config', 'web/vite.config.mts', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const result = spawnSync(
+    process.execPath,
+    [vite, 'build', '--config', 'web/vite.config.mts', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
   if (result.status !== 0) {
     console.error('The browser build failed; nothing was started.');
     process.exit(result.status ?? 1);
@@ -28,20 +32,32 @@ async function startReferenceServer() {
   // Loaded through tsx (package.json runs this script with --import tsx).
   const server = await import(pathToFileURL(serverEntry).href);
   // The server's own settings (PORT, DATA_DIR, DEMO_PASSWORD, …) apply; these flags win.
-  const {settings} = server.loadSettings(['--host', HOST, '--web', webDist, '--seed', 'demo'], process.env);
+  const {settings} = server.loadSettings(
+    ['--host', HOST, '--web', webDist, '--seed', 'demo'],
+    process.env,
+  );
   const running = await server.startServer(settings);
-  const demo = await server.demoInfo({dataDir: settings.dataDir, demoPassword: settings.demoPassword});
+  const demo = await server.demoInfo({
+    dataDir: settings.dataDir,
+    demoPassword: settings.demoPassword,
+  });
   console.log(`\nKestrova is running at ${running.url}/`);
   console.log(`  Data folder:   ${running.dataDir}`);
-  console.log(`  Demo sign-in:  ${demo.users.map(u => u.email).join(' or ')}, password ${demo.password}`);
-  console.log(`  Demo QR codes: ${running.url}/demo/qr-sheet (print it, or show it on another screen)`);
+  console.log(
+    `  Demo sign-in:  ${demo.users.map(u => u.email).join(' or ')}, password ${demo.password}`,
+  );
+  console.log(
+    `  Demo QR codes: ${running.url}/demo/qr-sheet (print it, or show it on another screen)`,
+  );
   return running;
 }
 
 async function startStatic() {
   const port = Number(process.env.PORT || 8080);
   const running = await serveStatic(webDist, port, HOST);
-  console.log(`\nKestrova (browser app only; the reference server is not in this tree) at ${running.url}/`);
+  console.log(
+    `\nKestrova (browser app only; the reference server is not in this tree) at ${running.url}/`,
+  );
   return running;
 }
 

@@ -49,4 +49,3 @@ export function serveStatic(root, port, host = '127.0.0.1') {
     });
   });
 }
-

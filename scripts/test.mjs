@@ -20,7 +20,11 @@ const steps = [
   ],
   ['bundle:android', () => run(npm, ['run', '--silent', 'bundle:android'])],
   ['build:web', () => run(npm, ['run', '--silent', 'build:web'])],
-  ['e2e', () => run(process.execPath, ['scripts/e2e.mjs'], {env: {...process.env, KESTROVA_WEB_BUILT: '1'}})],
+  [
+    'e2e',
+    () =>
+      run(process.execPath, ['scripts/e2e.mjs'], {env: {...process.env, KESTROVA_WEB_BUILT: '1'}}),
+  ],
 ];
 
 for (const [name, step] of steps) {

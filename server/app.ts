@@ -24,7 +24,11 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'Malformed JSON',
 };
 
-export async function buildApp(ctx: Context, hub: RelayHub, reports: ReportSink): Promise<FastifyInstance> {
+export async function buildApp(
+  ctx: Context,
+  hub: RelayHub,
+  reports: ReportSink,
+): Promise<FastifyInstance> {
   const {settings} = ctx;
   const app = Fastify({
     logger: false,
@@ -54,15 +58,19 @@ export async function buildApp(ctx: Context, hub: RelayHub, reports: ReportSink)
     });
   });
   // Form encoding as browsers write it: "+" for spaces, percent escapes.
-  app.addContentTypeParser('application/x-www-form-urlencoded', {parseAs: 'string'}, (_request, body, done) => {
-    const out: Record<string, string> = {};
-    for (const [k, v] of new URLSearchParams(String(body))) {
-      if (!(k in out)) {
-        out[k] = v;
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    {parseAs: 'string'},
+    (_request, body, done) => {
+      const out: Record<string, string> = {};
+      for (const [k, v] of new URLSearchParams(String(body))) {
+        if (!(k in out)) {
+          out[k] = v;
+        }
       }
-    }
-    done(null, out);
-  });
+      done(null, out);
+    },
+  );
   await app.register(multipart, {limits: {fileSize: MAX_UPLOAD_BYTES}});
 
   const corsHeaders = (origin: string | undefined): Record<string, string> =>
@@ -80,7 +88,10 @@ export async function buildApp(ctx: Context, hub: RelayHub, reports: ReportSink)
       return reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'GET, POST')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Last-Event-ID')
+        .header(
+          'Access-Control-Allow-Headers',
+          'Authorization, Content-Type, Accept, Last-Event-ID',
+        )
         .header('Access-Control-Max-Age', '600')
         .send();
     });
@@ -90,7 +101,11 @@ export async function buildApp(ctx: Context, hub: RelayHub, reports: ReportSink)
     let apiError: ApiError;
     if (err instanceof ApiError) {
       apiError = err;
-    } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+    } else if (
+      typeof err.statusCode === 'number' &&
+      err.statusCode >= 400 &&
+      err.statusCode < 500
+    ) {
       apiError = new ApiError(err.statusCode, FRAMEWORK_MESSAGES[err.code] ?? 'Bad request');
     } else {
       console.error('Request failed:', request.method, request.routeOptions.url ?? '?', err);
@@ -106,7 +121,12 @@ export async function buildApp(ctx: Context, hub: RelayHub, reports: ReportSink)
   app.setNotFoundHandler((request, reply) => {
     const p = request.url.split('?')[0] ?? '';
     const ours = /^\/(api|storage|admin|push|demo)(\/|$)/.test(p);
-    if (webIndex && !ours && (request.method === 'GET' || request.method === 'HEAD') && fs.existsSync(webIndex)) {
+    if (
+      webIndex &&
+      !ours &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      fs.existsSync(webIndex)
+    ) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', settings.webDir!);
     }
     return sendError(reply, new ApiError(404, 'Not found'));
@@ -127,7 +147,13 @@ export async function buildApp(ctx: Context, hub: RelayHub, reports: ReportSink)
     maxAge: '1h',
   });
   if (settings.webDir) {
-    await app.register(fastifyStatic, {root: settings.webDir, prefix: '/', index: ['index.html'], dotfiles: 'deny', decorateReply: true});
+    await app.register(fastifyStatic, {
+      root: settings.webDir,
+      prefix: '/',
+      index: ['index.html'],
+      dotfiles: 'deny',
+      decorateReply: true,
+    });
   }
 
   await app.register(async api => apiRoutes(api, ctx, reports));
@@ -136,7 +162,9 @@ export async function buildApp(ctx: Context, hub: RelayHub, reports: ReportSink)
   }
   await app.register(async relay => relayRoutes(relay, hub, corsHeaders));
   if (settings.seed === 'demo') {
-    app.get('/demo/qr-sheet', async (_request, reply) => reply.type('text/html; charset=utf-8').send(await qrSheetHtml(ctx)));
+    app.get('/demo/qr-sheet', async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(await qrSheetHtml(ctx)),
+    );
   }
   return app;
 }

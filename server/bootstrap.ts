@@ -37,4 +37,3 @@ export async function prepareDatabase(settings: Settings): Promise<void> {
     await opened.close();
   }
 }
-

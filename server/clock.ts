@@ -24,10 +24,29 @@ export function timeTexts(timeZone: string): TimeTexts {
     hour12: false,
     timeZone: zone,
   });
-  const hourMinute = new Intl.DateTimeFormat('en-GB', {hour: '2-digit', minute: '2-digit', hour12: false, timeZone: zone});
-  const dayMonth = new Intl.DateTimeFormat('en-GB', {day: '2-digit', month: 'short', timeZone: zone});
-  const dayMonthYear = new Intl.DateTimeFormat('en-GB', {day: '2-digit', month: 'short', year: 'numeric', timeZone: zone});
-  const parts = new Intl.DateTimeFormat('en-CA', {year: 'numeric', month: '2-digit', day: '2-digit', timeZone: zone});
+  const hourMinute = new Intl.DateTimeFormat('en-GB', {
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: false,
+    timeZone: zone,
+  });
+  const dayMonth = new Intl.DateTimeFormat('en-GB', {
+    day: '2-digit',
+    month: 'short',
+    timeZone: zone,
+  });
+  const dayMonthYear = new Intl.DateTimeFormat('en-GB', {
+    day: '2-digit',
+    month: 'short',
+    year: 'numeric',
+    timeZone: zone,
+  });
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    timeZone: zone,
+  });
   const isoDate = (ms: number): string => {
     const p = Object.fromEntries(parts.formatToParts(ms).map(x => [x.type, x.value]));
     return `${p.year}-${p.month}-${p.day}`;
@@ -39,7 +58,9 @@ export function timeTexts(timeZone: string): TimeTexts {
       if (isoDate(ms) === isoDate(nowMs)) {
         return hourMinute.format(ms);
       }
-      return isoDate(ms).slice(0, 4) === isoDate(nowMs).slice(0, 4) ? dayMonth.format(ms) : dayMonthYear.format(ms);
+      return isoDate(ms).slice(0, 4) === isoDate(nowMs).slice(0, 4)
+        ? dayMonth.format(ms)
+        : dayMonthYear.format(ms);
     },
   };
 }

@@ -10,7 +10,9 @@ export type RunningServer = {url: string; port: number; dataDir: string; close()
 
 export const WORKER_SETTINGS_ENV = 'KESTROVA_WORKER_SETTINGS';
 
-type WorkerMessage = {type: 'listening'; url: string; port: number} | {type: 'failed'; message: string};
+type WorkerMessage =
+  | {type: 'listening'; url: string; port: number}
+  | {type: 'failed'; message: string};
 
 export async function startCluster(settings: Settings): Promise<RunningServer> {
   await prepareDatabase(settings);
@@ -25,7 +27,11 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
       () => reply(worker, {type: 'reports-done', id: m.id}),
       err => {
         console.error('Storing location reports failed:', err instanceof Error ? err.message : err);
-        reply(worker, {type: 'reports-done', id: m.id, error: 'The location reports could not be stored'});
+        reply(worker, {
+          type: 'reports-done',
+          id: m.id,
+          error: 'The location reports could not be stored',
+        });
       },
     );
   };

@@ -27,8 +27,18 @@ export const DEMO_DUTY_LOCATIONS = [
 ];
 
 export const DEMO_USERS = [
-  {email: 'demo1@kestrova.test', name: 'Anna de Vries', shift_type: 'Day shift (06:00-14:00)', avatar: true},
-  {email: 'demo2@kestrova.test', name: 'Bram Jansen', shift_type: 'Late shift (14:00-22:00)', avatar: false},
+  {
+    email: 'demo1@kestrova.test',
+    name: 'Anna de Vries',
+    shift_type: 'Day shift (06:00-14:00)',
+    avatar: true,
+  },
+  {
+    email: 'demo2@kestrova.test',
+    name: 'Bram Jansen',
+    shift_type: 'Late shift (14:00-22:00)',
+    avatar: false,
+  },
 ];
 
 /** In the middle of the station hall. */
@@ -48,7 +58,13 @@ export async function seedDemo(ctx: Context, password: string): Promise<boolean>
     await addDutyLocation(ctx, {...dl, station_id: station.id});
   }
   for (const u of DEMO_USERS) {
-    const user = await addUser(ctx, {email: u.email, password, name: u.name, station_id: station.id, shift_type: u.shift_type});
+    const user = await addUser(ctx, {
+      email: u.email,
+      password,
+      name: u.name,
+      station_id: station.id,
+      shift_type: u.shift_type,
+    });
     if (u.avatar) {
       const avatar = await storeAvatar(ctx, avatarPng(96, [0x1e, 0x6b, 0x52]));
       await ctx.db.updateTable('users').set({avatar}).where('id', '=', user.id).execute();
@@ -66,10 +82,16 @@ export async function demoInfo(ctx: Context, password: string) {
   if (!station) {
     throw new Error('This database holds no demo data (start the server once with --seed demo)');
   }
-  const demoUser = await ctx.db.selectFrom('users').select('password_hash').where('email', '=', DEMO_USERS[0]!.email).executeTakeFirst();
+  const demoUser = await ctx.db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('email', '=', DEMO_USERS[0]!.email)
+    .executeTakeFirst();
   // Only the hash is kept, so the password printed is the setting's, checked against it.
   if (demoUser && !(await verifyPassword(password, demoUser.password_hash))) {
-    throw new Error('The demo users were seeded with another password: set DEMO_PASSWORD as it was when the server first started');
+    throw new Error(
+      'The demo users were seeded with another password: set DEMO_PASSWORD as it was when the server first started',
+    );
   }
   const locations = await ctx.db
     .selectFrom('duty_locations')

@@ -21,7 +21,8 @@ export function distanceMetres(a: LatLng, b: LatLng): number {
   const dLat = (b.latitude - a.latitude) * rad;
   const dLng = (b.longitude - a.longitude) * rad;
   const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -33,7 +34,9 @@ function insidePolygon(p: LatLng, points: LatLng[]): boolean {
     const a = points[i]!;
     const b = points[j]!;
     if (a.latitude > p.latitude !== b.latitude > p.latitude) {
-      const x = ((b.longitude - a.longitude) * (p.latitude - a.latitude)) / (b.latitude - a.latitude) + a.longitude;
+      const x =
+        ((b.longitude - a.longitude) * (p.latitude - a.latitude)) / (b.latitude - a.latitude) +
+        a.longitude;
       if (p.longitude < x) {
         inside = !inside;
       }
@@ -43,7 +46,9 @@ function insidePolygon(p: LatLng, points: LatLng[]): boolean {
 }
 
 export function isInside(p: LatLng, area: Area): boolean {
-  return area.type === 'polygon' ? insidePolygon(p, area.points) : distanceMetres(p, area.center) <= area.radius_m;
+  return area.type === 'polygon'
+    ? insidePolygon(p, area.points)
+    : distanceMetres(p, area.center) <= area.radius_m;
 }
 
 function readPoint(v: unknown): LatLng | null {
@@ -93,10 +98,17 @@ export function parseArea(v: unknown): Area | string {
 
 /** A point at the given distance (metres) due north of p. */
 export function pointNorthOf(p: LatLng, metres: number): LatLng {
-  return {latitude: p.latitude + (metres / EARTH_RADIUS_M) * (180 / Math.PI), longitude: p.longitude};
+  return {
+    latitude: p.latitude + (metres / EARTH_RADIUS_M) * (180 / Math.PI),
+    longitude: p.longitude,
+  };
 }
 
 /** The stored form of an area, which parseArea reads back. */
 export function areaJson(area: Area): string {
-  return JSON.stringify(area.type === 'polygon' ? {polygon: area.points} : {center: area.center, radius_m: area.radius_m});
+  return JSON.stringify(
+    area.type === 'polygon'
+      ? {polygon: area.points}
+      : {center: area.center, radius_m: area.radius_m},
+  );
 }

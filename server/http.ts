@@ -16,14 +16,25 @@ export class ApiError extends Error {
 
 export const badRequest = (message: string) => new ApiError(400, message);
 
-export function envelope(success: number, message: string, data: unknown = null, extra: Record<string, unknown> = {}) {
+export function envelope(
+  success: number,
+  message: string,
+  data: unknown = null,
+  extra: Record<string, unknown> = {},
+) {
   return {success, message, error: success === 200 ? '' : message, data, ...extra};
 }
 
 export function sendError(reply: FastifyReply, err: ApiError): FastifyReply {
   return reply
     .code(err.status)
-    .send({success: err.status, message: err.message, error: err.errorText, data: null, ...err.extra});
+    .send({
+      success: err.status,
+      message: err.message,
+      error: err.errorText,
+      data: null,
+      ...err.extra,
+    });
 }
 
 export type Fields = Record<string, string>;
@@ -35,7 +46,10 @@ export type MultipartBody = {fields: Fields; file: UploadedFile | null};
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 /** Reads a multipart form: text fields and, where allowed, one file part held in memory. */
-export async function readMultipart(request: FastifyRequest, allowFile: boolean): Promise<MultipartBody> {
+export async function readMultipart(
+  request: FastifyRequest,
+  allowFile: boolean,
+): Promise<MultipartBody> {
   if (!request.isMultipart()) {
     throw new ApiError(415, 'Expected a multipart form');
   }
@@ -43,7 +57,14 @@ export async function readMultipart(request: FastifyRequest, allowFile: boolean)
   let file: UploadedFile | null = null;
   try {
     for await (const part of request.parts({
-      limits: {fields: 20, fieldSize: 8 * 1024, files: 1, fileSize: MAX_UPLOAD_BYTES, parts: 21, fieldNameSize: 100},
+      limits: {
+        fields: 20,
+        fieldSize: 8 * 1024,
+        files: 1,
+        fileSize: MAX_UPLOAD_BYTES,
+        parts: 21,
+        fieldNameSize: 100,
+      },
     })) {
       if (part.type === 'file') {
         if (!allowFile) {

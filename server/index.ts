@@ -45,7 +45,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     return startCluster(settings);
   }
   const clock = options.clock ?? systemClock;
-  const opened = await openDatabase(settings.dataDir, {migrate: !options.prepared, role: options.prepared ? 'worker' : 'main'});
+  const opened = await openDatabase(settings.dataDir, {
+    migrate: !options.prepared,
+    role: options.prepared ? 'worker' : 'main',
+  });
   const hub = new RelayHub(opened.db, clock, settings.relayKeepAliveSeconds * 1000);
   const ctx = makeContext(opened.db, settings, clock, hub);
   try {
@@ -53,7 +56,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await seedDemo(ctx, settings.demoPassword);
     }
     await hub.start();
-    const reports = options.prepared ? new ForwardingReportWriter(process) : new DirectReportWriter(opened.db);
+    const reports = options.prepared
+      ? new ForwardingReportWriter(process)
+      : new DirectReportWriter(opened.db);
     const app = await buildApp(ctx, hub, reports);
     await app.listen({port: settings.port, host: settings.host});
     const address = app.server.address();
@@ -87,7 +92,10 @@ export async function demoInfo(options: {dataDir: string; demoPassword?: string}
   const settings = resolveSettings(options);
   const opened = await openDatabase(settings.dataDir, {migrate: true, role: 'tool'});
   try {
-    return await readDemoInfo(makeContext(opened.db, settings, systemClock, null), settings.demoPassword);
+    return await readDemoInfo(
+      makeContext(opened.db, settings, systemClock, null),
+      settings.demoPassword,
+    );
   } finally {
     await opened.close();
   }

@@ -6,7 +6,14 @@ import {makeContext} from './bootstrap';
 import {systemClock} from './clock';
 import {demoInfo} from './demo';
 import {ApiError} from './http';
-import {addDutyLocation, addStation, addUser, listAll, requestSelfie, signOutEverywhere} from './ops';
+import {
+  addDutyLocation,
+  addStation,
+  addUser,
+  listAll,
+  requestSelfie,
+  signOutEverywhere,
+} from './ops';
 import {qrSheetHtml} from './qrSheet';
 import {loadSettings, SettingsError} from './settings';
 
@@ -54,7 +61,11 @@ async function readPassword(): Promise<string> {
     return all.split(/\r?\n/)[0] ?? '';
   }
   // Typed without echo.
-  const rl = readline.createInterface({input: process.stdin, output: process.stderr, terminal: true});
+  const rl = readline.createInterface({
+    input: process.stdin,
+    output: process.stderr,
+    terminal: true,
+  });
   const output = rl as unknown as {_writeToOutput: (s: string) => void};
   process.stderr.write('Password for the new user: ');
   output._writeToOutput = () => undefined;
@@ -80,12 +91,28 @@ async function run(): Promise<void> {
       case 'add-station': {
         const area = opt.polygon
           ? {polygon: opt.polygon.split(';').map(point)}
-          : {center: opt.center ? point(opt.center) : undefined, radius_m: opt.radius ? Number(opt.radius) : undefined};
-        print(await addStation(ctx, {name: opt.name, location: opt.location, qr_code: opt['qr-code'], area}));
+          : {
+              center: opt.center ? point(opt.center) : undefined,
+              radius_m: opt.radius ? Number(opt.radius) : undefined,
+            };
+        print(
+          await addStation(ctx, {
+            name: opt.name,
+            location: opt.location,
+            qr_code: opt['qr-code'],
+            area,
+          }),
+        );
         break;
       }
       case 'add-duty-location':
-        print(await addDutyLocation(ctx, {station_id: opt.station, name: opt.name, qr_code: opt['qr-code']}));
+        print(
+          await addDutyLocation(ctx, {
+            station_id: opt.station,
+            name: opt.name,
+            qr_code: opt['qr-code'],
+          }),
+        );
         break;
       case 'add-user': {
         const avatar = opt.avatar ? fs.readFileSync(opt.avatar) : undefined;

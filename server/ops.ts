@@ -17,7 +17,11 @@ export type SelfieRequestData = {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-function text(input: Record<string, unknown>, name: string, opts: {required?: boolean; max?: number} = {}): string {
+function text(
+  input: Record<string, unknown>,
+  name: string,
+  opts: {required?: boolean; max?: number} = {},
+): string {
   const v = input[name];
   if (v === undefined || v === null || v === '') {
     if (opts.required) {
@@ -83,7 +87,11 @@ export async function addStation(ctx: Context, input: Record<string, unknown>) {
 export async function addDutyLocation(ctx: Context, input: Record<string, unknown>) {
   const station_id = id(input, 'station_id');
   const name = text(input, 'name', {required: true});
-  const station = await ctx.db.selectFrom('stations').select('id').where('id', '=', station_id).executeTakeFirst();
+  const station = await ctx.db
+    .selectFrom('stations')
+    .select('id')
+    .where('id', '=', station_id)
+    .executeTakeFirst();
   if (!station) {
     throw new ApiError(404, `No station ${station_id}`);
   }
@@ -96,9 +104,17 @@ export async function addDutyLocation(ctx: Context, input: Record<string, unknow
 }
 
 const PICTURES: Array<[string, (b: Buffer) => boolean]> = [
-  ['png', b => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))],
+  [
+    'png',
+    b => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  ],
   ['jpg', b => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
-  ['webp', b => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP'],
+  [
+    'webp',
+    b =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+      b.subarray(8, 12).toString('latin1') === 'WEBP',
+  ],
 ];
 
 /** Copies a profile picture into storage; gives its path below /storage/. */
@@ -123,19 +139,33 @@ export async function addUser(ctx: Context, input: Record<string, unknown>, avat
     throw badRequest('email is not an e-mail address');
   }
   const password = input.password;
-  if (typeof password !== 'string' || password.length < 6 || password.length > 1024 || /\s/.test(password)) {
+  if (
+    typeof password !== 'string' ||
+    password.length < 6 ||
+    password.length > 1024 ||
+    /\s/.test(password)
+  ) {
     // The app removes white space from typed passwords, so one holding any could never be typed.
     throw badRequest('password must be 6 to 1024 characters without white space');
   }
   const name = text(input, 'name', {required: true});
-  const station_id = input.station_id === undefined || input.station_id === null ? null : id(input, 'station_id');
+  const station_id =
+    input.station_id === undefined || input.station_id === null ? null : id(input, 'station_id');
   if (station_id !== null) {
-    const station = await ctx.db.selectFrom('stations').select('id').where('id', '=', station_id).executeTakeFirst();
+    const station = await ctx.db
+      .selectFrom('stations')
+      .select('id')
+      .where('id', '=', station_id)
+      .executeTakeFirst();
     if (!station) {
       throw new ApiError(404, `No station ${station_id}`);
     }
   }
-  const existing = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+  const existing = await ctx.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', email)
+    .executeTakeFirst();
   if (existing) {
     throw new ApiError(409, `A user with the e-mail ${email} exists already`);
   }
@@ -172,7 +202,9 @@ async function userByRef(ctx: Context, input: Record<string, unknown>) {
   const user =
     input.user_id !== undefined
       ? await q.where('id', '=', id(input, 'user_id')).executeTakeFirst()
-      : await q.where('email', '=', text(input, 'email', {required: true, max: 254}).toLowerCase()).executeTakeFirst();
+      : await q
+          .where('email', '=', text(input, 'email', {required: true, max: 254}).toLowerCase())
+          .executeTakeFirst();
   if (!user) {
     throw new ApiError(404, 'No such user');
   }
@@ -200,12 +232,20 @@ export async function signOutEverywhere(ctx: Context, input: Record<string, unkn
 export async function requestSelfie(ctx: Context, input: Record<string, unknown>) {
   const user = await userByRef(ctx, input);
   const title = text(input, 'title') || 'Selfie verification';
-  const body = text(input, 'body', {max: 1000}) || 'Please scan your duty location QR code and take a selfie.';
+  const body =
+    text(input, 'body', {max: 1000}) || 'Please scan your duty location QR code and take a selfie.';
   const now = ctx.clock();
   const {notificationId, deliver} = await ctx.db.transaction().execute(async trx => {
     const row = await trx
       .insertInto('notifications')
-      .values({user_id: user.id, kind: 'selfie_request', title, body, created_at: now, answered_at: null})
+      .values({
+        user_id: user.id,
+        kind: 'selfie_request',
+        title,
+        body,
+        created_at: now,
+        answered_at: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const data: SelfieRequestData = {
@@ -222,8 +262,16 @@ export async function requestSelfie(ctx: Context, input: Record<string, unknown>
 }
 
 export async function listAll(ctx: Context) {
-  const stations = await ctx.db.selectFrom('stations').select(['id', 'name', 'location', 'qr_code', 'area']).orderBy('id').execute();
-  const locations = await ctx.db.selectFrom('duty_locations').select(['id', 'station_id', 'name', 'qr_code']).orderBy('id').execute();
+  const stations = await ctx.db
+    .selectFrom('stations')
+    .select(['id', 'name', 'location', 'qr_code', 'area'])
+    .orderBy('id')
+    .execute();
+  const locations = await ctx.db
+    .selectFrom('duty_locations')
+    .select(['id', 'station_id', 'name', 'qr_code'])
+    .orderBy('id')
+    .execute();
   const users = await ctx.db
     .selectFrom('users')
     .select(['id', 'email', 'name', 'station_id', 'shift_type', 'status', 'is_logged_in'])

@@ -3,12 +3,19 @@ import QRCode from 'qrcode';
 import type {Context} from './context';
 
 const escape = (s: string) =>
-  s.replace(/[&<>"']/g, c => ({'&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;'})[c]!);
+  s.replace(
+    /[&<>"']/g,
+    c => ({'&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;'}[c]!),
+  );
 
 async function card(kind: string, title: string, subtitle: string, code: string): Promise<string> {
   const svg = await QRCode.toString(code, {type: 'svg', margin: 1, errorCorrectionLevel: 'M'});
-  return `<figure class="card"><div class="qr">${svg}</div><figcaption><span class="kind">${escape(kind)}</span>
-<strong>${escape(title)}</strong><span>${escape(subtitle)}</span><code>${escape(code)}</code></figcaption></figure>`;
+  return `<figure class="card"><div class="qr">${svg}</div><figcaption><span class="kind">${escape(
+    kind,
+  )}</span>
+<strong>${escape(title)}</strong><span>${escape(subtitle)}</span><code>${escape(
+    code,
+  )}</code></figcaption></figure>`;
 }
 
 export async function qrSheetHtml(ctx: Context): Promise<string> {
@@ -20,7 +27,9 @@ export async function qrSheetHtml(ctx: Context): Promise<string> {
     for (const dl of locations.filter(l => l.station_id === st.id)) {
       cards.push(await card('Duty location', dl.name, st.name, dl.qr_code));
     }
-    sections.push(`<section><h2>${escape(st.name)}</h2><div class="cards">${cards.join('\n')}</div></section>`);
+    sections.push(
+      `<section><h2>${escape(st.name)}</h2><div class="cards">${cards.join('\n')}</div></section>`,
+    );
   }
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Kestrova QR codes</title>

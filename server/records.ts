@@ -16,10 +16,15 @@ export async function findUser(db: Reader, id: number): Promise<User | undefined
 }
 
 export async function findStation(db: Reader, id: number | null): Promise<Station | undefined> {
-  return id === null ? undefined : db.selectFrom('stations').selectAll().where('id', '=', id).executeTakeFirst();
+  return id === null
+    ? undefined
+    : db.selectFrom('stations').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function runningDuty(db: Reader, userId: number): Promise<{session: Session; station: Station} | null> {
+export async function runningDuty(
+  db: Reader,
+  userId: number,
+): Promise<{session: Session; station: Station} | null> {
   const session = await db
     .selectFrom('duty_sessions')
     .selectAll()
@@ -79,11 +84,22 @@ export function sessionRecord(ctx: Context, s: Session) {
 }
 
 export function stationRecord(st: Station, locationName: string) {
-  return {id: st.id, name: st.name, location: st.location, station_name: st.name, location_name: locationName};
+  return {
+    id: st.id,
+    name: st.name,
+    location: st.location,
+    station_name: st.name,
+    location_name: locationName,
+  };
 }
 
 /** The user record of the login reply: `meta` as a list of text entries. */
-export function userRecord(u: User, station: Station | undefined, isLoggedIn: boolean, dutyRuns: boolean) {
+export function userRecord(
+  u: User,
+  station: Station | undefined,
+  isLoggedIn: boolean,
+  dutyRuns: boolean,
+) {
   const meta = [
     {key: 'is_logged_in', value: isLoggedIn ? '1' : '0'},
     {key: 'shift_type', value: u.shift_type},

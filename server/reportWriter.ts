@@ -62,7 +62,10 @@ export class DirectReportWriter extends Grouping {
     // Stored whole or not at all.
     await this.db.transaction().execute(async trx => {
       for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
-        await trx.insertInto('location_reports').values(rows.slice(i, i + ROWS_PER_STATEMENT)).execute();
+        await trx
+          .insertInto('location_reports')
+          .values(rows.slice(i, i + ROWS_PER_STATEMENT))
+          .execute();
       }
     });
   }

@@ -1,4 +1,9 @@
-import {HttpRecorder, appHeaders, formFields, multipartParts} from '../platform/testing/httpRecorder';
+import {
+  HttpRecorder,
+  appHeaders,
+  formFields,
+  multipartParts,
+} from '../platform/testing/httpRecorder';
 import * as api from './api';
 import {ConnectionError} from './api';
 import {setTestOrigin} from '../platform/testing/testOrigin';
@@ -135,7 +140,12 @@ describe('request wire form', () => {
       {accept: JSON_TYPE, ...AUTH, 'content-type': MULTIPART},
       () =>
         expect(parts()).toEqual([
-          {name: 'image', filename: 'selfie.jpg', contentType: 'image/jpeg', text: STILL.toString('hex')},
+          {
+            name: 'image',
+            filename: 'selfie.jpg',
+            contentType: 'image/jpeg',
+            text: STILL.toString('hex'),
+          },
           {name: 'user_id', text: '42'},
           {name: 'notification_id', text: 'n-9'},
           {name: 'latitude', text: '12.25'},
@@ -151,10 +161,18 @@ describe('request wire form', () => {
     ],
     [
       'reportUserLocation',
-      () => api.reportUserLocation(TOKEN, {latitude: 1.5, longitude: 2, timestamp: '2030-01-02T03:04:05.678Z'}),
+      () =>
+        api.reportUserLocation(TOKEN, {
+          latitude: 1.5,
+          longitude: 2,
+          timestamp: '2030-01-02T03:04:05.678Z',
+        }),
       '/api/get-user-location',
       {...AUTH, accept: JSON_TYPE, 'content-type': JSON_TYPE},
-      () => expect(server.last().text).toBe('{"latitude":1.5,"longitude":2,"timestamp":"2030-01-02T03:04:05.678Z"}'),
+      () =>
+        expect(server.last().text).toBe(
+          '{"latitude":1.5,"longitude":2,"timestamp":"2030-01-02T03:04:05.678Z"}',
+        ),
     ],
   ])('%s', async (_name, send, path, headers, checkBody) => {
     await send();
@@ -191,12 +209,21 @@ describe('reply reading', () => {
   });
 
   it('judges an error status with a JSON body by the body', async () => {
-    server.reply('/api/login', {status: 401, body: '{"success":401,"message":"Invalid credentials"}'});
-    await expect(api.login('a@b.co', 'secret1')).resolves.toEqual({success: 401, message: 'Invalid credentials'});
+    server.reply('/api/login', {
+      status: 401,
+      body: '{"success":401,"message":"Invalid credentials"}',
+    });
+    await expect(api.login('a@b.co', 'secret1')).resolves.toEqual({
+      success: 401,
+      message: 'Invalid credentials',
+    });
   });
 
   it.each([
-    ['an HTML error page', {status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html'}],
+    [
+      'an HTML error page',
+      {status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html'},
+    ],
     ['an empty body', {status: 200, body: ''}],
     ['a JSON value that is no object', {status: 200, body: '"200"'}],
     ['a dropped connection', 'drop' as const],

@@ -134,7 +134,11 @@ export function authenticateDutyLocation(token: string, qrData: string): Promise
 
 export async function selfieVerification(
   token: string,
-  fields: {image: FilePart; user_id: string | number; notification_id: string | number} & Coordinates,
+  fields: {
+    image: FilePart;
+    user_id: string | number;
+    notification_id: string | number;
+  } & Coordinates,
 ): Promise<Envelope> {
   const form = new FormData();
   await appendFile(form, 'image', fields.image);
@@ -166,7 +170,11 @@ export async function reportUserLocation(
 ): Promise<StatusReply> {
   const response = await post('/api/get-user-location', {
     headers: {Authorization: bearer(token), Accept: JSON_TYPE, 'Content-Type': JSON_TYPE},
-    body: JSON.stringify({latitude: body.latitude, longitude: body.longitude, timestamp: body.timestamp}),
+    body: JSON.stringify({
+      latitude: body.latitude,
+      longitude: body.longitude,
+      timestamp: body.timestamp,
+    }),
     limitMs: LOCATION_REPORT_LIMIT_MS,
   });
   const received = response.status >= 200 && response.status <= 299;

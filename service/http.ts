@@ -44,7 +44,10 @@ export async function post(path: string, options: PostOptions): Promise<Response
       signal: controller?.signal,
     });
   } catch (error) {
-    throw new ConnectionError(controller?.signal.aborted ? NETWORK_TIMED_OUT : NETWORK_FAILED, error);
+    throw new ConnectionError(
+      controller?.signal.aborted ? NETWORK_TIMED_OUT : NETWORK_FAILED,
+      error,
+    );
   } finally {
     // Reading the body is not timed.
     clearTimeout(timer);
@@ -72,7 +75,10 @@ export function discardBody(response: Response): void {
 }
 
 /** POST whose reply is a JSON object, whatever the HTTP status. */
-export async function postForObject<T extends object>(path: string, options: PostOptions): Promise<T> {
+export async function postForObject<T extends object>(
+  path: string,
+  options: PostOptions,
+): Promise<T> {
   const body = await readJson(await post(path, options));
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new ConnectionError(NOT_JSON);

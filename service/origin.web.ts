@@ -3,4 +3,5 @@
 // origin, as the demo serves app and server together.
 declare const __SERVICE_ORIGIN__: string;
 
-export const SERVICE_ORIGIN: string = __SERVICE_ORIGIN__ !== '' ? __SERVICE_ORIGIN__ : window.location.origin;
+export const SERVICE_ORIGIN: string =
+  __SERVICE_ORIGIN__ !== '' ? __SERVICE_ORIGIN__ : window.location.origin;

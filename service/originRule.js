@@ -19,19 +19,25 @@ function checkServiceOrigin(text) {
   try {
     url = new URL(raw);
   } catch {
-    throw new Error(`SERVICE_ORIGIN "${raw}" is not an address: give a scheme and a host, e.g. ${EXAMPLE}`);
+    throw new Error(
+      `SERVICE_ORIGIN "${raw}" is not an address: give a scheme and a host, e.g. ${EXAMPLE}`,
+    );
   }
   const loopback = LOOPBACK_HOSTS.includes(url.hostname);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
     throw new Error(
-      `SERVICE_ORIGIN "${raw}" must use https:// (plain http:// is accepted only for ${LOOPBACK_HOSTS.join(', ')})`,
+      `SERVICE_ORIGIN "${raw}" must use https:// (plain http:// is accepted only for ${LOOPBACK_HOSTS.join(
+        ', ',
+      )})`,
     );
   }
   if (url.username !== '' || url.password !== '') {
     throw new Error(`SERVICE_ORIGIN "${url.origin}" must not carry a user name or password`);
   }
   if (url.pathname !== '/' || /[?#]/.test(raw)) {
-    throw new Error(`SERVICE_ORIGIN "${raw}" must be a scheme and host only, with no path, query or fragment, e.g. ${EXAMPLE}`);
+    throw new Error(
+      `SERVICE_ORIGIN "${raw}" must be a scheme and host only, with no path, query or fragment, e.g. ${EXAMPLE}`,
+    );
   }
   return url.origin;
 }

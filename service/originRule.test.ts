@@ -53,6 +53,8 @@ describe('the build inlining SERVICE_ORIGIN', () => {
   });
 
   it('gives tests a fixed origin whatever the environment says', () => {
-    expect(build({env: 'test', serviceOrigin: 'http://bad.example.org'})).toContain('"https://kestrova.test"');
+    expect(build({env: 'test', serviceOrigin: 'http://bad.example.org'})).toContain(
+      '"https://kestrova.test"',
+    );
   });
 });

@@ -30,7 +30,9 @@ export function relayEventsUrl(origin: string, deviceToken: string): string {
 
 /** One SSE frame for a message; the id lets a reconnecting client resume with Last-Event-ID. */
 export function encodeRelayFrame(message: RelayMessage): string {
-  return `id: ${message.messageId}\nevent: ${RELAY_EVENT_NAME}\ndata: ${JSON.stringify(message)}\n\n`;
+  return `id: ${message.messageId}\nevent: ${RELAY_EVENT_NAME}\ndata: ${JSON.stringify(
+    message,
+  )}\n\n`;
 }
 
 /** Reads the `data:` text of a push event; gives null for anything that is not a relay message. */

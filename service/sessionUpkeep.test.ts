@@ -58,27 +58,30 @@ describe('refresh timer', () => {
   it.each([
     ['4 minutes', 4, true],
     ['6 minutes', 6, false],
-  ])('with the expiry %s ahead at the tick, a refresh is sent: %s', async (_name, minutesAhead, sent) => {
-    useClock();
-    fakeStore.seed({userToken: 'old', tokenExpiry: String(NOW + MINUTE + minutesAhead * MINUTE)});
-    server.reply('/api/refresh-token', {body: refreshReply('new', 3600)});
-    const cancel = setupTokenRefresh();
-    jest.advanceTimersByTime(MINUTE - 1);
-    expect(fakeStore.ops).toEqual([]);
-    jest.advanceTimersByTime(1);
-    if (sent) {
-      await until(() => fakeStore.data.get('tokenExpiry') === String(NOW + MINUTE + 3600 * 1000));
-      expect(fakeStore.data.get('userToken')).toBe('new');
-      expect(appHeaders(server.last('/api/refresh-token')).authorization).toBe('Bearer old');
-    } else {
-      await until(() => fakeStore.ops.length === 1);
-      await turn();
-      // The tick read the expiry and went no further: the refresh would read the token first.
-      expect(fakeStore.ops).toEqual([{op: 'getItem', key: 'tokenExpiry'}]);
-      expect(server.requests).toEqual([]);
-    }
-    cancel();
-  });
+  ])(
+    'with the expiry %s ahead at the tick, a refresh is sent: %s',
+    async (_name, minutesAhead, sent) => {
+      useClock();
+      fakeStore.seed({userToken: 'old', tokenExpiry: String(NOW + MINUTE + minutesAhead * MINUTE)});
+      server.reply('/api/refresh-token', {body: refreshReply('new', 3600)});
+      const cancel = setupTokenRefresh();
+      jest.advanceTimersByTime(MINUTE - 1);
+      expect(fakeStore.ops).toEqual([]);
+      jest.advanceTimersByTime(1);
+      if (sent) {
+        await until(() => fakeStore.data.get('tokenExpiry') === String(NOW + MINUTE + 3600 * 1000));
+        expect(fakeStore.data.get('userToken')).toBe('new');
+        expect(appHeaders(server.last('/api/refresh-token')).authorization).toBe('Bearer old');
+      } else {
+        await until(() => fakeStore.ops.length === 1);
+        await turn();
+        // The tick read the expiry and went no further: the refresh would read the token first.
+        expect(fakeStore.ops).toEqual([{op: 'getItem', key: 'tokenExpiry'}]);
+        expect(server.requests).toEqual([]);
+      }
+      cancel();
+    },
+  );
 
   it('keeps running after a failed tick and stops when cancelled', async () => {
     useClock();
@@ -114,7 +117,8 @@ describe('refreshAuthToken', () => {
     fakeStore.seed({userToken: 'old', tokenExpiry: '1'});
     server.reply('/api/refresh-token', {body: refreshReply('new', 3600)});
     // The clock moves while the token is written: the expiry counts from after the write.
-    const write = (key: string, value: string) => FakeStore.prototype.setItem.call(fakeStore, key, value);
+    const write = (key: string, value: string) =>
+      FakeStore.prototype.setItem.call(fakeStore, key, value);
     jest.spyOn(fakeStore, 'setItem').mockImplementation(async (key, value) => {
       await write(key, value);
       if (key === 'userToken') {
@@ -122,8 +126,14 @@ describe('refreshAuthToken', () => {
       }
     });
     await expect(refreshAuthToken()).resolves.toBe('new');
-    expect(fakeStore.snapshot()).toEqual({userToken: 'new', tokenExpiry: String(NOW + 7 + 3600000)});
-    expect(fakeStore.ops.filter(o => o.op === 'setItem').map(o => o.key)).toEqual(['userToken', 'tokenExpiry']);
+    expect(fakeStore.snapshot()).toEqual({
+      userToken: 'new',
+      tokenExpiry: String(NOW + 7 + 3600000),
+    });
+    expect(fakeStore.ops.filter(o => o.op === 'setItem').map(o => o.key)).toEqual([
+      'userToken',
+      'tokenExpiry',
+    ]);
   });
 
   it('sends nothing without a stored token', async () => {
@@ -133,9 +143,24 @@ describe('refreshAuthToken', () => {
   });
 
   it.each([
-    ['an empty token', '{"success":200,"data":{"token":"","expires_in":3600}}', 'info', 'Refresh failed:'],
-    ['success as text', '{"success":"200","data":{"token":"new","expires_in":3600}}', 'info', 'Refresh failed:'],
-    ['a refusal', '{"success":401,"message":"Expired","data":{"token":"leak"}}', 'info', 'Refresh failed:'],
+    [
+      'an empty token',
+      '{"success":200,"data":{"token":"","expires_in":3600}}',
+      'info',
+      'Refresh failed:',
+    ],
+    [
+      'success as text',
+      '{"success":"200","data":{"token":"new","expires_in":3600}}',
+      'info',
+      'Refresh failed:',
+    ],
+    [
+      'a refusal',
+      '{"success":401,"message":"Expired","data":{"token":"leak"}}',
+      'info',
+      'Refresh failed:',
+    ],
     ['no lifetime', '{"success":200,"data":{"token":"new"}}', 'info', 'Refresh failed:'],
     ['no data', '{"success":200}', 'error', 'Error refreshing token'],
     ['a body that is not JSON', '<html></html>', 'error', 'Error refreshing token'],
@@ -163,7 +188,8 @@ describe('refreshAuthToken', () => {
       {gate: replyGate.B.promise, body: refreshReply('token-B', 2000)},
     );
     // The token write of one refresh is slow to confirm; the other refresh goes on meanwhile.
-    const write = (key: string, value: string) => FakeStore.prototype.setItem.call(fakeStore, key, value);
+    const write = (key: string, value: string) =>
+      FakeStore.prototype.setItem.call(fakeStore, key, value);
     jest.spyOn(fakeStore, 'setItem').mockImplementation(async (key, value) => {
       await write(key, value);
       if (value === `token-${slowWrite}`) {
@@ -182,12 +208,20 @@ describe('refreshAuthToken', () => {
     writeGate.release();
     await Promise.all([a, b]);
     // The refresh started last wins both writes.
-    expect(fakeStore.snapshot()).toEqual({userToken: 'token-B', tokenExpiry: String(NOW + 2000 * 1000)});
+    expect(fakeStore.snapshot()).toEqual({
+      userToken: 'token-B',
+      tokenExpiry: String(NOW + 2000 * 1000),
+    });
   });
 });
 
 describe('background token check', () => {
-  const credentials = {userToken: 'tok', tokenExpiry: String(NOW + 60 * MINUTE), userData: '{"id":1}', fcmToken: 'f'};
+  const credentials = {
+    userToken: 'tok',
+    tokenExpiry: String(NOW + 60 * MINUTE),
+    userData: '{"id":1}',
+    fcmToken: 'f',
+  };
 
   it.each([
     [204, false],

@@ -37,7 +37,12 @@ export async function refreshAuthToken(): Promise<string | null> {
     }
     const lifetime = data.expires_in;
     // Without a lifetime there is no expiry to store beside the token.
-    if (typeof data.token !== 'string' || data.token === '' || typeof lifetime !== 'number' || !Number.isFinite(lifetime)) {
+    if (
+      typeof data.token !== 'string' ||
+      data.token === '' ||
+      typeof lifetime !== 'number' ||
+      !Number.isFinite(lifetime)
+    ) {
       log.info('Refresh failed:', reply);
       return null;
     }

@@ -48,7 +48,13 @@ describe('getValidToken', () => {
 
 describe('clearCredentials', () => {
   it('removes exactly the three credential keys in one call', async () => {
-    fakeStore.seed({userToken: 't', tokenExpiry: '1', userData: '{}', fcmToken: 'f', dutySession: '{}'});
+    fakeStore.seed({
+      userToken: 't',
+      tokenExpiry: '1',
+      userData: '{}',
+      fcmToken: 'f',
+      dutySession: '{}',
+    });
     await clearCredentials();
     expect(fakeStore.snapshot()).toEqual({fcmToken: 'f', dutySession: '{}'});
     expect(fakeStore.ops).toEqual([{op: 'multiRemove', key: 'userToken,tokenExpiry,userData'}]);

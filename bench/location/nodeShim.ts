@@ -18,12 +18,23 @@ const targets: Record<string, string> = {
   'platform/formFile': 'others.ts',
 };
 
-type Resolve = (request: string, parent: {filename?: string} | undefined, ...rest: unknown[]) => string;
+type Resolve = (
+  request: string,
+  parent: {filename?: string} | undefined,
+  ...rest: unknown[]
+) => string;
 const mod = Module as unknown as {_resolveFilename: Resolve};
 const original = mod._resolveFilename;
 mod._resolveFilename = function (request, parent, ...rest) {
-  if (request.startsWith('.') && parent?.filename?.startsWith(ROOT) && !parent.filename.startsWith(SHIMS)) {
-    const relative = path.relative(ROOT, path.resolve(path.dirname(parent.filename), request)).split(path.sep).join('/');
+  if (
+    request.startsWith('.') &&
+    parent?.filename?.startsWith(ROOT) &&
+    !parent.filename.startsWith(SHIMS)
+  ) {
+    const relative = path
+      .relative(ROOT, path.resolve(path.dirname(parent.filename), request))
+      .split(path.sep)
+      .join('/');
     const shim = targets[relative];
     if (shim) {
       return original.call(this, path.join(SHIMS, shim), parent, ...rest);

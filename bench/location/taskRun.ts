@@ -84,8 +84,16 @@ async function main() {
       const timer = controller ? setTimeout(() => controller.abort(), 15000) : undefined;
       const reply = await fetch(url, {
         method: 'POST',
-        headers: {Authorization: `Bearer ${token}`, Accept: 'application/json', 'Content-Type': 'application/json'},
-        body: JSON.stringify({latitude: inside.latitude, longitude: inside.longitude, timestamp: new Date().toISOString()}),
+        headers: {
+          Authorization: `Bearer ${token}`,
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify({
+          latitude: inside.latitude,
+          longitude: inside.longitude,
+          timestamp: new Date().toISOString(),
+        }),
         signal: controller?.signal,
       });
       clearTimeout(timer);
@@ -134,8 +142,21 @@ async function main() {
     console.log(`  task: median ${ms(taskMedian)}, p90 ${ms(quantile(taskTimes, 0.9))}`);
     console.log(`  bare: median ${ms(bareMedian)}, p90 ${ms(quantile(bareTimes, 0.9))}`);
     console.log(`  bare with the abort timer (reference): median ${ms(median(limitedTimes))}`);
-    console.log(`  ratio ${ratio.toFixed(3)} (target at most ${TARGET}): ${ratio <= TARGET ? 'met' : 'NOT met'}`);
-    console.log(JSON.stringify({bench: 'location.taskRun', runs: RUNS, taskMedianMs: taskMedian, bareMedianMs: bareMedian, ratio, target: TARGET}));
+    console.log(
+      `  ratio ${ratio.toFixed(3)} (target at most ${TARGET}): ${
+        ratio <= TARGET ? 'met' : 'NOT met'
+      }`,
+    );
+    console.log(
+      JSON.stringify({
+        bench: 'location.taskRun',
+        runs: RUNS,
+        taskMedianMs: taskMedian,
+        bareMedianMs: bareMedian,
+        ratio,
+        target: TARGET,
+      }),
+    );
   } finally {
     await server.close();
     rmSync(dataDir, {recursive: true, force: true});

@@ -1,6 +1,16 @@
 // The part of autocannon's programmatic API this benchmark uses.
 declare module 'autocannon' {
-  type Histogram = {average: number; mean: number; stddev: number; min: number; max: number; p50: number; p90: number; p99: number; p99_9?: number};
+  type Histogram = {
+    average: number;
+    mean: number;
+    stddev: number;
+    min: number;
+    max: number;
+    p50: number;
+    p90: number;
+    p99: number;
+    p99_9?: number;
+  };
   type Client = {setHeadersAndBody(headers: Record<string, string>, body: string): void};
   type Options = {
     url: string;

@@ -100,7 +100,12 @@ async function main(): Promise<void> {
     console.log(`Setting up ${PHONES} phones on ${WORKERS} server process(es)...`);
     const tokens = await pool(PHONES, 16, async i => {
       const email = `phone${i}@bench.test`;
-      await admin('/admin/users', {email, password: 'bench-pass', name: `Phone ${i}`, station_id: station.id});
+      await admin('/admin/users', {
+        email,
+        password: 'bench-pass',
+        name: `Phone ${i}`,
+        station_id: station.id,
+      });
       const login = await call(`${server.url}/api/login`, {
         method: 'POST',
         headers: {'Content-Type': 'application/x-www-form-urlencoded'},
@@ -111,21 +116,33 @@ async function main(): Promise<void> {
       form.append('qr_data', station.qr_code);
       form.append('lat', String(INSIDE.latitude));
       form.append('lng', String(INSIDE.longitude));
-      await call(`${server.url}/api/check-in-check-out-duty`, {method: 'POST', headers: {Authorization: `Bearer ${token}`}, body: form});
+      await call(`${server.url}/api/check-in-check-out-duty`, {
+        method: 'POST',
+        headers: {Authorization: `Bearer ${token}`},
+        body: form,
+      });
       return token;
     });
 
     // One body per phone, half of them inside the station area.
     const phones = tokens.map((token, i) => ({
       token,
-      body: JSON.stringify({...(i % 2 === 0 ? INSIDE : OUTSIDE), timestamp: new Date().toISOString()}),
+      body: JSON.stringify({
+        ...(i % 2 === 0 ? INSIDE : OUTSIDE),
+        timestamp: new Date().toISOString(),
+      }),
     }));
     const phonesFile = path.join(dataDir, 'phones.json');
     fs.writeFileSync(phonesFile, JSON.stringify(phones));
     process.env.KESTROVA_BENCH_PHONES = phonesFile;
     process.env.KESTROVA_BENCH_PER_THREAD = String(Math.ceil(PHONES / LOAD_THREADS));
 
-    const run = (opts: {amount: number; overallRate?: number; connections: number; workers?: number}) =>
+    const run = (opts: {
+      amount: number;
+      overallRate?: number;
+      connections: number;
+      workers?: number;
+    }) =>
       autocannon({
         url: `${server.url}/api/get-user-location`,
         method: 'POST',
@@ -136,8 +153,12 @@ async function main(): Promise<void> {
     const report = (name: string, r: Awaited<ReturnType<typeof autocannon>>) => {
       const perSecond = r['2xx'] / r.duration;
       console.log(
-        `${name}: ${Math.round(perSecond)} reports/s, latency p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms ` +
-          `(${r['2xx']} stored replies, ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts, ${r.duration.toFixed(1)} s)`,
+        `${name}: ${Math.round(perSecond)} reports/s, latency p50 ${r.latency.p50} ms, p99 ${
+          r.latency.p99
+        } ms ` +
+          `(${r['2xx']} stored replies, ${r.non2xx} non-2xx, ${r.errors} errors, ${
+            r.timeouts
+          } timeouts, ${r.duration.toFixed(1)} s)`,
       );
     };
 
@@ -147,12 +168,21 @@ async function main(): Promise<void> {
     report('Full load', full);
     // Paced from one thread over few connections: autocannon's pacing sends in
     // bursts per connection, which on many connections would measure itself.
-    const paced = await run({amount: PACED_REPORTS, overallRate: PACED_RATE, connections: 20, workers: 1});
+    const paced = await run({
+      amount: PACED_REPORTS,
+      overallRate: PACED_RATE,
+      connections: 20,
+      workers: 1,
+    });
     report(`At ${PACED_RATE} reports/s`, paced);
 
     await server.close();
     const db = new BetterSqlite3(path.join(dataDir, 'kestrova.sqlite'), {readonly: true});
-    const stored = (db.prepare('SELECT count(*) AS n FROM location_reports WHERE inside IS NOT NULL').get() as {n: number}).n;
+    const stored = (
+      db.prepare('SELECT count(*) AS n FROM location_reports WHERE inside IS NOT NULL').get() as {
+        n: number;
+      }
+    ).n;
     db.close();
     const answered = warm['2xx'] + full['2xx'] + paced['2xx'];
     const failed = [warm, full, paced].reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0);

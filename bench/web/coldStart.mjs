@@ -76,7 +76,9 @@ async function measure(browser, url) {
     const page = await context.newPage();
     await page.addInitScript(watchFirstRoute, FIRST_ROUTE_TEXT);
     await page.goto(url);
-    await page.waitForFunction(() => window.__firstRoute?.frame !== undefined, null, {timeout: 20000});
+    await page.waitForFunction(() => window.__firstRoute?.frame !== undefined, null, {
+      timeout: 20000,
+    });
     return page.evaluate(() => {
       const mark = performance.getEntriesByName('kestrova:bundle-start')[0];
       if (!mark) {
@@ -92,12 +94,23 @@ async function measure(browser, url) {
 
 export async function coldStart() {
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  if (run(process.execPath, [vite, 'build', '--config', 'web/vite.config.mts', '--logLevel', 'warn']) !== 0) {
+  if (
+    run(process.execPath, [
+      vite,
+      'build',
+      '--config',
+      'web/vite.config.mts',
+      '--logLevel',
+      'warn',
+    ]) !== 0
+  ) {
     throw new Error('the browser build failed');
   }
   const executablePath = findChromium();
   if (!executablePath) {
-    throw new Error('Chromium not found: set CHROMIUM_PATH or install chromium (npm run test:e2e does so as root)');
+    throw new Error(
+      'Chromium not found: set CHROMIUM_PATH or install chromium (npm run test:e2e does so as root)',
+    );
   }
   const server = await serveStatic(webDist, 0);
   const browser = await chromium.launch({executablePath, headless: true, args: CHROMIUM_ARGS});
@@ -124,16 +137,26 @@ export async function coldStart() {
   };
   const ms = v => `${v.toFixed(1)} ms`;
   const verdict = ok => (ok ? 'within target' : 'OVER TARGET');
-  console.log(`Browser cold start, median of ${RUNS} runs (headless Chromium, 390x844, fresh context each):`);
+  console.log(
+    `Browser cold start, median of ${RUNS} runs (headless Chromium, 390x844, fresh context each):`,
+  );
   console.log(`  navigation start -> bundle first statement   ${ms(figures.navToBundleStart)}`);
   console.log(`  navigation start -> first route in the page  ${ms(figures.navToFirstRoute)}`);
   console.log(`  navigation start -> first route's frame      ${ms(figures.navToFirstRouteFrame)}`);
   console.log(
-    `  bundle start     -> first route in the page  ${ms(figures.bundleToFirstRoute)}  (target <= ${TARGET_FROM_BUNDLE_MS} ms: ${verdict(figures.bundleToFirstRoute <= TARGET_FROM_BUNDLE_MS)})`,
+    `  bundle start     -> first route in the page  ${ms(
+      figures.bundleToFirstRoute,
+    )}  (target <= ${TARGET_FROM_BUNDLE_MS} ms: ${verdict(
+      figures.bundleToFirstRoute <= TARGET_FROM_BUNDLE_MS,
+    )})`,
   );
-  console.log(`  bundle start     -> first route's frame      ${ms(figures.bundleToFirstRouteFrame)}`);
   console.log(
-    `Bundle JavaScript: ${figures.jsRawKB.toFixed(1)} KB raw, ${figures.jsGzipKB.toFixed(1)} KB gzip (target <= ${TARGET_GZIP_KB} KB: ${verdict(figures.jsGzipKB <= TARGET_GZIP_KB)})`,
+    `  bundle start     -> first route's frame      ${ms(figures.bundleToFirstRouteFrame)}`,
+  );
+  console.log(
+    `Bundle JavaScript: ${figures.jsRawKB.toFixed(1)} KB raw, ${figures.jsGzipKB.toFixed(
+      1,
+    )} KB gzip (target <= ${TARGET_GZIP_KB} KB: ${verdict(figures.jsGzipKB <= TARGET_GZIP_KB)})`,
   );
   return figures;
 }

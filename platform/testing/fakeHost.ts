@@ -17,7 +17,8 @@ export class FakeHost implements AppHost {
   hold: Promise<void> | null = null;
   failRequests: Error | null = null;
   failBackground: Error | null = null;
-  readonly requests: Array<{permissions: AndroidPermission[]; rationale?: PermissionRationale}> = [];
+  readonly requests: Array<{permissions: AndroidPermission[]; rationale?: PermissionRationale}> =
+    [];
   splashHides = 0;
   readonly rootViews = new Map<string, () => React.ComponentType>();
   readonly tasks = new Map<string, HeadlessTask>();

@@ -20,7 +20,13 @@ export class FakePosition implements PositionService {
   }
 
   /** The next `times` requests fail, by default as a refused permission. */
-  failWith(error: Error = new PositionError('User denied location permission', PositionError.PERMISSION_DENIED), times = 1): this {
+  failWith(
+    error: Error = new PositionError(
+      'User denied location permission',
+      PositionError.PERMISSION_DENIED,
+    ),
+    times = 1,
+  ): this {
     for (let i = 0; i < times; i++) {
       this.answers.push({error});
     }

@@ -38,7 +38,9 @@ export class FakeStore implements KeyValueStore {
   }
 
   private check(op: StoreOp, keys: readonly string[]): void {
-    const i = this.failures.findIndex(f => f.op === op && (f.key === undefined || keys.includes(f.key)));
+    const i = this.failures.findIndex(
+      f => f.op === op && (f.key === undefined || keys.includes(f.key)),
+    );
     const failure = this.failures[i];
     if (failure) {
       failure.times -= 1;

@@ -8,7 +8,11 @@ export const fakeStore = new FakeStore();
 export const fakeLog = new FakeLog();
 export const fakeHost = new FakeHost();
 
-const resetters: Array<() => void> = [() => fakeStore.reset(), () => fakeLog.reset(), () => fakeHost.reset()];
+const resetters: Array<() => void> = [
+  () => fakeStore.reset(),
+  () => fakeLog.reset(),
+  () => fakeHost.reset(),
+];
 
 /** Lets later fakes (push client, position, ...) join the reset before each test. */
 export function onReset(reset: () => void): void {

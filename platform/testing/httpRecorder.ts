@@ -141,7 +141,13 @@ export class HttpRecorder {
     req.on('end', () => {
       const path = (req.url ?? '').split('?')[0] ?? '';
       const body = Buffer.concat(chunks);
-      this.requests.push({method: req.method ?? '', path, headers: req.headers, body, text: body.toString('utf8')});
+      this.requests.push({
+        method: req.method ?? '',
+        path,
+        headers: req.headers,
+        body,
+        text: body.toString('utf8'),
+      });
       const queued = this.queues.get(path)?.shift();
       this.answer(res, queued ?? this.fallbacks.get(path) ?? {});
       for (const waiter of this.waiters.splice(0)) {

@@ -5,7 +5,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import {Worker} from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
-import {CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver} from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+} from 'kysely';
 import type {Database} from './schema';
 import {migrate, type Flavor} from './migrations';
 
@@ -57,7 +64,9 @@ class Checkpointer {
       workerData: {file, driver: require.resolve('better-sqlite3'), everyMs: CHECKPOINT_MS},
     });
     this.worker.on('message', m => console.warn('Database checkpoint failed:', m));
-    this.worker.on('error', err => console.error('Database checkpoint thread failed:', err.message));
+    this.worker.on('error', err =>
+      console.error('Database checkpoint thread failed:', err.message),
+    );
     this.exited = new Promise(resolve => this.worker.once('exit', () => resolve()));
     this.worker.unref();
   }
@@ -100,7 +109,10 @@ export type OpenedDb = {db: Db; flavor: Flavor; close(): Promise<void>};
  */
 export type DbRole = 'main' | 'worker' | 'tool';
 
-export async function openDatabase(dataDir: string, options: {migrate: boolean; role: DbRole}): Promise<OpenedDb> {
+export async function openDatabase(
+  dataDir: string,
+  options: {migrate: boolean; role: DbRole},
+): Promise<OpenedDb> {
   fs.mkdirSync(dataDir, {recursive: true});
   const file = path.join(dataDir, DATABASE_FILE);
   const sqlite = new BetterSqlite3(file);
@@ -118,7 +130,9 @@ export async function openDatabase(dataDir: string, options: {migrate: boolean; 
       checkpointer = new Checkpointer(file);
     }
   }
-  const db = new Kysely<Database>({dialect: new ImmediateSqliteDialect({database: withStatementCache(sqlite)})});
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({database: withStatementCache(sqlite)}),
+  });
   const flavor: Flavor = 'sqlite';
   if (options.migrate) {
     await migrate(db as unknown as Kysely<unknown>, flavor);

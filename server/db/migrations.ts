@@ -1,6 +1,13 @@
 // Schema migrations, run at start. Written with the schema builder only, so
 // the same steps serve SQLite and PostgreSQL.
-import {Kysely, Migrator, sql, type ColumnDefinitionBuilder, type Migration, type MigrationProvider} from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  sql,
+  type ColumnDefinitionBuilder,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 
 export type Flavor = 'sqlite' | 'postgres';
 
@@ -12,142 +19,152 @@ type Db = Kysely<unknown>;
 function migrationsFor(flavor: Flavor): Record<string, Migration> {
   // Generated keys: SQLite's AUTOINCREMENT never reuses a key; PostgreSQL has serial.
   const pkType = flavor === 'postgres' ? 'serial' : 'integer';
-  const pk = (c: ColumnDefinitionBuilder) => (flavor === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
+  const pk = (c: ColumnDefinitionBuilder) =>
+    flavor === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
   return {
-
-  '0001_initial': {
-    async up(db: Db) {
-      await db.schema
-        .createTable('stations')
-        .addColumn('id', pkType, pk)
-        .addColumn('name', 'text', c => c.notNull())
-        .addColumn('location', 'text', c => c.notNull())
-        .addColumn('qr_code', 'text', c => c.notNull().unique())
-        .addColumn('area', 'text', c => c.notNull())
-        .addColumn('created_at', time, c => c.notNull())
-        .execute();
-      await db.schema
-        .createTable('duty_locations')
-        .addColumn('id', pkType, pk)
-        .addColumn('station_id', id, c => c.notNull().references('stations.id'))
-        .addColumn('name', 'text', c => c.notNull())
-        .addColumn('qr_code', 'text', c => c.notNull().unique())
-        .addColumn('created_at', time, c => c.notNull())
-        .execute();
-      await db.schema
-        .createTable('users')
-        .addColumn('id', pkType, pk)
-        .addColumn('email', 'text', c => c.notNull().unique())
-        .addColumn('password_hash', 'text', c => c.notNull())
-        .addColumn('name', 'text', c => c.notNull())
-        .addColumn('avatar', 'text')
-        .addColumn('station_id', id, c => c.references('stations.id'))
-        .addColumn('shift_type', 'text', c => c.notNull().defaultTo(''))
-        .addColumn('status', 'text', c => c.notNull().defaultTo('Active'))
-        .addColumn('is_logged_in', 'text', c => c.notNull().defaultTo('0'))
-        .addColumn('qr_data', 'text')
-        .addColumn('fcm_token', 'text')
-        .addColumn('created_at', time, c => c.notNull())
-        .execute();
-      await db.schema
-        .createTable('tokens')
-        .addColumn('id', pkType, pk)
-        .addColumn('user_id', id, c => c.notNull().references('users.id'))
-        .addColumn('token_hash', 'text', c => c.notNull().unique())
-        .addColumn('created_at', time, c => c.notNull())
-        .addColumn('expires_at', time, c => c.notNull())
-        .addColumn('revoked_at', time)
-        .addColumn('signed_in', 'integer', c => c.notNull().defaultTo(0))
-        .execute();
-      await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute();
-      await db.schema
-        .createTable('duty_sessions')
-        .addColumn('id', pkType, pk)
-        .addColumn('user_id', id, c => c.notNull().references('users.id'))
-        .addColumn('station_id', id, c => c.notNull().references('stations.id'))
-        .addColumn('started_at', time, c => c.notNull())
-        .addColumn('ended_at', time)
-        .addColumn('duty_date', 'text', c => c.notNull())
-        .addColumn('start_latitude', 'double precision', c => c.notNull())
-        .addColumn('start_longitude', 'double precision', c => c.notNull())
-        .addColumn('end_latitude', 'double precision')
-        .addColumn('end_longitude', 'double precision')
-        .execute();
-      // At most one running duty per user.
-      await db.schema
-        .createIndex('duty_sessions_running')
-        .on('duty_sessions')
-        .column('user_id')
-        .unique()
-        .where(sql.ref('ended_at'), 'is', null)
-        .execute();
-      await db.schema.createIndex('duty_sessions_user').on('duty_sessions').column('user_id').execute();
-      await db.schema
-        .createTable('duty_location_checkins')
-        .addColumn('id', pkType, pk)
-        .addColumn('session_id', id, c => c.notNull().references('duty_sessions.id'))
-        .addColumn('duty_location_id', id, c => c.notNull().references('duty_locations.id'))
-        .addColumn('checked_in_at', time, c => c.notNull())
-        .execute();
-      await db.schema
-        .createIndex('duty_location_checkins_session')
-        .on('duty_location_checkins')
-        .column('session_id')
-        .execute();
-      await db.schema
-        .createTable('location_reports')
-        .addColumn('id', pkType, pk)
-        .addColumn('user_id', id, c => c.notNull().references('users.id'))
-        .addColumn('session_id', id, c => c.references('duty_sessions.id'))
-        .addColumn('latitude', 'double precision', c => c.notNull())
-        .addColumn('longitude', 'double precision', c => c.notNull())
-        .addColumn('client_timestamp', 'text', c => c.notNull())
-        .addColumn('received_at', time, c => c.notNull())
-        .addColumn('inside', 'integer')
-        .execute();
-      await db.schema
-        .createIndex('location_reports_session')
-        .on('location_reports')
-        .column('session_id')
-        .execute();
-      await db.schema
-        .createTable('notifications')
-        .addColumn('id', pkType, pk)
-        .addColumn('user_id', id, c => c.notNull().references('users.id'))
-        .addColumn('kind', 'text', c => c.notNull())
-        .addColumn('title', 'text', c => c.notNull())
-        .addColumn('body', 'text', c => c.notNull())
-        .addColumn('created_at', time, c => c.notNull())
-        .addColumn('answered_at', time)
-        .execute();
-      await db.schema.createIndex('notifications_user').on('notifications').column('user_id').execute();
-      await db.schema
-        .createTable('selfies')
-        .addColumn('id', pkType, pk)
-        .addColumn('user_id', id, c => c.notNull().references('users.id'))
-        .addColumn('notification_id', id, c => c.notNull().unique().references('notifications.id'))
-        .addColumn('session_id', id, c => c.notNull().references('duty_sessions.id'))
-        .addColumn('file_path', 'text', c => c.notNull())
-        .addColumn('latitude', 'double precision', c => c.notNull())
-        .addColumn('longitude', 'double precision', c => c.notNull())
-        .addColumn('inside', 'integer', c => c.notNull())
-        .addColumn('created_at', time, c => c.notNull())
-        .execute();
-      await db.schema
-        .createTable('relay_messages')
-        .addColumn('id', pkType, pk)
-        .addColumn('device_token', 'text', c => c.notNull())
-        .addColumn('data', 'text', c => c.notNull())
-        .addColumn('created_at', time, c => c.notNull())
-        .addColumn('delivered_at', time)
-        .execute();
-      await db.schema
-        .createIndex('relay_messages_token')
-        .on('relay_messages')
-        .columns(['device_token', 'id'])
-        .execute();
+    '0001_initial': {
+      async up(db: Db) {
+        await db.schema
+          .createTable('stations')
+          .addColumn('id', pkType, pk)
+          .addColumn('name', 'text', c => c.notNull())
+          .addColumn('location', 'text', c => c.notNull())
+          .addColumn('qr_code', 'text', c => c.notNull().unique())
+          .addColumn('area', 'text', c => c.notNull())
+          .addColumn('created_at', time, c => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('duty_locations')
+          .addColumn('id', pkType, pk)
+          .addColumn('station_id', id, c => c.notNull().references('stations.id'))
+          .addColumn('name', 'text', c => c.notNull())
+          .addColumn('qr_code', 'text', c => c.notNull().unique())
+          .addColumn('created_at', time, c => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('users')
+          .addColumn('id', pkType, pk)
+          .addColumn('email', 'text', c => c.notNull().unique())
+          .addColumn('password_hash', 'text', c => c.notNull())
+          .addColumn('name', 'text', c => c.notNull())
+          .addColumn('avatar', 'text')
+          .addColumn('station_id', id, c => c.references('stations.id'))
+          .addColumn('shift_type', 'text', c => c.notNull().defaultTo(''))
+          .addColumn('status', 'text', c => c.notNull().defaultTo('Active'))
+          .addColumn('is_logged_in', 'text', c => c.notNull().defaultTo('0'))
+          .addColumn('qr_data', 'text')
+          .addColumn('fcm_token', 'text')
+          .addColumn('created_at', time, c => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('tokens')
+          .addColumn('id', pkType, pk)
+          .addColumn('user_id', id, c => c.notNull().references('users.id'))
+          .addColumn('token_hash', 'text', c => c.notNull().unique())
+          .addColumn('created_at', time, c => c.notNull())
+          .addColumn('expires_at', time, c => c.notNull())
+          .addColumn('revoked_at', time)
+          .addColumn('signed_in', 'integer', c => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute();
+        await db.schema
+          .createTable('duty_sessions')
+          .addColumn('id', pkType, pk)
+          .addColumn('user_id', id, c => c.notNull().references('users.id'))
+          .addColumn('station_id', id, c => c.notNull().references('stations.id'))
+          .addColumn('started_at', time, c => c.notNull())
+          .addColumn('ended_at', time)
+          .addColumn('duty_date', 'text', c => c.notNull())
+          .addColumn('start_latitude', 'double precision', c => c.notNull())
+          .addColumn('start_longitude', 'double precision', c => c.notNull())
+          .addColumn('end_latitude', 'double precision')
+          .addColumn('end_longitude', 'double precision')
+          .execute();
+        // At most one running duty per user.
+        await db.schema
+          .createIndex('duty_sessions_running')
+          .on('duty_sessions')
+          .column('user_id')
+          .unique()
+          .where(sql.ref('ended_at'), 'is', null)
+          .execute();
+        await db.schema
+          .createIndex('duty_sessions_user')
+          .on('duty_sessions')
+          .column('user_id')
+          .execute();
+        await db.schema
+          .createTable('duty_location_checkins')
+          .addColumn('id', pkType, pk)
+          .addColumn('session_id', id, c => c.notNull().references('duty_sessions.id'))
+          .addColumn('duty_location_id', id, c => c.notNull().references('duty_locations.id'))
+          .addColumn('checked_in_at', time, c => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('duty_location_checkins_session')
+          .on('duty_location_checkins')
+          .column('session_id')
+          .execute();
+        await db.schema
+          .createTable('location_reports')
+          .addColumn('id', pkType, pk)
+          .addColumn('user_id', id, c => c.notNull().references('users.id'))
+          .addColumn('session_id', id, c => c.references('duty_sessions.id'))
+          .addColumn('latitude', 'double precision', c => c.notNull())
+          .addColumn('longitude', 'double precision', c => c.notNull())
+          .addColumn('client_timestamp', 'text', c => c.notNull())
+          .addColumn('received_at', time, c => c.notNull())
+          .addColumn('inside', 'integer')
+          .execute();
+        await db.schema
+          .createIndex('location_reports_session')
+          .on('location_reports')
+          .column('session_id')
+          .execute();
+        await db.schema
+          .createTable('notifications')
+          .addColumn('id', pkType, pk)
+          .addColumn('user_id', id, c => c.notNull().references('users.id'))
+          .addColumn('kind', 'text', c => c.notNull())
+          .addColumn('title', 'text', c => c.notNull())
+          .addColumn('body', 'text', c => c.notNull())
+          .addColumn('created_at', time, c => c.notNull())
+          .addColumn('answered_at', time)
+          .execute();
+        await db.schema
+          .createIndex('notifications_user')
+          .on('notifications')
+          .column('user_id')
+          .execute();
+        await db.schema
+          .createTable('selfies')
+          .addColumn('id', pkType, pk)
+          .addColumn('user_id', id, c => c.notNull().references('users.id'))
+          .addColumn('notification_id', id, c =>
+            c.notNull().unique().references('notifications.id'),
+          )
+          .addColumn('session_id', id, c => c.notNull().references('duty_sessions.id'))
+          .addColumn('file_path', 'text', c => c.notNull())
+          .addColumn('latitude', 'double precision', c => c.notNull())
+          .addColumn('longitude', 'double precision', c => c.notNull())
+          .addColumn('inside', 'integer', c => c.notNull())
+          .addColumn('created_at', time, c => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('relay_messages')
+          .addColumn('id', pkType, pk)
+          .addColumn('device_token', 'text', c => c.notNull())
+          .addColumn('data', 'text', c => c.notNull())
+          .addColumn('created_at', time, c => c.notNull())
+          .addColumn('delivered_at', time)
+          .execute();
+        await db.schema
+          .createIndex('relay_messages_token')
+          .on('relay_messages')
+          .columns(['device_token', 'id'])
+          .execute();
+      },
     },
-  },
   };
 }
 

@@ -7,7 +7,12 @@ const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const DEFAULT_TOKEN_URI = 'https://oauth2.googleapis.com/token';
 const TIMEOUT_MS = 10000;
 
-type ServiceAccount = {project_id: string; client_email: string; private_key: string; token_uri: string};
+type ServiceAccount = {
+  project_id: string;
+  client_email: string;
+  private_key: string;
+  token_uri: string;
+};
 
 export type SendResult = {ok: true; detail: string} | {ok: false; detail: string};
 
@@ -16,7 +21,11 @@ export function readServiceAccount(file: string): ServiceAccount {
   try {
     parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch (err) {
-    throw new Error(`Cannot read the FCM service-account file: ${err instanceof Error ? err.message : String(err)}`);
+    throw new Error(
+      `Cannot read the FCM service-account file: ${
+        err instanceof Error ? err.message : String(err)
+      }`,
+    );
   }
   const o = (parsed ?? {}) as Record<string, unknown>;
   for (const key of ['project_id', 'client_email', 'private_key']) {
@@ -47,9 +56,19 @@ export class FcmSender {
     const iat = Math.floor(this.now() / 1000);
     const header = b64url(JSON.stringify({alg: 'RS256', typ: 'JWT'}));
     const claims = b64url(
-      JSON.stringify({iss: this.account.client_email, scope: SCOPE, aud: this.account.token_uri, iat, exp: iat + 3600}),
+      JSON.stringify({
+        iss: this.account.client_email,
+        scope: SCOPE,
+        aud: this.account.token_uri,
+        iat,
+        exp: iat + 3600,
+      }),
     );
-    const signature = crypto.sign('RSA-SHA256', Buffer.from(`${header}.${claims}`), this.account.private_key);
+    const signature = crypto.sign(
+      'RSA-SHA256',
+      Buffer.from(`${header}.${claims}`),
+      this.account.private_key,
+    );
     return `${header}.${claims}.${b64url(signature)}`;
   }
 
@@ -60,10 +79,16 @@ export class FcmSender {
     const res = await fetch(this.account.token_uri, {
       method: 'POST',
       headers: {'Content-Type': 'application/x-www-form-urlencoded'},
-      body: new URLSearchParams({grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion: this.assertion()}),
+      body: new URLSearchParams({
+        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+        assertion: this.assertion(),
+      }),
       signal: AbortSignal.timeout(TIMEOUT_MS),
     });
-    const body = (await res.json().catch(() => ({}))) as {access_token?: unknown; expires_in?: unknown};
+    const body = (await res.json().catch(() => ({}))) as {
+      access_token?: unknown;
+      expires_in?: unknown;
+    };
     if (!res.ok || typeof body.access_token !== 'string') {
       throw new Error(`FCM authorisation refused (HTTP ${res.status})`);
     }
@@ -74,24 +99,40 @@ export class FcmSender {
 
   async send(deviceToken: string, data: Record<string, string>): Promise<SendResult> {
     try {
-      const url = `${this.endpoint.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(this.account.project_id)}/messages:send`;
+      const url = `${this.endpoint.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(
+        this.account.project_id,
+      )}/messages:send`;
       const res = await fetch(url, {
         method: 'POST',
-        headers: {Authorization: `Bearer ${await this.accessToken()}`, 'Content-Type': 'application/json'},
+        headers: {
+          Authorization: `Bearer ${await this.accessToken()}`,
+          'Content-Type': 'application/json',
+        },
         // A data message with high priority, so the app's background handler runs.
         body: JSON.stringify({message: {token: deviceToken, data, android: {priority: 'HIGH'}}}),
         signal: AbortSignal.timeout(TIMEOUT_MS),
       });
-      const body = (await res.json().catch(() => ({}))) as {name?: unknown; error?: {status?: unknown; message?: unknown}};
+      const body = (await res.json().catch(() => ({}))) as {
+        name?: unknown;
+        error?: {status?: unknown; message?: unknown};
+      };
       if (!res.ok) {
         if (res.status === 401) {
           this.access = null;
         }
-        return {ok: false, detail: `FCM refused the message (HTTP ${res.status} ${String(body.error?.status ?? '')})`.trim()};
+        return {
+          ok: false,
+          detail: `FCM refused the message (HTTP ${res.status} ${String(
+            body.error?.status ?? '',
+          )})`.trim(),
+        };
       }
       return {ok: true, detail: `sent by FCM as ${String(body.name ?? '?')}`};
     } catch (err) {
-      return {ok: false, detail: `FCM not reached: ${err instanceof Error ? err.message : String(err)}`};
+      return {
+        ok: false,
+        detail: `FCM not reached: ${err instanceof Error ? err.message : String(err)}`,
+      };
     }
   }
 }

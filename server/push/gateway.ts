@@ -24,14 +24,27 @@ export class PushGateway {
    * First half of a send, inside the caller's transaction: relay messages are
    * queued with the data they belong to, so neither exists without the other.
    */
-  async queue(trx: Writer, deviceToken: string | null, data: Record<string, string>): Promise<() => Promise<PushOutcome>> {
+  async queue(
+    trx: Writer,
+    deviceToken: string | null,
+    data: Record<string, string>,
+  ): Promise<() => Promise<PushOutcome>> {
     if (!deviceToken) {
-      return async () => ({channel: 'none', ok: false, detail: 'the user has no registered device'});
+      return async () => ({
+        channel: 'none',
+        ok: false,
+        detail: 'the user has no registered device',
+      });
     }
     if (isRelayToken(deviceToken)) {
       await trx
         .insertInto('relay_messages')
-        .values({device_token: deviceToken, data: JSON.stringify(data), created_at: this.clock(), delivered_at: null})
+        .values({
+          device_token: deviceToken,
+          data: JSON.stringify(data),
+          created_at: this.clock(),
+          delivered_at: null,
+        })
         .execute();
       return async () => {
         this.hub?.wake();
@@ -42,7 +55,11 @@ export class PushGateway {
     return async () => {
       const sender = this.fcmSender();
       if (!sender) {
-        return {channel: 'fcm', ok: false, detail: 'FCM is not configured (FCM_SERVICE_ACCOUNT_FILE)'};
+        return {
+          channel: 'fcm',
+          ok: false,
+          detail: 'FCM is not configured (FCM_SERVICE_ACCOUNT_FILE)',
+        };
       }
       const result = await sender.send(deviceToken, data);
       if (!result.ok) {
@@ -57,7 +74,11 @@ export class PushGateway {
       this.fcm = null;
       if (this.fcmServiceAccountFile) {
         try {
-          this.fcm = new FcmSender(readServiceAccount(this.fcmServiceAccountFile), this.fcmEndpoint, this.clock);
+          this.fcm = new FcmSender(
+            readServiceAccount(this.fcmServiceAccountFile),
+            this.fcmEndpoint,
+            this.clock,
+          );
         } catch (err) {
           console.error('FCM setup failed:', err instanceof Error ? err.message : err);
         }

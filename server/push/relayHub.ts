@@ -57,7 +57,10 @@ export class RelayHub {
       .where('device_token', '=', token)
       .where('id', '<=', upTo);
     // A reconnecting stream names the last message it got; a new one gets all it was never sent.
-    backlog = lastEventId !== null ? backlog.where('id', '>', lastEventId) : backlog.where('delivered_at', 'is', null);
+    backlog =
+      lastEventId !== null
+        ? backlog.where('id', '>', lastEventId)
+        : backlog.where('delivered_at', 'is', null);
     const rows = await backlog.orderBy('id').limit(1000).execute();
     const stream: Stream = {token, res, cursor: upTo};
     await this.write(stream, rows, true);
@@ -122,7 +125,11 @@ export class RelayHub {
     }
   }
 
-  private async write(stream: Stream, rows: Array<{id: number; data: string}>, backlog: boolean): Promise<void> {
+  private async write(
+    stream: Stream,
+    rows: Array<{id: number; data: string}>,
+    backlog: boolean,
+  ): Promise<void> {
     const sent: number[] = [];
     for (const row of rows) {
       if (stream.res.writableEnded || stream.res.destroyed) {

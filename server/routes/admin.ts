@@ -3,7 +3,14 @@ import type {FastifyInstance} from 'fastify';
 import type {Context} from '../context';
 import {sameSecret} from '../auth';
 import {ApiError, badRequest, envelope, jsonObject} from '../http';
-import {addDutyLocation, addStation, addUser, listAll, requestSelfie, signOutEverywhere} from '../ops';
+import {
+  addDutyLocation,
+  addStation,
+  addUser,
+  listAll,
+  requestSelfie,
+  signOutEverywhere,
+} from '../ops';
 import {qrSheetHtml} from '../qrSheet';
 
 export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
@@ -19,10 +26,14 @@ export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<v
   });
 
   app.post('/admin/stations', async (request, reply) => {
-    return reply.code(201).send(envelope(200, 'Station added', await addStation(ctx, jsonObject(request))));
+    return reply
+      .code(201)
+      .send(envelope(200, 'Station added', await addStation(ctx, jsonObject(request))));
   });
   app.post('/admin/duty-locations', async (request, reply) => {
-    return reply.code(201).send(envelope(200, 'Duty location added', await addDutyLocation(ctx, jsonObject(request))));
+    return reply
+      .code(201)
+      .send(envelope(200, 'Duty location added', await addDutyLocation(ctx, jsonObject(request))));
   });
   app.post('/admin/users', {bodyLimit: 8 * 1024 * 1024}, async (request, reply) => {
     const input = jsonObject(request);
@@ -36,9 +47,15 @@ export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<v
     return reply.code(201).send(envelope(200, 'User added', await addUser(ctx, input, avatar)));
   });
   app.post('/admin/selfie-requests', async (request, reply) => {
-    return reply.code(201).send(envelope(200, 'Selfie requested', await requestSelfie(ctx, jsonObject(request))));
+    return reply
+      .code(201)
+      .send(envelope(200, 'Selfie requested', await requestSelfie(ctx, jsonObject(request))));
   });
-  app.post('/admin/sign-out', async request => envelope(200, 'Signed out everywhere', await signOutEverywhere(ctx, jsonObject(request))));
+  app.post('/admin/sign-out', async request =>
+    envelope(200, 'Signed out everywhere', await signOutEverywhere(ctx, jsonObject(request))),
+  );
   app.get('/admin/list', async () => envelope(200, 'Stations and users', await listAll(ctx)));
-  app.get('/admin/qr-sheet', async (_request, reply) => reply.type('text/html; charset=utf-8').send(await qrSheetHtml(ctx)));
+  app.get('/admin/qr-sheet', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(await qrSheetHtml(ctx)),
+  );
 }

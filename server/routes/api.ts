@@ -65,7 +65,11 @@ function auth(request: FastifyRequest): Auth {
 const latitudeOk = (v: number) => isLatitude(v);
 const longitudeOk = (v: number) => isLongitude(v);
 
-export async function apiRoutes(app: FastifyInstance, ctx: Context, reports: ReportSink): Promise<void> {
+export async function apiRoutes(
+  app: FastifyInstance,
+  ctx: Context,
+  reports: ReportSink,
+): Promise<void> {
   const {db, settings, clock, texts} = ctx;
   const windowMs = settings.loginWindowSeconds * 1000;
   const perEmail = new FailureLimiter(settings.loginMaxFailuresPerEmail, windowMs, clock);
@@ -103,7 +107,11 @@ export async function apiRoutes(app: FastifyInstance, ctx: Context, reports: Rep
   };
 
   /** True while another sign-in of the account still holds a live token. */
-  const signedInElsewhere = async (reader: Reader, user: User, exceptTokenId: number): Promise<boolean> => {
+  const signedInElsewhere = async (
+    reader: Reader,
+    user: User,
+    exceptTokenId: number,
+  ): Promise<boolean> => {
     if (user.is_logged_in !== '1') {
       return false;
     }
@@ -126,7 +134,12 @@ export async function apiRoutes(app: FastifyInstance, ctx: Context, reports: Rep
       throw badRequest('Email and password are required');
     }
     const {email, password} = body as Record<string, unknown>;
-    if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
+    if (
+      typeof email !== 'string' ||
+      typeof password !== 'string' ||
+      email.trim() === '' ||
+      password === ''
+    ) {
       throw badRequest('Email and password are required');
     }
     if (email.length > 254 || password.length > 1024) {
@@ -138,9 +151,18 @@ export async function apiRoutes(app: FastifyInstance, ctx: Context, reports: Rep
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60000);
       reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-      throw new ApiError(429, `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+      throw new ApiError(
+        429,
+        `Too many failed sign-in attempts. Please try again in ${minutes} minute${
+          minutes === 1 ? '' : 's'
+        }.`,
+      );
     }
-    const user = await db.selectFrom('users').selectAll().where('email', '=', emailKey).executeTakeFirst();
+    const user = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('email', '=', emailKey)
+      .executeTakeFirst();
     const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
     if (!user || !ok) {
       perEmail.fail(emailKey);
@@ -227,7 +249,11 @@ export async function apiRoutes(app: FastifyInstance, ctx: Context, reports: Rep
       }
     });
     const updated = (await findUser(db, user.id))!;
-    return envelope(200, 'User updated', profileRecord(updated, await findStation(db, updated.station_id)));
+    return envelope(
+      200,
+      'User updated',
+      profileRecord(updated, await findStation(db, updated.station_id)),
+    );
   });
 
   app.post('/api/refresh-token', async request => {
@@ -261,14 +287,20 @@ export async function apiRoutes(app: FastifyInstance, ctx: Context, reports: Rep
   });
   app.post('/api/validate-token', async request => {
     const {expiresAt} = auth(request);
-    return envelope(200, 'Token is valid', {expires_in: Math.max(0, Math.floor((expiresAt - clock()) / 1000))});
+    return envelope(200, 'Token is valid', {
+      expires_in: Math.max(0, Math.floor((expiresAt - clock()) / 1000)),
+    });
   });
 
   app.post('/api/logout', {config: {statusReply: true}}, async request => {
     const {userId, tokenId} = auth(request);
     const now = clock();
     await db.transaction().execute(async trx => {
-      await trx.updateTable('tokens').set({revoked_at: now, signed_in: 0}).where('id', '=', tokenId).execute();
+      await trx
+        .updateTable('tokens')
+        .set({revoked_at: now, signed_in: 0})
+        .where('id', '=', tokenId)
+        .execute();
       await trx.updateTable('users').set({is_logged_in: '0'}).where('id', '=', userId).execute();
     });
     return {status: 200, message: 'Logged out'};
@@ -276,7 +308,11 @@ export async function apiRoutes(app: FastifyInstance, ctx: Context, reports: Rep
 
   app.post('/api/getuser', async request => {
     const user = await userOf(request);
-    return envelope(200, 'User profile', profileRecord(user, await findStation(db, user.station_id)));
+    return envelope(
+      200,
+      'User profile',
+      profileRecord(user, await findStation(db, user.station_id)),
+    );
   });
 
   app.post('/api/check-in-check-out-duty', async (request, reply) => {
@@ -294,18 +330,33 @@ export async function apiRoutes(app: FastifyInstance, ctx: Context, reports: Rep
           .where('id', '=', duty.session.id)
           .returningAll()
           .executeTakeFirstOrThrow();
-        return {message: 'Duty ended', session: ended, station: duty.station, locationName: duty.station.location};
+        return {
+          message: 'Duty ended',
+          session: ended,
+          station: duty.station,
+          locationName: duty.station.location,
+        };
       }
       const code = requiredText(fields, 'qr_data');
-      const station = await trx.selectFrom('stations').selectAll().where('qr_code', '=', code).executeTakeFirst();
+      const station = await trx
+        .selectFrom('stations')
+        .selectAll()
+        .where('qr_code', '=', code)
+        .executeTakeFirst();
       if (!station) {
-        throw new ApiError(400, 'This is not a station QR code. Please scan the QR code posted at your station.');
+        throw new ApiError(
+          400,
+          'This is not a station QR code. Please scan the QR code posted at your station.',
+        );
       }
       if (user.station_id === null) {
         throw new ApiError(400, 'No station is assigned to your account.');
       }
       if (station.id !== user.station_id) {
-        throw new ApiError(400, 'This QR code belongs to another station. Please scan the QR code of your assigned station.');
+        throw new ApiError(
+          400,
+          'This QR code belongs to another station. Please scan the QR code of your assigned station.',
+        );
       }
       const started = await trx
         .insertInto('duty_sessions')
@@ -338,7 +389,11 @@ export async function apiRoutes(app: FastifyInstance, ctx: Context, reports: Rep
     if (!duty) {
       throw new ApiError(400, 'No duty is running. Start your duty at the station first.');
     }
-    const location = await db.selectFrom('duty_locations').selectAll().where('qr_code', '=', code).executeTakeFirst();
+    const location = await db
+      .selectFrom('duty_locations')
+      .selectAll()
+      .where('qr_code', '=', code)
+      .executeTakeFirst();
     if (!location || location.station_id !== duty.station.id) {
       throw new ApiError(400, INVALID_QR);
     }
@@ -369,7 +424,9 @@ export async function apiRoutes(app: FastifyInstance, ctx: Context, reports: Rep
     const user = await userOf(request);
     const {fields} = await readMultipart(request, false);
     const {location} = await dutyLocationFor(user.id, fields);
-    return envelope(200, `Duty location ${location.name} confirmed`, {location_name: location.name});
+    return envelope(200, `Duty location ${location.name} confirmed`, {
+      location_name: location.name,
+    });
   });
 
   app.post('/api/selfie-verification', async request => {
@@ -378,7 +435,12 @@ export async function apiRoutes(app: FastifyInstance, ctx: Context, reports: Rep
     if (!file || file.fieldname !== 'image') {
       throw badRequest('A selfie picture is required (field image)');
     }
-    if (file.bytes.length < 4 || file.bytes[0] !== 0xff || file.bytes[1] !== 0xd8 || file.bytes[2] !== 0xff) {
+    if (
+      file.bytes.length < 4 ||
+      file.bytes[0] !== 0xff ||
+      file.bytes[1] !== 0xd8 ||
+      file.bytes[2] !== 0xff
+    ) {
       throw badRequest('The selfie must be a JPEG picture');
     }
     const claimedUser = idField(fields, 'user_id');
@@ -402,7 +464,10 @@ export async function apiRoutes(app: FastifyInstance, ctx: Context, reports: Rep
     }
     const duty = await runningDuty(db, user.id);
     if (!duty) {
-      throw new ApiError(403, 'No duty is running. Start your duty before the selfie verification.');
+      throw new ApiError(
+        403,
+        'No duty is running. Start your duty before the selfie verification.',
+      );
     }
     const now = clock();
     const month = texts.isoDate(now).slice(0, 7);
@@ -475,7 +540,11 @@ export async function apiRoutes(app: FastifyInstance, ctx: Context, reports: Rep
     if (!isLatitude(latitude) || !isLongitude(longitude)) {
       throw badRequest('latitude and longitude must be numbers of degrees');
     }
-    if (typeof timestamp !== 'string' || timestamp.length > 64 || Number.isNaN(Date.parse(timestamp))) {
+    if (
+      typeof timestamp !== 'string' ||
+      timestamp.length > 64 ||
+      Number.isNaN(Date.parse(timestamp))
+    ) {
       throw badRequest('timestamp must be an ISO 8601 date and time');
     }
     // The one read of this hot path: the running duty with its station's area.

@@ -30,7 +30,10 @@ describe('sign-in and tokens', () => {
     const {email, password} = await seedStation(s);
     const flag = async () => {
       const r = await s.post('/api/login', {form: {email, password}});
-      return {token: r.body.data.token as string, value: r.body.data.user.meta.find((m: any) => m.key === 'is_logged_in')?.value};
+      return {
+        token: r.body.data.token as string,
+        value: r.body.data.user.meta.find((m: any) => m.key === 'is_logged_in')?.value,
+      };
     };
     const first = await flag();
     assert.equal(first.value, '0');
@@ -70,21 +73,29 @@ describe('sign-in and tokens', () => {
       const viaForm = await s.post('/api/login', {form: c});
       assert.equal(viaForm.body.success, 200, `form ${c.email}`);
       // Spaces in a browser form body arrive as "+", which must not match a literal "+".
-      const raw = `email=${encodeURIComponent(c.email)}&password=${encodeURIComponent(c.password).replace(/%2B/g, '+')}`;
-      const plusAsSpace = await s.post('/api/login', {raw: {type: 'application/x-www-form-urlencoded', body: raw}});
+      const raw = `email=${encodeURIComponent(c.email)}&password=${encodeURIComponent(
+        c.password,
+      ).replace(/%2B/g, '+')}`;
+      const plusAsSpace = await s.post('/api/login', {
+        raw: {type: 'application/x-www-form-urlencoded', body: raw},
+      });
       assert.equal(plusAsSpace.body.success, 401, `"+" decodes to a space for ${c.password}`);
       const viaJson = await s.post('/api/login', {json: c});
       assert.equal(viaJson.body.success, 200, `json ${c.email}`);
     }
     // The e-mail as typed, with spaces and capitals around it.
-    const typed = await s.post('/api/login', {form: {email: '  Plus+Tag@Kestrova.test ', password: '100%+sure'}});
+    const typed = await s.post('/api/login', {
+      form: {email: '  Plus+Tag@Kestrova.test ', password: '100%+sure'},
+    });
     assert.equal(typed.body.success, 200);
   });
 
   it('refuses wrong credentials alike, then limits failed attempts per e-mail', async () => {
     const {email, password} = await seedStation(s);
     const wrong = await s.post('/api/login', {form: {email, password: 'wrong-pass'}});
-    const unknown = await s.post('/api/login', {form: {email: 'nobody@kestrova.test', password: 'wrong-pass'}});
+    const unknown = await s.post('/api/login', {
+      form: {email: 'nobody@kestrova.test', password: 'wrong-pass'},
+    });
     assert.equal(wrong.body.success, 401);
     assert.equal(wrong.body.message, 'Invalid credentials');
     assert.equal(unknown.body.message, wrong.body.message);
@@ -104,7 +115,10 @@ describe('sign-in and tokens', () => {
     const valid = await s.post('/api/validate-token', {token});
     assert.ok(valid.status >= 200 && valid.status < 300);
 
-    const refreshed = await s.post('/api/refresh-token', {token, raw: {type: 'application/json', body: ''}});
+    const refreshed = await s.post('/api/refresh-token', {
+      token,
+      raw: {type: 'application/json', body: ''},
+    });
     assert.equal(refreshed.body.success, 200);
     const fresh = refreshed.body.data.token as string;
     assert.ok(fresh && fresh !== token);
@@ -124,10 +138,16 @@ describe('sign-in and tokens', () => {
   it('keeps meta members not sent, and shows the profile with meta as an object', async () => {
     const {email, password} = await seedStation(s);
     const token = await login(s, email, password);
-    await s.post('/api/updateUser', {token, json: {meta: {fcm_token: 'relay:device-1', is_logged_in: true}}});
+    await s.post('/api/updateUser', {
+      token,
+      json: {meta: {fcm_token: 'relay:device-1', is_logged_in: true}},
+    });
     const r = await s.post('/api/updateUser', {token, json: {meta: {qr_data: 'CODE-1'}}});
     assert.equal(r.body.success, 200);
-    const profile = await s.post('/api/getuser', {token, raw: {type: 'application/json', body: ''}});
+    const profile = await s.post('/api/getuser', {
+      token,
+      raw: {type: 'application/json', body: ''},
+    });
     assert.equal(profile.body.data.assigned_station_name, 'Utrecht Centraal');
     assert.equal(profile.body.data.status, 'Active');
     assert.equal(typeof profile.body.data.meta.shift_type, 'string');

@@ -16,33 +16,170 @@ const urlencoded = {'Content-Type': 'application/x-www-form-urlencoded'};
 const multipartGarbage = {'Content-Type': 'multipart/form-data; boundary=XYZ'};
 
 const cases: Case[] = [
-  {name: 'login: malformed JSON', path: '/api/login', headers: json, body: '{"email": "a@b.c",', status: 400},
-  {name: 'login: plain text', path: '/api/login', headers: {'Content-Type': 'text/plain'}, body: 'email=a', status: 415},
-  {name: 'login: no password', path: '/api/login', headers: urlencoded, body: 'email=a%40b.c', status: 400},
-  {name: 'login: password as a number', path: '/api/login', headers: json, body: '{"email":"a@b.c","password":123456}', status: 400},
-  {name: 'login: oversized body', path: '/api/login', headers: urlencoded, body: `email=a&password=${'x'.repeat(100000)}`, status: 413},
-  {name: 'login: multipart', path: '/api/login', body: () => form({email: 'a@b.c', password: 'secret-pass'}), status: 400},
+  {
+    name: 'login: malformed JSON',
+    path: '/api/login',
+    headers: json,
+    body: '{"email": "a@b.c",',
+    status: 400,
+  },
+  {
+    name: 'login: plain text',
+    path: '/api/login',
+    headers: {'Content-Type': 'text/plain'},
+    body: 'email=a',
+    status: 415,
+  },
+  {
+    name: 'login: no password',
+    path: '/api/login',
+    headers: urlencoded,
+    body: 'email=a%40b.c',
+    status: 400,
+  },
+  {
+    name: 'login: password as a number',
+    path: '/api/login',
+    headers: json,
+    body: '{"email":"a@b.c","password":123456}',
+    status: 400,
+  },
+  {
+    name: 'login: oversized body',
+    path: '/api/login',
+    headers: urlencoded,
+    body: `email=a&password=${'x'.repeat(100000)}`,
+    status: 413,
+  },
+  {
+    name: 'login: multipart',
+    path: '/api/login',
+    body: () => form({email: 'a@b.c', password: 'secret-pass'}),
+    status: 400,
+  },
   {name: 'no bearer token', path: '/api/getuser', token: 'none', status: 401},
   {name: 'unknown bearer token', path: '/api/getuser', token: 'bogus', status: 401},
-  {name: 'update: form body', path: '/api/updateUser', headers: urlencoded, body: 'meta=1', status: 415},
-  {name: 'update: meta not an object', path: '/api/updateUser', headers: json, body: '{"meta": "x"}', status: 400},
-  {name: 'update: unknown meta member', path: '/api/updateUser', headers: json, body: '{"meta": {"role": "admin"}}', status: 400},
-  {name: 'update: is_logged_in neither true nor false', path: '/api/updateUser', headers: json, body: '{"meta": {"is_logged_in": "yes"}}', status: 400},
+  {
+    name: 'update: form body',
+    path: '/api/updateUser',
+    headers: urlencoded,
+    body: 'meta=1',
+    status: 415,
+  },
+  {
+    name: 'update: meta not an object',
+    path: '/api/updateUser',
+    headers: json,
+    body: '{"meta": "x"}',
+    status: 400,
+  },
+  {
+    name: 'update: unknown meta member',
+    path: '/api/updateUser',
+    headers: json,
+    body: '{"meta": {"role": "admin"}}',
+    status: 400,
+  },
+  {
+    name: 'update: is_logged_in neither true nor false',
+    path: '/api/updateUser',
+    headers: json,
+    body: '{"meta": {"is_logged_in": "yes"}}',
+    status: 400,
+  },
   {name: 'report: no body', path: '/api/get-user-location', headers: json, body: '', status: 400},
-  {name: 'report: a JSON list', path: '/api/get-user-location', headers: json, body: '[52, 5]', status: 400},
-  {name: 'report: latitude as text', path: '/api/get-user-location', headers: json, body: '{"latitude":"52.1","longitude":5.1,"timestamp":"2026-12-23T09:41:00.000Z"}', status: 400},
-  {name: 'report: latitude out of range', path: '/api/get-user-location', headers: json, body: '{"latitude":91,"longitude":5.1,"timestamp":"2026-12-23T09:41:00.000Z"}', status: 400},
-  {name: 'report: no timestamp', path: '/api/get-user-location', headers: json, body: '{"latitude":52.1,"longitude":5.1}', status: 400},
-  {name: 'report: prototype poisoning', path: '/api/get-user-location', headers: json, body: '{"__proto__":{"x":1},"latitude":52.1}', status: 400},
-  {name: 'check-in: JSON body', path: '/api/check-in-check-out-duty', headers: json, body: '{"qr_data":"x","lat":1,"lng":1}', status: 415},
-  {name: 'check-in: lat not a number', path: '/api/check-in-check-out-duty', body: () => form({qr_data: 'x', lat: 'north', lng: '5.1'}), status: 400},
-  {name: 'check-in: lng missing', path: '/api/check-in-check-out-duty', body: () => form({qr_data: 'x', lat: '52.1'}), status: 400},
-  {name: 'check-in: broken multipart', path: '/api/check-in-check-out-duty', headers: multipartGarbage, body: '--XYZ\r\nContent-Disposition: form-data; name="qr_data"\r\n\r\nabc', status: 400},
-  {name: 'check-in: a file part', path: '/api/check-in-check-out-duty', body: () => form({qr_data: 'x', lat: '1', lng: '1'}, {name: 'image', bytes: JPEG}), status: 400},
-  {name: 'selfie: no picture', path: '/api/selfie-verification', body: () => form({user_id: '1', notification_id: '1', latitude: '1', longitude: '1'}), status: 400},
-  {name: 'selfie: identifier with SQL', path: '/api/selfie-verification', body: () => form({user_id: '1', notification_id: "1 OR 1=1", latitude: '1', longitude: '1'}, {name: 'image', bytes: JPEG}), status: 400},
+  {
+    name: 'report: a JSON list',
+    path: '/api/get-user-location',
+    headers: json,
+    body: '[52, 5]',
+    status: 400,
+  },
+  {
+    name: 'report: latitude as text',
+    path: '/api/get-user-location',
+    headers: json,
+    body: '{"latitude":"52.1","longitude":5.1,"timestamp":"2026-12-23T09:41:00.000Z"}',
+    status: 400,
+  },
+  {
+    name: 'report: latitude out of range',
+    path: '/api/get-user-location',
+    headers: json,
+    body: '{"latitude":91,"longitude":5.1,"timestamp":"2026-12-23T09:41:00.000Z"}',
+    status: 400,
+  },
+  {
+    name: 'report: no timestamp',
+    path: '/api/get-user-location',
+    headers: json,
+    body: '{"latitude":52.1,"longitude":5.1}',
+    status: 400,
+  },
+  {
+    name: 'report: prototype poisoning',
+    path: '/api/get-user-location',
+    headers: json,
+    body: '{"__proto__":{"x":1},"latitude":52.1}',
+    status: 400,
+  },
+  {
+    name: 'check-in: JSON body',
+    path: '/api/check-in-check-out-duty',
+    headers: json,
+    body: '{"qr_data":"x","lat":1,"lng":1}',
+    status: 415,
+  },
+  {
+    name: 'check-in: lat not a number',
+    path: '/api/check-in-check-out-duty',
+    body: () => form({qr_data: 'x', lat: 'north', lng: '5.1'}),
+    status: 400,
+  },
+  {
+    name: 'check-in: lng missing',
+    path: '/api/check-in-check-out-duty',
+    body: () => form({qr_data: 'x', lat: '52.1'}),
+    status: 400,
+  },
+  {
+    name: 'check-in: broken multipart',
+    path: '/api/check-in-check-out-duty',
+    headers: multipartGarbage,
+    body: '--XYZ\r\nContent-Disposition: form-data; name="qr_data"\r\n\r\nabc',
+    status: 400,
+  },
+  {
+    name: 'check-in: a file part',
+    path: '/api/check-in-check-out-duty',
+    body: () => form({qr_data: 'x', lat: '1', lng: '1'}, {name: 'image', bytes: JPEG}),
+    status: 400,
+  },
+  {
+    name: 'selfie: no picture',
+    path: '/api/selfie-verification',
+    body: () => form({user_id: '1', notification_id: '1', latitude: '1', longitude: '1'}),
+    status: 400,
+  },
+  {
+    name: 'selfie: identifier with SQL',
+    path: '/api/selfie-verification',
+    body: () =>
+      form(
+        {user_id: '1', notification_id: '1 OR 1=1', latitude: '1', longitude: '1'},
+        {name: 'image', bytes: JPEG},
+      ),
+    status: 400,
+  },
   {name: 'unknown API path', path: '/api/drop-tables', status: 404},
-  {name: 'admin API without its token', path: '/admin/users', headers: json, body: '{}', token: 'valid', status: 401},
+  {
+    name: 'admin API without its token',
+    path: '/admin/users',
+    headers: json,
+    body: '{}',
+    token: 'valid',
+    status: 401,
+  },
 ];
 
 describe('bad input', () => {
@@ -60,7 +197,11 @@ describe('bad input', () => {
   it('gets a 4xx reply in the envelope, never a 500', async () => {
     for (const c of cases) {
       const headers: Record<string, string> = {...c.headers};
-      if ((c.token ?? 'valid') === 'valid' && c.path.startsWith('/api/') && c.path !== '/api/login') {
+      if (
+        (c.token ?? 'valid') === 'valid' &&
+        c.path.startsWith('/api/') &&
+        c.path !== '/api/login'
+      ) {
         headers.Authorization = `Bearer ${token}`;
       } else if (c.token === 'bogus') {
         headers.Authorization = 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
@@ -79,7 +220,10 @@ describe('bad input', () => {
   });
 
   it('writes nothing of a refused update', async () => {
-    const r = await s.post('/api/updateUser', {token, json: {meta: {qr_data: 'NEW', is_logged_in: 'maybe'}}});
+    const r = await s.post('/api/updateUser', {
+      token,
+      json: {meta: {qr_data: 'NEW', is_logged_in: 'maybe'}},
+    });
     assert.equal(r.body.success, 400);
     const profile = await s.post('/api/getuser', {token});
     assert.equal(profile.body.data.meta.qr_data, '');
@@ -93,9 +237,17 @@ describe('bad input', () => {
   });
 
   it('serves stored pictures only from inside the storage folder', async () => {
-    for (const p of ['/storage/../kestrova.sqlite', '/storage/%2e%2e/kestrova.sqlite', '/storage/..%2fkestrova.sqlite', '/storage/%2e%2e%2fselfies']) {
+    for (const p of [
+      '/storage/../kestrova.sqlite',
+      '/storage/%2e%2e/kestrova.sqlite',
+      '/storage/..%2fkestrova.sqlite',
+      '/storage/%2e%2e%2fselfies',
+    ]) {
       const res = await fetch(s.url + p);
-      assert.ok(res.status === 404 || res.status === 403 || res.status === 400, `${p}: ${res.status}`);
+      assert.ok(
+        res.status === 404 || res.status === 403 || res.status === 400,
+        `${p}: ${res.status}`,
+      );
       assert.doesNotMatch(await res.text(), /SQLite format/);
     }
   });

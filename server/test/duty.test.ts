@@ -3,10 +3,25 @@ import fs from 'node:fs';
 import path from 'node:path';
 import {after, before, describe, it} from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
-import {form, INSIDE, JPEG, login, OUTSIDE, seedStation, startTestServer, type TestServer} from './helpers';
+import {
+  form,
+  INSIDE,
+  JPEG,
+  login,
+  OUTSIDE,
+  seedStation,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
-const at = (p: {latitude: number; longitude: number}) => ({lat: String(p.latitude), lng: String(p.longitude)});
-const report = (p: {latitude: number; longitude: number}) => ({...p, timestamp: new Date().toISOString()});
+const at = (p: {latitude: number; longitude: number}) => ({
+  lat: String(p.latitude),
+  lng: String(p.longitude),
+});
+const report = (p: {latitude: number; longitude: number}) => ({
+  ...p,
+  timestamp: new Date().toISOString(),
+});
 
 describe('duty workflow', () => {
   let s: TestServer;
@@ -19,7 +34,10 @@ describe('duty workflow', () => {
     const {station, location, email, password} = await seedStation(s);
     const token = await login(s, email, password);
 
-    const start = await s.post('/api/check-in-check-out-duty', {token, multipart: form({qr_data: station.qr_code, ...at(INSIDE)})});
+    const start = await s.post('/api/check-in-check-out-duty', {
+      token,
+      multipart: form({qr_data: station.qr_code, ...at(INSIDE)}),
+    });
     assert.equal(start.body.success, 200);
     assert.equal(start.body.session.actual_end, null);
     assert.match(start.body.session.duty_date, /^\d{4}-\d{2}-\d{2}$/);
@@ -28,7 +46,10 @@ describe('duty workflow', () => {
     assert.equal(start.body.station.location, 'Utrecht');
     await s.post('/api/updateUser', {token, json: {meta: {qr_data: station.qr_code}}});
 
-    const checkIn = await s.post('/api/check-in-duty-location', {token, multipart: form({qr_data: location.qr_code})});
+    const checkIn = await s.post('/api/check-in-duty-location', {
+      token,
+      multipart: form({qr_data: location.qr_code}),
+    });
     assert.equal(checkIn.body.success, 200);
     assert.equal(checkIn.body.location_name, 'Platform 5');
     assert.equal(typeof checkIn.body.duty_check_intime, 'string');
@@ -47,21 +68,30 @@ describe('duty workflow', () => {
       {key: 'qr_data', value: station.qr_code},
     );
 
-    const end = await s.post('/api/check-in-check-out-duty', {token, multipart: form({qr_data: station.qr_code, ...at(OUTSIDE)})});
+    const end = await s.post('/api/check-in-check-out-duty', {
+      token,
+      multipart: form({qr_data: station.qr_code, ...at(OUTSIDE)}),
+    });
     assert.equal(end.body.success, 200);
     assert.equal(typeof end.body.session.actual_end, 'string');
     const afterEnd = await s.post('/api/login', {form: {email, password}});
     assert.equal(afterEnd.body.data.session, null);
     assert.equal(afterEnd.body.data.station, null);
-    assert.equal(afterEnd.body.data.user.meta.find((m: any) => m.key === 'qr_data'), undefined);
+    assert.equal(
+      afterEnd.body.data.user.meta.find((m: any) => m.key === 'qr_data'),
+      undefined,
+    );
   });
 
-  it('refuses a station check-in with an unknown code or another station\'s code', async () => {
+  it("refuses a station check-in with an unknown code or another station's code", async () => {
     const mine = await seedStation(s);
     const other = await seedStation(s);
     const token = await login(s, mine.email, mine.password);
     for (const code of ['NOT-A-STATION', other.station.qr_code, mine.location.qr_code]) {
-      const r = await s.post('/api/check-in-check-out-duty', {token, multipart: form({qr_data: code, ...at(INSIDE)})});
+      const r = await s.post('/api/check-in-check-out-duty', {
+        token,
+        multipart: form({qr_data: code, ...at(INSIDE)}),
+      });
       assert.equal(r.body.success, 400, code);
       assert.ok(r.body.error.length > 0);
     }
@@ -78,12 +108,18 @@ describe('duty workflow', () => {
       const offDuty = await s.post('/api/get-user-location', {token, json: report(INSIDE)});
       assert.equal(offDuty.status, 200);
       assert.equal(offDuty.body.data, null, 'no running duty');
-      await s.post('/api/check-in-check-out-duty', {token, multipart: form({qr_data: station.qr_code, ...at(INSIDE)})});
+      await s.post('/api/check-in-check-out-duty', {
+        token,
+        multipart: form({qr_data: station.qr_code, ...at(INSIDE)}),
+      });
       for (const [p, changes] of [
         [INSIDE, 1],
         [OUTSIDE, 0],
         // 250 m north of the centre: inside the circle, outside the polygon's north edge.
-        [{latitude: INSIDE.latitude + 0.00225, longitude: INSIDE.longitude}, station.id === circle.station.id ? 1 : 0],
+        [
+          {latitude: INSIDE.latitude + 0.00225, longitude: INSIDE.longitude},
+          station.id === circle.station.id ? 1 : 0,
+        ],
       ] as const) {
         const r = await s.post('/api/get-user-location', {token, json: report(p)});
         assert.equal(r.status, 200);
@@ -105,11 +141,17 @@ describe('duty workflow', () => {
     const mine = await seedStation(s);
     const other = await seedStation(s);
     const token = await login(s, mine.email, mine.password);
-    const noDuty = await s.post('/api/check-in-duty-location', {token, multipart: form({qr_data: mine.location.qr_code})});
+    const noDuty = await s.post('/api/check-in-duty-location', {
+      token,
+      multipart: form({qr_data: mine.location.qr_code}),
+    });
     assert.equal(noDuty.body.success, 400);
     assert.notEqual(noDuty.body.error, 'Invalid QR code');
     assert.ok(noDuty.body.message);
-    await s.post('/api/check-in-check-out-duty', {token, multipart: form({qr_data: mine.station.qr_code, ...at(INSIDE)})});
+    await s.post('/api/check-in-check-out-duty', {
+      token,
+      multipart: form({qr_data: mine.station.qr_code, ...at(INSIDE)}),
+    });
     for (const p of ['/api/check-in-duty-location', '/api/authenticate-duty-location']) {
       for (const code of [other.location.qr_code, 'UNKNOWN', mine.station.qr_code]) {
         const r = await s.post(p, {token, multipart: form({qr_data: code})});
@@ -131,7 +173,11 @@ describe('duty workflow', () => {
       s.post('/api/selfie-verification', {
         token,
         multipart: form(
-          {user_id: String(userId), notification_id: String(notificationId), ...{latitude: String(INSIDE.latitude), longitude: String(INSIDE.longitude)}},
+          {
+            user_id: String(userId),
+            notification_id: String(notificationId),
+            ...{latitude: String(INSIDE.latitude), longitude: String(INSIDE.longitude)},
+          },
           {name: 'image', bytes},
         ),
       });
@@ -140,17 +186,38 @@ describe('duty workflow', () => {
     assert.equal(noDuty.body.success, 403);
     assert.match(noDuty.body.message, /No duty/);
 
-    await s.post('/api/check-in-check-out-duty', {token, multipart: form({qr_data: station.qr_code, ...at(INSIDE)})});
-    assert.equal((await s.post('/api/authenticate-duty-location', {token, multipart: form({qr_data: location.qr_code})})).body.success, 200);
+    await s.post('/api/check-in-check-out-duty', {
+      token,
+      multipart: form({qr_data: station.qr_code, ...at(INSIDE)}),
+    });
+    assert.equal(
+      (
+        await s.post('/api/authenticate-duty-location', {
+          token,
+          multipart: form({qr_data: location.qr_code}),
+        })
+      ).body.success,
+      200,
+    );
 
-    const notJpeg = await selfie(request.notification_id, user.id, Buffer.from('GIF89a not a jpeg'));
+    const notJpeg = await selfie(
+      request.notification_id,
+      user.id,
+      Buffer.from('GIF89a not a jpeg'),
+    );
     assert.equal(notJpeg.body.success, 400);
-    const tooLarge = await selfie(request.notification_id, user.id, Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]));
+    const tooLarge = await selfie(
+      request.notification_id,
+      user.id,
+      Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]),
+    );
     assert.equal(tooLarge.status, 413);
 
     const ok = await selfie(request.notification_id);
     assert.equal(ok.body.success, 200);
-    const files = fs.readdirSync(path.join(s.dataDir, 'selfies'), {recursive: true}).filter(f => String(f).endsWith('.jpg'));
+    const files = fs
+      .readdirSync(path.join(s.dataDir, 'selfies'), {recursive: true})
+      .filter(f => String(f).endsWith('.jpg'));
     assert.equal(files.length, 1, 'only the accepted selfie is kept');
 
     for (const [why, r] of [
@@ -174,7 +241,10 @@ describe('duty workflow', () => {
       ids.push((await s.admin('/admin/selfie-requests', {email, title})).notification_id);
       s.advance(60 * 1000);
     }
-    const r = await s.post('/api/get-notifications', {token, raw: {type: 'application/json', body: ''}});
+    const r = await s.post('/api/get-notifications', {
+      token,
+      raw: {type: 'application/json', body: ''},
+    });
     assert.deepEqual(
       r.body.data.map((n: any) => [n.id, n.title]),
       [

@@ -13,7 +13,16 @@ export type TestServer = {
   dataDir: string;
   /** Moves the server's clock forward. */
   advance(ms: number): void;
-  post(p: string, opts?: {token?: string; json?: unknown; form?: Record<string, string>; multipart?: FormData; raw?: {type: string; body: string}}): Promise<Reply>;
+  post(
+    p: string,
+    opts?: {
+      token?: string;
+      json?: unknown;
+      form?: Record<string, string>;
+      multipart?: FormData;
+      raw?: {type: string; body: string};
+    },
+  ): Promise<Reply>;
   admin(p: string, body?: unknown): Promise<any>;
   close(): Promise<void>;
 };
@@ -21,7 +30,13 @@ export type TestServer = {
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-test-'));
   let offset = 0;
-  const server = await startServer({port: 0, dataDir, adminToken: ADMIN_TOKEN, clock: () => Date.now() + offset, ...options});
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    adminToken: ADMIN_TOKEN,
+    clock: () => Date.now() + offset,
+    ...options,
+  });
   const post: TestServer['post'] = async (p, opts = {}) => {
     const headers: Record<string, string> = {Accept: 'application/json'};
     let body: string | FormData | undefined;
@@ -60,7 +75,10 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     async admin(p, body) {
       const res = await fetch(server.url + p, {
         method: body === undefined ? 'GET' : 'POST',
-        headers: {Authorization: `Bearer ${ADMIN_TOKEN}`, ...(body === undefined ? {} : {'Content-Type': 'application/json'})},
+        headers: {
+          Authorization: `Bearer ${ADMIN_TOKEN}`,
+          ...(body === undefined ? {} : {'Content-Type': 'application/json'}),
+        },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       const json = (await res.json()) as {success: number; message: string; data: unknown};
@@ -76,10 +94,17 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
   };
 }
 
-export function form(fields: Record<string, string>, file?: {name: string; bytes: Buffer; filename?: string; type?: string}): FormData {
+export function form(
+  fields: Record<string, string>,
+  file?: {name: string; bytes: Buffer; filename?: string; type?: string},
+): FormData {
   const fd = new FormData();
   if (file) {
-    fd.append(file.name, new Blob([file.bytes], {type: file.type ?? 'image/jpeg'}), file.filename ?? 'selfie.jpg');
+    fd.append(
+      file.name,
+      new Blob([file.bytes], {type: file.type ?? 'image/jpeg'}),
+      file.filename ?? 'selfie.jpg',
+    );
   }
   for (const [k, v] of Object.entries(fields)) {
     fd.append(k, v);
@@ -88,7 +113,11 @@ export function form(fields: Record<string, string>, file?: {name: string; bytes
 }
 
 /** The smallest byte run that reads as a JPEG by its header. */
-export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1), Buffer.from([0xff, 0xd9])]);
+export const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.alloc(64, 1),
+  Buffer.from([0xff, 0xd9]),
+]);
 
 export const STATION_POLYGON = [
   {latitude: 52.0914, longitude: 5.1068},
@@ -100,16 +129,27 @@ export const INSIDE = {latitude: 52.0894, longitude: 5.1101};
 export const OUTSIDE = {latitude: 52.0907, longitude: 5.1214};
 
 /** A station with one duty location and a user assigned to it. */
-export async function seedStation(s: TestServer, opts: {email?: string; password?: string; area?: unknown} = {}) {
+export async function seedStation(
+  s: TestServer,
+  opts: {email?: string; password?: string; area?: unknown} = {},
+) {
   const station = await s.admin('/admin/stations', {
     name: 'Utrecht Centraal',
     location: 'Utrecht',
     area: opts.area ?? {polygon: STATION_POLYGON},
   });
-  const location = await s.admin('/admin/duty-locations', {station_id: station.id, name: 'Platform 5'});
+  const location = await s.admin('/admin/duty-locations', {
+    station_id: station.id,
+    name: 'Platform 5',
+  });
   const email = opts.email ?? `user${Math.random().toString(36).slice(2)}@kestrova.test`;
   const password = opts.password ?? 'secret-pass';
-  const user = await s.admin('/admin/users', {email, password, name: 'Test User', station_id: station.id});
+  const user = await s.admin('/admin/users', {
+    email,
+    password,
+    name: 'Test User',
+    station_id: station.id,
+  });
   return {station, location, user, email, password};
 }
 

@@ -6,13 +6,18 @@ import {form, startTestServer, type TestServer} from './helpers';
 
 const root = path.resolve(__dirname, '..', '..');
 
-function operator(args: string[], input?: string, env: Record<string, string> = {}): Promise<string> {
+function operator(
+  args: string[],
+  input?: string,
+  env: Record<string, string> = {},
+): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = execFile(
       process.execPath,
       ['--import', 'tsx', path.join(root, 'server', 'operator.ts'), ...args],
       {cwd: root, env: {...process.env, ...env}},
-      (err, stdout, stderr) => (err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(stdout)),
+      (err, stdout, stderr) =>
+        err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(stdout),
     );
     child.stdin?.end(input ?? '');
   });
@@ -26,8 +31,13 @@ describe('demo data and operator commands', () => {
   after(() => s.close());
 
   it('prints demo-info that signs in, starts a duty and tells inside from outside', async () => {
-    await assert.rejects(operator(['demo-info', '--data', s.dataDir]), /seeded with another password/);
-    const info = JSON.parse(await operator(['demo-info', '--data', s.dataDir], '', {DEMO_PASSWORD: 'demo-pass-1'}));
+    await assert.rejects(
+      operator(['demo-info', '--data', s.dataDir]),
+      /seeded with another password/,
+    );
+    const info = JSON.parse(
+      await operator(['demo-info', '--data', s.dataDir], '', {DEMO_PASSWORD: 'demo-pass-1'}),
+    );
     assert.deepEqual(
       info.users.map((u: any) => u.email),
       ['demo1@kestrova.test', 'demo2@kestrova.test'],
@@ -35,7 +45,9 @@ describe('demo data and operator commands', () => {
     assert.equal(info.password, 'demo-pass-1');
     assert.equal(info.duty_locations.length, 2);
 
-    const signIn = await s.post('/api/login', {form: {email: info.users[0].email, password: 'demo-pass-1'}});
+    const signIn = await s.post('/api/login', {
+      form: {email: info.users[0].email, password: 'demo-pass-1'},
+    });
     const token = signIn.body.data.token;
     assert.ok(signIn.body.data.user.avatar, 'demo1 has a picture');
     const picture = await fetch(`${s.url}/storage/${signIn.body.data.user.avatar}`);
@@ -43,16 +55,25 @@ describe('demo data and operator commands', () => {
     assert.equal(picture.headers.get('content-type'), 'image/png');
 
     const inside = {lat: String(info.inside.latitude), lng: String(info.inside.longitude)};
-    const start = await s.post('/api/check-in-check-out-duty', {token, multipart: form({qr_data: info.station.qr_code, ...inside})});
+    const start = await s.post('/api/check-in-check-out-duty', {
+      token,
+      multipart: form({qr_data: info.station.qr_code, ...inside}),
+    });
     assert.equal(start.body.success, 200);
     for (const [p, changes] of [
       [info.inside, 1],
       [info.outside, 0],
     ]) {
-      const r = await s.post('/api/get-user-location', {token, json: {...p, timestamp: new Date().toISOString()}});
+      const r = await s.post('/api/get-user-location', {
+        token,
+        json: {...p, timestamp: new Date().toISOString()},
+      });
       assert.deepEqual(r.body.data, {changes});
     }
-    const checkIn = await s.post('/api/check-in-duty-location', {token, multipart: form({qr_data: info.duty_locations[1].qr_code})});
+    const checkIn = await s.post('/api/check-in-duty-location', {
+      token,
+      multipart: form({qr_data: info.duty_locations[1].qr_code}),
+    });
     assert.equal(checkIn.body.location_name, 'Ticket Hall');
 
     const sheet = await (await fetch(`${s.url}/demo/qr-sheet`)).text();
@@ -62,10 +83,25 @@ describe('demo data and operator commands', () => {
 
   it('adds a user with the password read from standard input', async () => {
     const added = JSON.parse(
-      await operator(['add-user', '--data', s.dataDir, '--email', 'new.hire@kestrova.test', '--name', 'New Hire', '--station', '1'], 'fresh-secret\n'),
+      await operator(
+        [
+          'add-user',
+          '--data',
+          s.dataDir,
+          '--email',
+          'new.hire@kestrova.test',
+          '--name',
+          'New Hire',
+          '--station',
+          '1',
+        ],
+        'fresh-secret\n',
+      ),
     );
     assert.equal(added.email, 'new.hire@kestrova.test');
-    const r = await s.post('/api/login', {form: {email: 'new.hire@kestrova.test', password: 'fresh-secret'}});
+    const r = await s.post('/api/login', {
+      form: {email: 'new.hire@kestrova.test', password: 'fresh-secret'},
+    });
     assert.equal(r.body.success, 200);
     assert.equal(r.body.data.user.assigned_station_name, 'Utrecht Centraal');
   });

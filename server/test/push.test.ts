@@ -10,9 +10,16 @@ import {login, seedStation, startTestServer, type TestServer} from './helpers';
 type Frame = {id?: string; event?: string; data: string};
 
 /** Reads a relay stream the way EventSource does, until `count` push events arrived. */
-async function readPushes(url: string, count: number, lastEventId?: string): Promise<Array<{id?: string; message: RelayMessage}>> {
+async function readPushes(
+  url: string,
+  count: number,
+  lastEventId?: string,
+): Promise<Array<{id?: string; message: RelayMessage}>> {
   const abort = new AbortController();
-  const res = await fetch(url, {headers: lastEventId ? {'Last-Event-ID': lastEventId} : {}, signal: abort.signal});
+  const res = await fetch(url, {
+    headers: lastEventId ? {'Last-Event-ID': lastEventId} : {},
+    signal: abort.signal,
+  });
   assert.equal(res.status, 200);
   assert.match(res.headers.get('content-type') ?? '', /^text\/event-stream/);
   const reader = res.body!.getReader();
@@ -72,7 +79,7 @@ describe('push delivery', () => {
   });
   after(() => s.close());
 
-  it('delivers an operator\'s selfie request on the relay, live and after the page was closed', async () => {
+  it("delivers an operator's selfie request on the relay, live and after the page was closed", async () => {
     const {email, password} = await seedStation(s);
     const token = await login(s, email, password);
     const device = `relay:${crypto.randomUUID()}`;
@@ -120,10 +127,17 @@ describe('push delivery', () => {
         if (req.url === '/token') {
           const jwt = new URLSearchParams(body).get('assertion') ?? '';
           const [h, c, sig] = jwt.split('.');
-          seen.assertionOk = crypto.verify('RSA-SHA256', Buffer.from(`${h}.${c}`), publicKey, Buffer.from(sig ?? '', 'base64url'));
+          seen.assertionOk = crypto.verify(
+            'RSA-SHA256',
+            Buffer.from(`${h}.${c}`),
+            publicKey,
+            Buffer.from(sig ?? '', 'base64url'),
+          );
           const claims = JSON.parse(Buffer.from(c ?? '', 'base64url').toString());
           assert.equal(claims.scope, 'https://www.googleapis.com/auth/firebase.messaging');
-          res.end(JSON.stringify({access_token: 'access-1', expires_in: 3600, token_type: 'Bearer'}));
+          res.end(
+            JSON.stringify({access_token: 'access-1', expires_in: 3600, token_type: 'Bearer'}),
+          );
         } else if (req.url === '/v1/projects/kestrova-test/messages:send') {
           seen.auth = req.headers.authorization;
           seen.message = JSON.parse(body).message;
@@ -151,9 +165,16 @@ describe('push delivery', () => {
     try {
       const {email, password} = await seedStation(fcm);
       const token = await login(fcm, email, password);
-      await fcm.post('/api/updateUser', {token, json: {meta: {fcm_token: 'android-device-token-1'}}});
+      await fcm.post('/api/updateUser', {
+        token,
+        json: {meta: {fcm_token: 'android-device-token-1'}},
+      });
       const sent = await fcm.admin('/admin/selfie-requests', {email});
-      assert.deepEqual(sent.push, {channel: 'fcm', ok: true, detail: 'sent by FCM as projects/kestrova-test/messages/1'});
+      assert.deepEqual(sent.push, {
+        channel: 'fcm',
+        ok: true,
+        detail: 'sent by FCM as projects/kestrova-test/messages/1',
+      });
       assert.equal(seen.assertionOk, true);
       assert.equal(seen.auth, 'Bearer access-1');
       assert.equal(seen.message.token, 'android-device-token-1');

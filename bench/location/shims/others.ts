@@ -1,5 +1,10 @@
 // Platform services the location report loads but does not use on this path.
-import type {AlertDialogs, AppHost, LocalNotifications, LocationServiceControl} from '../../../platform/types';
+import type {
+  AlertDialogs,
+  AppHost,
+  LocalNotifications,
+  LocationServiceControl,
+} from '../../../platform/types';
 
 export const shown: unknown[] = [];
 export const alertDialog: AlertDialogs = {
