@@ -1,6 +1,6 @@
 // The navigator handle, for code outside the screens (the notification handler,
 // start-up, the workflows the screens call).
-import {CommonActions, createNavigationContainerRef} from '@react-navigation/native';
+import {CommonActions, StackActions, createNavigationContainerRef} from '@react-navigation/native';
 import type {NextRoute, RootStackParamList, RouteName} from './routeNames';
 import type {Navigator} from '../workflows/navigator';
 
@@ -28,6 +28,14 @@ export function resetTo<R extends RouteName>(...[route, params]: RouteArgs<R>): 
   }
   navigationRef.dispatch(CommonActions.reset({index: 0, routes: [{name: route, params}]}));
   return true;
+}
+
+/** Goes back to the screen at this index of the stack; nothing when it is not below the one in front. */
+export function goBackTo(index: number): void {
+  const shown = navigationRef.isReady() ? navigationRef.getRootState()?.index : undefined;
+  if (shown !== undefined && shown > index) {
+    navigationRef.dispatch(StackActions.pop(shown - index));
+  }
 }
 
 /** The app's screen stack as the workflows see it. */
