@@ -139,3 +139,22 @@ export interface PushClient {
 
 /** A file sent as a multipart part: where it lies (a file or blob: address), its file name and content type. */
 export type FormFile = {uri: string; name: string; type: string};
+
+/** What came of offering the battery-optimisation exemption; the duty goes on in every case. */
+export type BatteryExemptionOutcome =
+  | 'exempt'
+  | 'asked'
+  | 'declined'
+  | 'asked-before'
+  | 'no-screen'
+  | 'unavailable'
+  | 'failed';
+
+export interface BatteryOptimization {
+  /**
+   * At a duty start: when the app is not exempt from battery optimisation,
+   * asks the user once, with the app's explanation, to exempt it. Resolves
+   * once the explanation is closed; never rejects.
+   */
+  offerExemption(): Promise<BatteryExemptionOutcome>;
+}
