@@ -5,7 +5,6 @@ import android.app.Activity
 import android.content.Context
 import android.content.Intent
 import android.net.Uri
-import android.os.Build
 import android.os.PowerManager
 import android.provider.Settings
 import android.util.Log
@@ -23,7 +22,6 @@ object BatteryExemption {
   private const val KEY_ASKED = "batteryExemptionAsked"
 
   fun isExempt(context: Context): Boolean {
-    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.M) return true
     val power = context.getSystemService(Context.POWER_SERVICE) as PowerManager
     return power.isIgnoringBatteryOptimizations(context.packageName)
   }

@@ -25,6 +25,7 @@ import com.google.android.gms.location.LocationResult
 import com.google.android.gms.location.LocationServices
 import com.google.android.gms.location.Priority
 import com.kestrova.R
+import java.util.concurrent.atomic.AtomicInteger
 
 /**
  * Foreground service of type location that keeps the duty monitored while
@@ -61,20 +62,21 @@ class LocationForegroundService : Service() {
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
     // A start through startForegroundService must reach startForeground in
     // any case, or the system kills the app; the permission was checked
-    // before the start.
+    // before the start. stopSelf(startId) leaves the service to a start that
+    // is still on its way, which must reach startForeground as well.
     val restart = intent == null
     if (restart) {
       // A sticky restart after the process was killed: the system's own start,
       // in the background. It goes on only if the app still wants the service.
       if (!ServiceState.isStarted(this)) {
-        stopSelf()
+        stopSelf(startId)
         return START_NOT_STICKY
       }
       val refusal = refusal(this, fromBackground = true)
       if (refusal != null) {
         Log.w(TAG, "Location service not restarted: $refusal")
         PausedNotice.show(this)
-        stopSelf()
+        stopSelf(startId)
         return START_NOT_STICKY
       }
     }
@@ -91,16 +93,16 @@ class LocationForegroundService : Service() {
       // Android 12+ refuses a foreground start from the background (sticky
       // restart); Android 14+ also without a location permission.
       Log.w(TAG, "Location service not started: the system refused the foreground start", e)
-      pendingStart = false
+      if (!restart) startArrived()
       if (ServiceState.isStarted(this)) PausedNotice.show(this)
-      stopSelf()
+      stopSelf(startId)
       return START_NOT_STICKY
     }
-    pendingStart = false
+    if (!restart) startArrived()
     // A stop call that came while the start was on its way left the
     // stopping to us, now that startForeground is done.
     if (!ServiceState.isStarted(this)) {
-      stopSelf()
+      stopSelf(startId)
       return START_NOT_STICKY
     }
     PausedNotice.cancel(this)
@@ -192,8 +194,16 @@ class LocationForegroundService : Service() {
     private const val FALLBACK_GRACE_MS = 15_000L
     private const val TICK_WAKE_MS = 10_000L
 
-    /** A start was sent with startForegroundService and has not reached startForeground. */
-    @Volatile private var pendingStart = false
+    /**
+     * Starts sent with startForegroundService that have not reached
+     * onStartCommand yet; a count, since a return to the screen and a start
+     * from JavaScript may both be on their way.
+     */
+    private val pendingStarts = AtomicInteger(0)
+
+    private fun startArrived() {
+      pendingStarts.updateAndGet { if (it > 0) it - 1 else 0 }
+    }
 
     /**
      * Starts the service, or says in the log why not. [fromBackground] is a
@@ -208,12 +218,12 @@ class LocationForegroundService : Service() {
         if (fromBackground) PausedNotice.show(context)
         return
       }
-      pendingStart = true
+      pendingStarts.incrementAndGet()
       try {
         ContextCompat.startForegroundService(
             context, Intent(context, LocationForegroundService::class.java))
       } catch (e: RuntimeException) {
-        pendingStart = false
+        startArrived()
         Log.w(TAG, "Location service not started: the system refused the start", e)
         if (fromBackground) PausedNotice.show(context)
       }
@@ -226,7 +236,7 @@ class LocationForegroundService : Service() {
      */
     fun stop(context: Context) {
       PausedNotice.cancel(context)
-      if (pendingStart) return
+      if (pendingStarts.get() > 0) return
       context.stopService(Intent(context, LocationForegroundService::class.java))
     }
 
