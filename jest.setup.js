@@ -10,6 +10,9 @@ jest.mock('./platform/position', () => ({
 jest.mock('./platform/backgroundLocation', () => ({
   backgroundLocation: require('./platform/testing/locationFakes').fakeLocationService,
 }));
+jest.mock('./platform/batteryOptimization', () => ({
+  batteryOptimization: require('./platform/testing/locationFakes').fakeBatteryOptimization,
+}));
 jest.mock('./platform/localNotifications', () => ({
   localNotifications: require('./platform/testing/locationFakes').fakeLocalNotifications,
 }));

@@ -1,5 +1,10 @@
 import {fakeHost} from '../platform/testing/fakes';
-import {fakeAlert, fakeLocationService, fakePosition} from '../platform/testing/locationFakes';
+import {
+  fakeAlert,
+  fakeBatteryOptimization,
+  fakeLocationService,
+  fakePosition,
+} from '../platform/testing/locationFakes';
 import {PositionError} from '../platform/positionError';
 import {getCurrentLocation, startLocationService, stopLocationService} from './locationService';
 
@@ -30,16 +35,19 @@ describe('getCurrentLocation', () => {
 });
 
 describe('location service control', () => {
+  // Each start on Android also offers the battery exemption; the native side
+  // asks the user only the first time.
   it.each([
-    ['android', ['start', 'start', 'stop', 'stop']],
-    ['ios', []],
-    ['other', []],
-  ] as const)('on %s', (os, calls) => {
+    ['android', ['start', 'start', 'stop', 'stop'], 2],
+    ['ios', [], 0],
+    ['other', [], 0],
+  ] as const)('on %s', (os, calls, offers) => {
     fakeHost.os = os;
     startLocationService();
     startLocationService();
     stopLocationService();
     stopLocationService();
     expect(fakeLocationService.calls).toEqual(calls);
+    expect(fakeBatteryOptimization.offers).toBe(offers);
   });
 });

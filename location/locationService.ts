@@ -2,6 +2,7 @@
 import {alertDialog} from '../platform/alert';
 import {appHost} from '../platform/host';
 import {backgroundLocation} from '../platform/backgroundLocation';
+import {batteryOptimization} from '../platform/batteryOptimization';
 import {position} from '../platform/position';
 import type {Coordinates} from '../service/records';
 
@@ -22,10 +23,16 @@ export async function getCurrentLocation(): Promise<Coordinates> {
   return {latitude: fix.latitude, longitude: fix.longitude};
 }
 
-/** Returns at once; never waits for the native service. */
+/**
+ * Returns at once; never waits for the native service. Every duty start
+ * comes through here, so here the phone is also asked, once, to leave the
+ * reports out of battery optimisation; that is not awaited either, and the
+ * duty goes on whatever the answer.
+ */
 export function startLocationService(): void {
   if (appHost.os === 'android') {
     backgroundLocation.start();
+    batteryOptimization.offerExemption();
   }
 }
 

@@ -2,7 +2,12 @@ import Geolocation from '@react-native-community/geolocation';
 import notifee, {EventType} from '@notifee/react-native';
 import {NativeModules, Platform} from 'react-native';
 import {fakeLog} from './testing/fakes';
-import type {LocalNotifications, LocationServiceControl, PositionService} from './types';
+import type {
+  BatteryOptimization,
+  LocalNotifications,
+  LocationServiceControl,
+  PositionService,
+} from './types';
 import {PositionError} from './positionError';
 
 // The Android adapters themselves, over the stubbed libraries.
@@ -107,5 +112,44 @@ describe('location service (native module)', () => {
     Platform.OS = 'android';
     expect(() => backgroundLocation.start()).not.toThrow();
     expect(fakeLog.labels('warn')).toEqual(['Location service call failed:']);
+  });
+});
+
+describe('battery exemption (native module)', () => {
+  const {batteryOptimization}: {batteryOptimization: BatteryOptimization} = jest.requireActual(
+    './batteryOptimization.native',
+  );
+  const os = Platform.OS;
+  afterEach(() => {
+    Platform.OS = os;
+    delete NativeModules.LocationServiceModule;
+  });
+
+  it.each([
+    ['gives the module answer', async () => 'asked', 'asked', []],
+    [
+      'turns a failing module into "failed", logged',
+      async () => {
+        throw new Error('no activity');
+      },
+      'failed',
+      ['Battery exemption not offered:'],
+    ],
+  ])('%s', async (_name, offer, outcome, warnings) => {
+    Platform.OS = 'android';
+    NativeModules.LocationServiceModule = {offerBatteryExemption: jest.fn(offer)};
+    await expect(batteryOptimization.offerExemption()).resolves.toBe(outcome);
+    expect(fakeLog.labels('warn')).toEqual(warnings);
+  });
+
+  it('asks nothing off Android or without the module', async () => {
+    const module = {offerBatteryExemption: jest.fn(async () => 'asked')};
+    NativeModules.LocationServiceModule = module;
+    Platform.OS = 'ios';
+    await expect(batteryOptimization.offerExemption()).resolves.toBe('unavailable');
+    expect(module.offerBatteryExemption).not.toHaveBeenCalled();
+    Platform.OS = 'android';
+    delete NativeModules.LocationServiceModule;
+    await expect(batteryOptimization.offerExemption()).resolves.toBe('unavailable');
   });
 });

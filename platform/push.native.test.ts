@@ -1,4 +1,5 @@
 import * as messaging from '@react-native-firebase/messaging';
+import {fakeLog} from './testing/fakes';
 import type {PushClient} from './types';
 
 // The Android adapter itself, over the stubbed messaging library.
@@ -45,5 +46,26 @@ describe('push client (Android)', () => {
     stub.getInitialNotification?.mockResolvedValueOnce(remote);
     await expect(pushClient.getInitialNotification()).resolves.toEqual(expected);
     await expect(pushClient.getInitialNotification()).resolves.toBeNull();
+  });
+
+  it('turns push off, said once in the log, in a build without a Firebase app', async () => {
+    const handlersSet = stub.setBackgroundMessageHandler?.mock.calls.length;
+    stub.getMessaging?.mockImplementation(() => {
+      throw new Error("No Firebase App '[DEFAULT]' has been created");
+    });
+    try {
+      // The entry and the root view go on: nothing here throws.
+      pushClient.setBackgroundMessageHandler(async () => {});
+      pushClient.onMessage(() => {})();
+      pushClient.onNotificationOpenedApp(() => {})();
+      expect(stub.setBackgroundMessageHandler?.mock.calls.length).toBe(handlersSet);
+      // The asking calls fail as any push failure does, for their callers to log.
+      await expect(pushClient.getToken()).rejects.toThrow(/Push messages are off/);
+      await expect(pushClient.requestPermission()).rejects.toThrow(/Push messages are off/);
+      await expect(pushClient.getInitialNotification()).rejects.toThrow(/Push messages are off/);
+      expect(fakeLog.labels('warn')).toEqual(['Push messages off:']);
+    } finally {
+      stub.getMessaging?.mockImplementation(() => ({}));
+    }
   });
 });

@@ -151,3 +151,22 @@ export interface StackHistory {
   /** Calls `goBackTo` when the user goes back to the screen at this index; gives the unsubscribe. */
   onBack(goBackTo: (index: number) => void): () => void;
 }
+
+/** What came of offering the battery-optimisation exemption; the duty goes on in every case. */
+export type BatteryExemptionOutcome =
+  | 'exempt'
+  | 'asked'
+  | 'declined'
+  | 'asked-before'
+  | 'no-screen'
+  | 'unavailable'
+  | 'failed';
+
+export interface BatteryOptimization {
+  /**
+   * At a duty start: when the app is not exempt from battery optimisation,
+   * asks the user once, with the app's explanation, to exempt it. Resolves
+   * once the explanation is closed; never rejects.
+   */
+  offerExemption(): Promise<BatteryExemptionOutcome>;
+}

@@ -6,6 +6,12 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const steps = [
   ['typecheck', () => run(npm, ['run', '--silent', 'typecheck'])],
   ['lint', () => run(npm, ['run', '--silent', 'lint'])],
+  [
+    'android check',
+    () =>
+      run(process.execPath, ['scripts/checkAndroid.mjs']) ||
+      run(process.execPath, ['--test', 'scripts/checkAndroid.test.mjs']),
+  ],
   ['jest', () => run(npm, ['run', '--silent', 'jest', '--', '--ci'])],
   [
     'server tests',

@@ -13,7 +13,8 @@ class BootReceiver : BroadcastReceiver() {
     when (intent.action) {
       Intent.ACTION_BOOT_COMPLETED,
       Intent.ACTION_MY_PACKAGE_REPLACED ->
-          if (ServiceState.isStarted(context)) LocationForegroundService.start(context)
+          if (ServiceState.isStarted(context))
+              LocationForegroundService.start(context, fromBackground = true)
     }
   }
 }

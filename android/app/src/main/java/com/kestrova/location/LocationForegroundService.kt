@@ -1,57 +1,84 @@
 package com.kestrova.location
 
-import android.annotation.SuppressLint
+import android.Manifest
 import android.app.NotificationChannel
 import android.app.NotificationManager
 import android.app.PendingIntent
 import android.app.Service
 import android.content.Context
 import android.content.Intent
+import android.content.pm.PackageManager
 import android.content.pm.ServiceInfo
 import android.os.Build
 import android.os.Handler
 import android.os.IBinder
 import android.os.Looper
 import android.os.PowerManager
+import android.os.SystemClock
 import android.util.Log
 import androidx.core.app.NotificationCompat
 import androidx.core.app.ServiceCompat
 import androidx.core.content.ContextCompat
+import com.google.android.gms.location.LocationCallback
+import com.google.android.gms.location.LocationRequest
+import com.google.android.gms.location.LocationResult
+import com.google.android.gms.location.LocationServices
+import com.google.android.gms.location.Priority
 import com.kestrova.R
+import java.util.concurrent.atomic.AtomicInteger
 
 /**
  * Foreground service of type location that keeps the duty monitored while
- * no screen shows: every [INTERVAL_MS] it has [LocationTaskService] run
- * "LocationTask". Runs are not awaited: one that takes longer than the
- * interval simply overlaps the next, which the task tolerates.
+ * no screen shows. It asks for a location update every [INTERVAL_MS] and has
+ * [LocationTaskService] run "LocationTask" once per update, so the system's
+ * location delivery, not a wake lock of ours, wakes the phone for each report.
+ * Runs are not awaited: one that takes longer than the interval overlaps the
+ * next, which the task tolerates.
  */
 class LocationForegroundService : Service() {
 
   private val handler = Handler(Looper.getMainLooper())
-  private var ticking = false
-  private var wakeLock: PowerManager.WakeLock? = null
+  private var updating = false
+  private var lastTickAt = 0L
 
-  private val tick =
-      object : Runnable {
-        override fun run() {
-          // The next tick is booked first, so a slow run does not shift the rhythm.
-          handler.postDelayed(this, INTERVAL_MS)
-          try {
-            startService(Intent(this@LocationForegroundService, LocationTaskService::class.java))
-          } catch (e: RuntimeException) {
-            Log.w(TAG, "Location task not started", e)
-          }
+  private val locationClient by lazy { LocationServices.getFusedLocationProviderClient(this) }
+
+  private val updates =
+      object : LocationCallback() {
+        override fun onLocationResult(result: LocationResult) {
+          // The system may hand over a batch after a sleep; one report covers it.
+          if (SystemClock.elapsedRealtime() - lastTickAt >= INTERVAL_MS - EARLY_MS) tick()
         }
       }
+
+  // Without a position (indoors, location off) no update comes; the task
+  // still runs, falls back on stored coordinates and records its failure.
+  // The handler's clock stands still in deep sleep, so this only fills in
+  // while the phone is awake.
+  private val fallback = Runnable { tick() }
 
   override fun onBind(intent: Intent?): IBinder? = null
 
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
-    // A restart by the system (after the process was killed) comes without an
-    // intent; it goes on only if the app has not stopped the service since.
-    if (intent == null && !ServiceState.isStarted(this)) {
-      stopSelf()
-      return START_NOT_STICKY
+    // A start through startForegroundService must reach startForeground in
+    // any case, or the system kills the app; the permission was checked
+    // before the start. stopSelf(startId) leaves the service to a start that
+    // is still on its way, which must reach startForeground as well.
+    val restart = intent == null
+    if (restart) {
+      // A sticky restart after the process was killed: the system's own start,
+      // in the background. It goes on only if the app still wants the service.
+      if (!ServiceState.isStarted(this)) {
+        stopSelf(startId)
+        return START_NOT_STICKY
+      }
+      val refusal = refusal(this, fromBackground = true)
+      if (refusal != null) {
+        Log.w(TAG, "Location service not restarted: $refusal")
+        PausedNotice.show(this)
+        stopSelf(startId)
+        return START_NOT_STICKY
+      }
     }
     try {
       ServiceCompat.startForeground(
@@ -63,38 +90,70 @@ class LocationForegroundService : Service() {
           else 0,
       )
     } catch (e: RuntimeException) {
-      // Location permission missing, or a start the system does not allow now.
-      Log.w(TAG, "Location service not started", e)
-      stopSelf()
+      // Android 12+ refuses a foreground start from the background (sticky
+      // restart); Android 14+ also without a location permission.
+      Log.w(TAG, "Location service not started: the system refused the foreground start", e)
+      if (!restart) startArrived()
+      if (ServiceState.isStarted(this)) PausedNotice.show(this)
+      stopSelf(startId)
       return START_NOT_STICKY
     }
-    if (!ticking) {
-      ticking = true
-      holdWakeLock()
-      handler.post(tick)
+    if (!restart) startArrived()
+    // A stop call that came while the start was on its way left the
+    // stopping to us, now that startForeground is done.
+    if (!ServiceState.isStarted(this)) {
+      stopSelf(startId)
+      return START_NOT_STICKY
     }
+    PausedNotice.cancel(this)
+    if (!updating) startUpdates()
     return START_STICKY
   }
 
   override fun onDestroy() {
-    handler.removeCallbacks(tick)
-    ticking = false
-    wakeLock?.let { if (it.isHeld) it.release() }
-    wakeLock = null
+    handler.removeCallbacks(fallback)
+    if (updating) {
+      locationClient.removeLocationUpdates(updates)
+      updating = false
+    }
     super.onDestroy()
   }
 
-  // Without it the handler's clock stops while the phone sleeps and the
-  // reports with it; a duty has to be monitored with the screen off.
-  @SuppressLint("WakelockTimeout") // held for as long as the duty is monitored
-  private fun holdWakeLock() {
-    if (wakeLock?.isHeld == true) return
+  private fun startUpdates() {
+    val request =
+        LocationRequest.Builder(Priority.PRIORITY_HIGH_ACCURACY, INTERVAL_MS)
+            .setMinUpdateIntervalMillis(INTERVAL_MS)
+            .setWaitForAccurateLocation(false)
+            .build()
+    try {
+      locationClient
+          .requestLocationUpdates(request, updates, Looper.getMainLooper())
+          .addOnFailureListener { e -> Log.w(TAG, "Location updates not available", e) }
+      updating = true
+    } catch (e: SecurityException) {
+      // The permission was withdrawn since the start; the fallback keeps the
+      // task running, and the task records its failed fixes.
+      Log.w(TAG, "Location updates refused: no location permission", e)
+    }
+    // The first run at once, as the browser build does.
+    tick()
+  }
+
+  private fun tick() {
+    lastTickAt = SystemClock.elapsedRealtime()
+    handler.removeCallbacks(fallback)
+    handler.postDelayed(fallback, INTERVAL_MS + FALLBACK_GRACE_MS)
+    // Bridges the moment until the task service holds its own wake lock for
+    // the run; the timeout lets it go in any case.
     val power = getSystemService(Context.POWER_SERVICE) as PowerManager
-    wakeLock =
-        power.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "kestrova:locationService").apply {
-          setReferenceCounted(false)
-          acquire()
-        }
+    power
+        .newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "kestrova:locationTick")
+        .acquire(TICK_WAKE_MS)
+    try {
+      startService(Intent(this, LocationTaskService::class.java))
+    } catch (e: RuntimeException) {
+      Log.w(TAG, "Location task not started", e)
+    }
   }
 
   private fun ongoingNotification(): android.app.Notification {
@@ -108,12 +167,6 @@ class LocationForegroundService : Service() {
           )
       )
     }
-    val launch = packageManager.getLaunchIntentForPackage(packageName)
-    val open =
-        launch?.let {
-          PendingIntent.getActivity(
-              this, 0, it, PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT)
-        }
     return NotificationCompat.Builder(this, CHANNEL_ID)
         .setSmallIcon(android.R.drawable.ic_menu_mylocation)
         .setContentTitle(getString(R.string.location_service_title))
@@ -121,7 +174,7 @@ class LocationForegroundService : Service() {
         .setPriority(NotificationCompat.PRIORITY_LOW)
         .setCategory(NotificationCompat.CATEGORY_SERVICE)
         .setOngoing(true)
-        .setContentIntent(open)
+        .setContentIntent(openApp(this))
         .build()
   }
 
@@ -136,14 +189,81 @@ class LocationForegroundService : Service() {
     // load grow with every shortening. The browser build uses the same period.
     const val INTERVAL_MS = 30_000L
 
-    fun start(context: Context) {
+    // An update this much early still counts as the next one.
+    private const val EARLY_MS = 5_000L
+    private const val FALLBACK_GRACE_MS = 15_000L
+    private const val TICK_WAKE_MS = 10_000L
+
+    /**
+     * Starts sent with startForegroundService that have not reached
+     * onStartCommand yet; a count, since a return to the screen and a start
+     * from JavaScript may both be on their way.
+     */
+    private val pendingStarts = AtomicInteger(0)
+
+    private fun startArrived() {
+      pendingStarts.updateAndGet { if (it > 0) it - 1 else 0 }
+    }
+
+    /**
+     * Starts the service, or says in the log why not. [fromBackground] is a
+     * start while no screen of the app shows (after a reboot or an update),
+     * which also needs the background location permission.
+     */
+    fun start(context: Context, fromBackground: Boolean) {
+      val refusal = refusal(context, fromBackground)
+      if (refusal != null) {
+        // The app is never told; the next start call tries again.
+        Log.w(TAG, "Location service not started: $refusal")
+        if (fromBackground) PausedNotice.show(context)
+        return
+      }
+      pendingStarts.incrementAndGet()
       try {
         ContextCompat.startForegroundService(
             context, Intent(context, LocationForegroundService::class.java))
       } catch (e: RuntimeException) {
-        // The app is never told; the next start call tries again.
-        Log.w(TAG, "Location service not started", e)
+        startArrived()
+        Log.w(TAG, "Location service not started: the system refused the start", e)
+        if (fromBackground) PausedNotice.show(context)
       }
     }
+
+    /**
+     * Stops the service. A service whose start is still on its way must not
+     * be stopped before it reached startForeground (the system would kill
+     * the app); it reads the stopped state right after and ends itself.
+     */
+    fun stop(context: Context) {
+      PausedNotice.cancel(context)
+      if (pendingStarts.get() > 0) return
+      context.stopService(Intent(context, LocationForegroundService::class.java))
+    }
+
+    /** Why a start would be refused now, or null when it may go ahead. */
+    fun refusal(context: Context, fromBackground: Boolean): String? {
+      if (!granted(context, Manifest.permission.ACCESS_FINE_LOCATION) &&
+          !granted(context, Manifest.permission.ACCESS_COARSE_LOCATION))
+          return "no location permission"
+      if (fromBackground &&
+          Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q &&
+          !granted(context, Manifest.permission.ACCESS_BACKGROUND_LOCATION))
+          return "no background location permission for a start from the background"
+      return null
+    }
+
+    private fun granted(context: Context, permission: String): Boolean =
+        ContextCompat.checkSelfPermission(context, permission) ==
+            PackageManager.PERMISSION_GRANTED
+
+    /** Opens the app's launcher screen, which resumes a paused service. */
+    fun openApp(context: Context): PendingIntent? =
+        context.packageManager.getLaunchIntentForPackage(context.packageName)?.let {
+          PendingIntent.getActivity(
+              context,
+              0,
+              it,
+              PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT)
+        }
   }
 }

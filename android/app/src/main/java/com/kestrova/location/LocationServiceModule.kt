@@ -1,9 +1,10 @@
 package com.kestrova.location
 
-import android.content.Intent
+import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.bridge.ReactContextBaseJavaModule
 import com.facebook.react.bridge.ReactMethod
+import com.facebook.react.bridge.UiThreadUtil
 
 /**
  * The app's native location service as JavaScript sees it: two calls, no
@@ -16,16 +17,32 @@ class LocationServiceModule(private val context: ReactApplicationContext) :
 
   @ReactMethod
   fun startService() {
-    // Kept first, so a restart after reboot or after the process was killed
-    // knows a duty was being monitored.
+    // Kept first, so a restart after reboot or after the process was killed,
+    // and the app's next return to the screen, know a duty is monitored.
     ServiceState.setStarted(context, true)
-    LocationForegroundService.start(context)
+    LocationForegroundService.start(context, fromBackground = false)
   }
 
   @ReactMethod
   fun stopService() {
     ServiceState.setStarted(context, false)
-    context.stopService(Intent(context, LocationForegroundService::class.java))
+    LocationForegroundService.stop(context)
+  }
+
+  /**
+   * Asks the user once to exempt the app from battery optimisation when it is
+   * not exempt. Resolves with what happened ("exempt", "asked", "declined",
+   * "asked-before", "no-screen"); never rejects.
+   */
+  @ReactMethod
+  fun offerBatteryExemption(promise: Promise) {
+    UiThreadUtil.runOnUiThread {
+      try {
+        BatteryExemption.offer(context.currentActivity) { outcome -> promise.resolve(outcome) }
+      } catch (e: RuntimeException) {
+        promise.resolve("failed")
+      }
+    }
   }
 
   companion object {

@@ -26,7 +26,8 @@ class LocationTaskService : HeadlessJsTaskService() {
 
     // A run waits at most about 45 s (30 s fix timer, then 15 s until the
     // reply begins); past this the service stops counting it as running, so
-    // a run stuck on an untimed step cannot keep the wake lock forever.
-    const val TASK_TIMEOUT_MS = 120_000L
+    // a run stuck on an untimed step cannot keep the task service's wake
+    // lock past it.
+    const val TASK_TIMEOUT_MS = 60_000L
   }
 }

@@ -1,0 +1,448 @@
+// Checks the Android project against the JavaScript and the libraries
+// without an Android toolchain: what the Kotlin and the JavaScript need must
+// be declared in the manifest, the names both sides use must agree, the
+// native libraries' Gradle projects must be installed, and every resource
+// that is referenced must exist. `node scripts/checkAndroid.mjs` prints each
+// problem and fails when there is one.
+import {accessSync, constants, existsSync, readdirSync, readFileSync} from 'node:fs';
+import path from 'node:path';
+import {fileURLToPath} from 'node:url';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const MAIN = 'android/app/src/main';
+const MANIFEST = `${MAIN}/AndroidManifest.xml`;
+const RES = `${MAIN}/res`;
+const KOTLIN = `${MAIN}/java`;
+// Folders of the app's own JavaScript that the Android bundle holds.
+const JS_DIRS = [
+  'app',
+  'location',
+  'notifications',
+  'platform',
+  'screens',
+  'service',
+  'state',
+  'workflows',
+];
+
+// Permissions that an API call needs although the code never names the permission.
+const IMPLIED_PERMISSIONS = [
+  [/FOREGROUND_SERVICE_TYPE_LOCATION/, ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION']],
+  [/\bstartForeground\(/, ['FOREGROUND_SERVICE']],
+  [/ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS/, ['REQUEST_IGNORE_BATTERY_OPTIMIZATIONS']],
+  [/\bnewWakeLock\(|:\s*HeadlessJsTaskService\(\)/, ['WAKE_LOCK']],
+  [/requestLocationUpdates\(/, ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']],
+  [/NotificationManagerCompat\.from\([^)]*\)\s*\.notify|manager\.notify\(/, ['POST_NOTIFICATIONS']],
+];
+// Broadcasts a receiver may only get with a permission.
+const ACTION_PERMISSIONS = {'android.intent.action.BOOT_COMPLETED': 'RECEIVE_BOOT_COMPLETED'};
+// Base classes that make a Kotlin class a component the manifest must declare.
+const COMPONENT_BASES = {
+  Service: 'service',
+  HeadlessJsTaskService: 'service',
+  BroadcastReceiver: 'receiver',
+  ReactActivity: 'activity',
+  Activity: 'activity',
+  Application: 'application',
+};
+// Resource types kept as files (res/<type>[-qualifiers]/<name>.<ext>) and as values.
+const FILE_TYPES = new Set(['drawable', 'mipmap', 'raw', 'layout', 'xml', 'anim', 'font']);
+const VALUE_TYPES = new Set(['string', 'color', 'style', 'dimen', 'bool', 'integer', 'array']);
+
+/** A tiny XML reader: elements with attributes and children; throws on malformed text. */
+export function parseXml(text) {
+  const rootNode = {name: '#document', attrs: {}, children: []};
+  const stack = [rootNode];
+  const token =
+    /<!--[\s\S]*?-->|<\?[\s\S]*?\?>|<!\[CDATA\[[\s\S]*?\]\]>|<\/([\w:.-]+)\s*>|<([\w:.-]+)((?:\s+[\w:.-]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>|<|[^<]+/g;
+  let match;
+  while ((match = token.exec(text))) {
+    const [whole, closing, opening, attrText, selfClosing] = match;
+    if (closing) {
+      const open = stack.pop();
+      if (!open || open === rootNode || open.name !== closing) {
+        throw new Error(`unexpected </${closing}> at offset ${match.index}`);
+      }
+    } else if (opening) {
+      const attrs = {};
+      for (const [, key, dq, sq] of attrText.matchAll(
+        /([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g,
+      )) {
+        attrs[key] = dq ?? sq;
+      }
+      const node = {name: opening, attrs, children: []};
+      stack[stack.length - 1].children.push(node);
+      if (!selfClosing) {
+        stack.push(node);
+      }
+    } else if (whole === '<') {
+      throw new Error(`malformed tag at offset ${match.index}`);
+    }
+  }
+  if (stack.length !== 1) {
+    throw new Error(`<${stack[stack.length - 1].name}> is never closed`);
+  }
+  if (rootNode.children.length !== 1) {
+    throw new Error('the document must hold exactly one root element');
+  }
+  return rootNode.children[0];
+}
+
+function* walkXml(node) {
+  yield node;
+  for (const child of node.children) {
+    yield* walkXml(child);
+  }
+}
+
+/**
+ * The problems found, as lines of text; none when all is well. `overrides`
+ * maps repository paths to replacement text (null: the file is gone), so a
+ * test can show what a change would break without touching the tree.
+ */
+export function checkAndroid({root = repoRoot, overrides = {}} = {}) {
+  const problems = [];
+  const exists = rel =>
+    rel in overrides ? overrides[rel] !== null : existsSync(path.join(root, rel));
+  const read = rel => {
+    if (rel in overrides) {
+      if (overrides[rel] === null) {
+        throw new Error(`${rel} is missing`);
+      }
+      return overrides[rel];
+    }
+    return readFileSync(path.join(root, rel), 'utf8');
+  };
+  const list = (dir, suffixes) => {
+    const out = [];
+    const walk = rel => {
+      let entries = [];
+      try {
+        entries = readdirSync(path.join(root, rel), {withFileTypes: true});
+      } catch {
+        return;
+      }
+      for (const entry of entries) {
+        const child = `${rel}/${entry.name}`;
+        if (entry.isDirectory()) {
+          if (entry.name !== 'node_modules' && entry.name !== 'testing') {
+            walk(child);
+          }
+        } else if (suffixes.some(s => entry.name.endsWith(s)) && exists(child)) {
+          out.push(child);
+        }
+      }
+    };
+    walk(dir);
+    return out.sort();
+  };
+
+  // The manifest.
+  let manifest;
+  try {
+    manifest = parseXml(read(MANIFEST));
+  } catch (error) {
+    return [`${MANIFEST} does not parse: ${error.message}`];
+  }
+  const nodes = [...walkXml(manifest)];
+  const declared = new Set(
+    nodes
+      .filter(n => n.name === 'uses-permission')
+      .map(n => (n.attrs['android:name'] ?? '').replace(/^android\.permission\./, '')),
+  );
+  const namespace = /namespace\s+["']([\w.]+)["']/.exec(read('android/app/build.gradle'))?.[1];
+  if (!namespace) {
+    problems.push('android/app/build.gradle names no namespace');
+  }
+  const fullName = name => (name.startsWith('.') ? `${namespace}${name}` : name);
+  const components = new Map(
+    nodes
+      .filter(n => Object.values(COMPONENT_BASES).includes(n.name) && n.attrs['android:name'])
+      .map(n => [fullName(n.attrs['android:name']), n]),
+  );
+
+  // The Kotlin: components, permissions it names or implies, names it shares with JavaScript.
+  const kotlinFiles = list(KOTLIN, ['.kt', '.java']);
+  const kotlin = kotlinFiles.map(file => ({file, text: read(file)}));
+  const classes = new Set();
+  const taskKeys = [];
+  const modules = new Map();
+  let componentName;
+  for (const {file, text} of kotlin) {
+    const pkg = /^package\s+([\w.]+)/m.exec(text)?.[1] ?? '';
+    for (const [, cls, base] of text.matchAll(
+      /\bclass\s+(\w+)\s*(?:\([^)]*\))?\s*:\s*(\w+)\s*\(/g,
+    )) {
+      const qualified = `${pkg}.${cls}`;
+      classes.add(qualified);
+      const kind = COMPONENT_BASES[base];
+      if (kind && components.get(qualified)?.name !== kind) {
+        problems.push(`${file}: ${cls} is a ${kind} the manifest does not declare`);
+      }
+    }
+    for (const [, permission] of text.matchAll(/Manifest\.permission\.(\w+)/g)) {
+      if (!declared.has(permission)) {
+        problems.push(`${file}: uses ${permission}, which the manifest does not declare`);
+      }
+    }
+    for (const [pattern, permissions] of IMPLIED_PERMISSIONS) {
+      if (pattern.test(text)) {
+        for (const permission of permissions.filter(p => !declared.has(p))) {
+          problems.push(`${file}: needs ${permission}, which the manifest does not declare`);
+        }
+      }
+    }
+    if (/FOREGROUND_SERVICE_TYPE_LOCATION/.test(text)) {
+      for (const [, cls] of text.matchAll(/\bclass\s+(\w+)\s*:\s*Service\s*\(/g)) {
+        const node = components.get(`${pkg}.${cls}`);
+        if (
+          node &&
+          !(node.attrs['android:foregroundServiceType'] ?? '').split('|').includes('location')
+        ) {
+          problems.push(
+            `${MANIFEST}: ${cls} starts in the foreground as a location service but is not declared with foregroundServiceType "location"`,
+          );
+        }
+      }
+    }
+    if (/HeadlessJsTaskConfig\(/.test(text)) {
+      const key = /TASK_KEY\s*=\s*"([^"]+)"/.exec(text)?.[1];
+      if (key) {
+        taskKeys.push({file, key});
+      } else {
+        problems.push(`${file}: runs a headless task whose name is not a TASK_KEY constant`);
+      }
+    }
+    if (/ReactContextBaseJavaModule\(/.test(text)) {
+      const name = /NAME\s*=\s*"([^"]+)"/.exec(text)?.[1];
+      const methods = [...text.matchAll(/@ReactMethod(?:\([^)]*\))?\s+fun\s+(\w+)/g)].map(
+        m => m[1],
+      );
+      if (name) {
+        modules.set(name, {file, methods: new Set(methods)});
+      }
+    }
+    const main = /getMainComponentName\(\)\s*:\s*String\s*=\s*"([^"]+)"/.exec(text)?.[1];
+    if (main) {
+      componentName = {file, name: main};
+    }
+  }
+  for (const [name, node] of components) {
+    if (name.startsWith(`${namespace}.`) && !classes.has(name)) {
+      problems.push(`${MANIFEST}: declares ${node.name} ${name}, which no Kotlin class defines`);
+    }
+  }
+  for (const node of nodes.filter(n => n.name === 'action')) {
+    const needed = ACTION_PERMISSIONS[node.attrs['android:name']];
+    if (needed && !declared.has(needed)) {
+      problems.push(`${MANIFEST}: receives ${node.attrs['android:name']} without ${needed}`);
+    }
+  }
+
+  // The JavaScript: the entry's registrations, the permissions it asks for, the native module calls.
+  const entry = read('index.js');
+  const appJson = JSON.parse(read('app.json'));
+  const jsFiles = JS_DIRS.flatMap(dir => list(dir, ['.ts', '.tsx', '.js'])).filter(
+    f => !/\.test\.tsx?$|\.web\.tsx?$/.test(f),
+  );
+  const js = jsFiles.map(file => ({file, text: read(file)}));
+  const tasks = new Set(
+    [...entry.matchAll(/registerHeadlessTask\(\s*['"]([^'"]+)['"]/g)].map(m => m[1]),
+  );
+  for (const {file, key} of taskKeys) {
+    if (!tasks.has(key)) {
+      problems.push(
+        `${file}: runs the task "${key}", which index.js does not register (it registers ${
+          [...tasks].map(t => `"${t}"`).join(', ') || 'none'
+        })`,
+      );
+    }
+  }
+  if (taskKeys.length === 0 && tasks.size > 0) {
+    problems.push(
+      `index.js registers ${[...tasks]
+        .map(t => `"${t}"`)
+        .join(', ')}, which no native service runs`,
+    );
+  }
+  const rootView = /registerRootView\(\s*(?:['"]([^'"]+)['"]|(\w+)\.name)/.exec(entry);
+  const registered =
+    rootView?.[1] ??
+    (rootView?.[2] &&
+    /import\s+(\w+)\s+from\s+['"]\.\/app\.json['"]/.exec(entry)?.[1] === rootView[2]
+      ? appJson.name
+      : undefined);
+  if (!registered) {
+    problems.push('index.js registers no root view under a name that can be read');
+  } else if (registered !== appJson.name) {
+    problems.push(
+      `index.js registers the root view as "${registered}", app.json names "${appJson.name}"`,
+    );
+  }
+  if (!componentName) {
+    problems.push('MainActivity gives no main component name');
+  } else if (componentName.name !== appJson.name) {
+    problems.push(
+      `${componentName.file}: main component "${componentName.name}" is not app.json's name "${appJson.name}"`,
+    );
+  }
+
+  const asked = new Set();
+  const types = read('platform/types.ts');
+  const union = /type\s+AndroidPermission\s*=([^;]+);/.exec(types)?.[1] ?? '';
+  for (const [, name] of union.matchAll(/'(\w+)'/g)) {
+    asked.add(name);
+  }
+  for (const {text} of js) {
+    for (const [, name] of text.matchAll(/PERMISSIONS\.(\w+)/g)) {
+      asked.add(name);
+    }
+  }
+  for (const permission of asked) {
+    if (!declared.has(permission)) {
+      problems.push(`the JavaScript asks for ${permission}, which the manifest does not declare`);
+    }
+  }
+
+  for (const {file, text} of js) {
+    for (const [, name] of text.matchAll(/NativeModules\.(\w+)/g)) {
+      const module = modules.get(name);
+      if (!module) {
+        problems.push(
+          `${file}: calls the native module ${name}, which no Kotlin module of the app provides`,
+        );
+        continue;
+      }
+      const shape = /type\s+Module\s*=\s*\{([\s\S]*?)\};/.exec(text)?.[1];
+      if (!shape) {
+        problems.push(`${file}: calls ${name} without a "type Module" that lists its methods`);
+        continue;
+      }
+      for (const [, method] of shape.matchAll(/(\w+)\??\s*\(/g)) {
+        if (!module.methods.has(method)) {
+          problems.push(
+            `${file}: calls ${name}.${method}, which ${module.file} does not offer as a @ReactMethod`,
+          );
+        }
+      }
+    }
+  }
+
+  // The native libraries: each Gradle project they name must be installed through package.json.
+  const pkg = JSON.parse(read('package.json'));
+  const projectName = name => name.replace(/^@/, '').replace('/', '_');
+  const installed = new Set(Object.keys(pkg.dependencies ?? {}).map(projectName));
+  for (const dep of Object.keys(pkg.dependencies ?? {})) {
+    const gradle = [
+      `node_modules/${dep}/android/build.gradle`,
+      `node_modules/${dep}/android/build.gradle.kts`,
+    ].find(exists);
+    if (!gradle) {
+      continue;
+    }
+    const named = new Set(
+      [...read(gradle).matchAll(/project\(\s*['"]:([^'"]+)['"]\s*\)/g)].map(m => projectName(m[1])),
+    );
+    const missing = [...named].filter(n => n !== projectName(dep) && !installed.has(n));
+    // A library that tries several names for one project needs any one of them.
+    const alternatives = /findProject\(/.test(read(gradle)) && missing.length < named.size;
+    if (!alternatives) {
+      for (const name of missing) {
+        problems.push(
+          `${gradle} needs the project :${name}, which package.json does not list in dependencies`,
+        );
+      }
+    }
+  }
+
+  // Resources: every @type/name of the manifest and the res XML, every R.type.name of the
+  // Kotlin, and the sound of each notification channel the JavaScript creates.
+  const resources = new Set();
+  for (const file of list(RES, [''])) {
+    const [, folder, base] = /res\/([^/]+)\/([^/]+)$/.exec(file) ?? [];
+    const type = folder?.split('-')[0];
+    if (type === 'values') {
+      try {
+        for (const node of walkXml(parseXml(read(file)))) {
+          const valueType = node.name === 'string-array' ? 'array' : node.name;
+          if (VALUE_TYPES.has(valueType) && node.attrs.name) {
+            resources.add(`${valueType}/${node.attrs.name.replace(/\./g, '_')}`);
+          }
+        }
+      } catch (error) {
+        problems.push(`${file} does not parse: ${error.message}`);
+      }
+    } else if (type && FILE_TYPES.has(type)) {
+      resources.add(`${type}/${base.replace(/\..*$/, '')}`);
+    }
+  }
+  const references = [];
+  for (const file of [MANIFEST, ...list(RES, ['.xml'])]) {
+    for (const m of read(file).matchAll(/"@(\w+)\/([\w.]+)"|>\s*@(\w+)\/([\w.]+)\s*</g)) {
+      references.push({file, type: m[1] ?? m[3], name: m[2] ?? m[4]});
+    }
+  }
+  for (const {file, text} of kotlin) {
+    if (!/^import\s+[\w.]+\.R\s*$/m.test(text) && !/^package\s+[\w.]+/m.test(text)) {
+      continue;
+    }
+    for (const [, type, name] of text.matchAll(/(?<![\w.])R\.(\w+)\.(\w+)/g)) {
+      references.push({file, type, name});
+    }
+  }
+  for (const {file, text} of js) {
+    if (/createChannel\(/.test(text)) {
+      for (const [, name] of text.matchAll(/\bsound:\s*['"]([\w]+)['"]/g)) {
+        if (name !== 'default') {
+          references.push({file, type: 'raw', name});
+        }
+      }
+    }
+  }
+  for (const {file, type, name} of references) {
+    // AndroidX AppCompat brings its own, all named abc_.
+    if (
+      type === 'android' ||
+      name.startsWith('abc_') ||
+      !(FILE_TYPES.has(type) || VALUE_TYPES.has(type))
+    ) {
+      continue;
+    }
+    if (!resources.has(`${type}/${name.replace(/\./g, '_')}`)) {
+      problems.push(`${file}: refers to @${type}/${name}, which ${RES} does not hold`);
+    }
+  }
+
+  // The Gradle wrapper every build runs through.
+  for (const file of [
+    'android/gradlew',
+    'android/gradlew.bat',
+    'android/gradle/wrapper/gradle-wrapper.jar',
+    'android/gradle/wrapper/gradle-wrapper.properties',
+  ]) {
+    if (!exists(file)) {
+      problems.push(`${file} is missing`);
+    }
+  }
+  if (!('android/gradlew' in overrides) && existsSync(path.join(root, 'android/gradlew'))) {
+    try {
+      accessSync(path.join(root, 'android/gradlew'), constants.X_OK);
+    } catch {
+      problems.push('android/gradlew is not executable');
+    }
+  }
+  return problems;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const problems = checkAndroid();
+  if (problems.length > 0) {
+    console.error(`The Android project has ${problems.length} problem(s):`);
+    for (const problem of problems) {
+      console.error(`- ${problem}`);
+    }
+    process.exit(1);
+  }
+  console.log('The Android project agrees with the JavaScript, the libraries and its resources.');
+}

@@ -1,0 +1,185 @@
+// The Android check must pass on the tree and catch what would break a
+// device build or the JavaScript's contract with the native side.
+import assert from 'node:assert/strict';
+import {readFileSync} from 'node:fs';
+import path from 'node:path';
+import {describe, it} from 'node:test';
+import {fileURLToPath} from 'node:url';
+import {checkAndroid, parseXml} from './checkAndroid.mjs';
+import {notificationWav, SOUND_OUTPUTS} from './makeNotificationSound.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const read = rel => readFileSync(path.join(root, rel), 'utf8');
+const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+const KT = 'android/app/src/main/java/com/kestrova';
+
+/** The file with `from` replaced by `to`; fails when `from` is not in it, so a case cannot go stale. */
+function edit(rel, from, to) {
+  const text = read(rel);
+  assert.ok(text.includes(from), `${rel} no longer holds ${from}`);
+  return {[rel]: text.split(from).join(to)};
+}
+
+describe('Android check', () => {
+  it('finds nothing wrong with the tree as it is', () => {
+    assert.deepEqual(checkAndroid(), []);
+  });
+
+  const cases = [
+    [
+      'a removed permission the Kotlin checks',
+      edit(
+        MANIFEST,
+        '<uses-permission android:name="android.permission.ACCESS_BACKGROUND_LOCATION" />',
+        '',
+      ),
+      [
+        /LocationForegroundService\.kt: uses ACCESS_BACKGROUND_LOCATION/,
+        /JavaScript asks for ACCESS_BACKGROUND_LOCATION/,
+      ],
+    ],
+    [
+      'a removed permission only an API call implies',
+      edit(
+        MANIFEST,
+        '<uses-permission android:name="android.permission.FOREGROUND_SERVICE_LOCATION" />',
+        '',
+      ),
+      [/needs FOREGROUND_SERVICE_LOCATION/],
+    ],
+    [
+      'a removed permission the boot receiver needs',
+      edit(
+        MANIFEST,
+        '<uses-permission android:name="android.permission.RECEIVE_BOOT_COMPLETED" />',
+        '',
+      ),
+      [/receives android\.intent\.action\.BOOT_COMPLETED without RECEIVE_BOOT_COMPLETED/],
+    ],
+    [
+      'a task renamed on the native side',
+      edit(
+        `${KT}/location/LocationTaskService.kt`,
+        'TASK_KEY = "LocationTask"',
+        'TASK_KEY = "LocationTasks"',
+      ),
+      [/runs the task "LocationTasks", which index\.js does not register/],
+    ],
+    [
+      'a task renamed in the entry',
+      edit('index.js', "registerHeadlessTask('LocationTask'", "registerHeadlessTask('LocationJob'"),
+      [
+        /runs the task "LocationTask", which index\.js does not register \(it registers "LocationJob"\)/,
+      ],
+    ],
+    [
+      'a module method the JavaScript calls but the Kotlin renamed',
+      edit(`${KT}/location/LocationServiceModule.kt`, 'fun stopService()', 'fun stopTracking()'),
+      [/calls LocationServiceModule\.stopService, which .* does not offer/],
+    ],
+    [
+      'a renamed module',
+      edit(
+        `${KT}/location/LocationServiceModule.kt`,
+        'NAME = "LocationServiceModule"',
+        'NAME = "Location"',
+      ),
+      [/calls the native module LocationServiceModule, which no Kotlin module/],
+    ],
+    [
+      "a component name that is not app.json's",
+      edit('app.json', '"name": "Kestrova"', '"name": "KestrovaApp"'),
+      [/main component "Kestrova" is not app\.json's name "KestrovaApp"/],
+    ],
+    [
+      'a service the Kotlin defines but the manifest dropped',
+      edit(
+        MANIFEST,
+        'android:name=".location.LocationTaskService"',
+        'android:name=".location.TaskService"',
+      ),
+      [
+        /LocationTaskService is a service the manifest does not declare/,
+        /declares service com\.kestrova\.location\.TaskService, which no Kotlin class defines/,
+      ],
+    ],
+    [
+      'a location service declared without its foreground type',
+      edit(MANIFEST, 'android:foregroundServiceType="location"', ''),
+      [/not declared with foregroundServiceType "location"/],
+    ],
+    [
+      'a library project that package.json does not install',
+      edit('package.json', '"react-native-nitro-image": "0.15.2",', ''),
+      [
+        /react-native-vision-camera\/android\/build\.gradle needs the project :react-native-nitro-image/,
+      ],
+    ],
+    [
+      'a string the Kotlin shows that the resources lack',
+      edit(
+        'android/app/src/main/res/values/strings.xml',
+        'name="location_paused_title"',
+        'name="paused_title"',
+      ),
+      [/PausedNotice\.kt: refers to @string\/location_paused_title/],
+    ],
+    [
+      'splash colours gone',
+      {'android/app/src/main/res/values/colors.xml': null},
+      [
+        /styles\.xml: refers to @color\/bootsplash_background/,
+        /ic_launcher\.xml: refers to @color\/ic_launcher_background/,
+      ],
+    ],
+    [
+      'a manifest that does not parse',
+      edit(MANIFEST, '</application>', ''),
+      [/AndroidManifest\.xml does not parse/],
+    ],
+    [
+      'a missing Gradle wrapper',
+      {'android/gradle/wrapper/gradle-wrapper.jar': null},
+      [/gradle-wrapper\.jar is missing/],
+    ],
+  ];
+  for (const [name, overrides, expected] of cases) {
+    it(`catches ${name}`, () => {
+      const problems = checkAndroid({overrides});
+      for (const pattern of expected) {
+        assert.ok(
+          problems.some(p => pattern.test(p)),
+          `expected a problem matching ${pattern}, got:\n${problems.join('\n')}`,
+        );
+      }
+    });
+  }
+
+  it('reads XML as Android writes it and refuses a broken tag', () => {
+    const node = parseXml('<?xml version="1.0"?><!-- c --><a x="1"><b y=\'2\'/><c>t</c></a>');
+    assert.equal(node.name, 'a');
+    assert.deepEqual(
+      node.children.map(c => [c.name, c.attrs]),
+      [
+        ['b', {y: '2'}],
+        ['c', {}],
+      ],
+    );
+    assert.throws(() => parseXml('<a><b></a>'), /unexpected <\/a>/);
+    assert.throws(() => parseXml('<a x=1></a>'), /malformed tag/);
+  });
+});
+
+describe('notification sound', () => {
+  it('is the script output, a short 16-bit mono WAV, in the app and the Android resources', () => {
+    const wav = notificationWav();
+    assert.equal(wav.toString('ascii', 0, 4), 'RIFF');
+    assert.equal(wav.toString('ascii', 8, 12), 'WAVE');
+    const rate = wav.readUInt32LE(24);
+    const seconds = wav.readUInt32LE(40) / (rate * 2);
+    assert.ok(seconds > 0.3 && seconds < 1, `${seconds} s`);
+    for (const rel of SOUND_OUTPUTS) {
+      assert.ok(readFileSync(path.join(root, rel)).equals(wav), `${rel} is not the script output`);
+    }
+  });
+});
