@@ -17,4 +17,12 @@ export const store: KeyValueStore & {data: Map<string, string>} = {
       data.delete(key);
     }),
   multiRemove: keys => run(() => keys.forEach(k => data.delete(k))),
+  setItemIf: (key, value, when) =>
+    run(() => {
+      if (data.get(when.key) !== when.value) {
+        return false;
+      }
+      data.set(key, value);
+      return true;
+    }),
 };
