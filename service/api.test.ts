@@ -241,6 +241,19 @@ describe('reply reading', () => {
     }
   });
 
+  it('sends nothing at all from a page whose origin is refused, and says why', async () => {
+    setTestOrigin('', 'Sign-in is off on this page');
+    try {
+      const outcome = api.login('a@b.co', 'secret1');
+      await expect(outcome).rejects.toBeInstanceOf(ConnectionError);
+      await expect(outcome).rejects.toThrow('Sign-in is off on this page');
+      await expect(api.validateToken(TOKEN)).rejects.toBeInstanceOf(ConnectionError);
+    } finally {
+      setTestOrigin(origin);
+    }
+    expect(server.requests).toEqual([]);
+  });
+
   it.each([
     [200, true],
     [204, true],

@@ -1,7 +1,7 @@
 // The one place where a request meets the network. Every endpoint goes
 // through here, so a lost connection, a time limit that ran out and a body
 // that is not JSON all reach the callers as the same ConnectionError.
-import {SERVICE_ORIGIN} from './origin';
+import {ORIGIN_REFUSAL, SERVICE_ORIGIN} from './origin';
 
 /** A request that could not be sent, got no reply, or whose body was not JSON. */
 export class ConnectionError extends Error {
@@ -28,12 +28,21 @@ export function serviceOrigin(): string {
   return SERVICE_ORIGIN;
 }
 
+/** Why this build may send no request (the browser build opened at an unsafe origin), or null. */
+export function originRefusal(): string | null {
+  return ORIGIN_REFUSAL ?? null;
+}
+
 export function serviceUrl(path: string): string {
   return serviceOrigin() + path;
 }
 
 /** Sends a POST and gives the reply once its status and headers have arrived. */
 export async function post(path: string, options: PostOptions): Promise<Response> {
+  const refusal = originRefusal();
+  if (refusal !== null) {
+    throw new ConnectionError(refusal);
+  }
   const controller = options.limitMs !== undefined ? new AbortController() : null;
   const timer = controller ? setTimeout(() => controller.abort(), options.limitMs) : undefined;
   try {
