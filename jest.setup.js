@@ -85,3 +85,6 @@ jest.mock('react-native-nitro-modules', () => ({}));
 beforeEach(() => {
   require('./platform/testing/fakes').resetFakes();
 });
+
+// Node has no XMLHttpRequest; React Native's is stood in by one over real HTTP.
+global.XMLHttpRequest = require('./platform/testing/reactNativeNetwork').StandInXMLHttpRequest;

@@ -7,6 +7,7 @@ import {
 import * as api from './api';
 import {ConnectionError} from './api';
 import {setTestOrigin} from '../platform/testing/testOrigin';
+import {withReactNativeNetwork} from '../platform/testing/reactNativeNetwork';
 
 jest.mock('./origin', () => require('../platform/testing/testOrigin').originModule);
 // Node's FormData takes Blobs, as the browser's does; the file part is built the browser's way.
@@ -266,47 +267,94 @@ describe('reply reading', () => {
   });
 });
 
-describe('location report', () => {
+// The report's limit on both platforms: Android sends it through React
+// Native's networking (stood in for over real HTTP), the browser through fetch.
+let mockForm: 'android' | 'browser' = 'android';
+jest.mock('./replyStart', () => {
+  const forms = {
+    android: jest.requireActual('./replyStart.native').startReply,
+    browser: jest.requireActual('./reply').fetchReply,
+  };
+  return {startReply: (...args: unknown[]) => forms[mockForm](...args)};
+});
+
+describe.each([
+  ['Android', 'android' as const, withReactNativeNetwork],
+  ['the browser', 'browser' as const, <T>(fn: () => Promise<T>) => fn()],
+])('location report on %s', (_platform, form, network) => {
   const report = () => api.reportUserLocation(TOKEN, {latitude: 1, longitude: 2, timestamp: 't'});
-
-  it('gives a 500 reply as its status without reading the body', async () => {
-    server.reply('/api/get-user-location', {
-      status: 500,
-      statusText: 'Internal Server Error',
-      body: '{"data":{"changes":1}}',
-      holdBody: true,
-    });
-    // The body is held back by the server: the reply comes with the status alone.
-    const reply = await report();
-    expect([reply.status, reply.statusText]).toEqual([500, 'Internal Server Error']);
-    await expect(reply.json()).rejects.toBeInstanceOf(ConnectionError);
+  beforeEach(() => {
+    mockForm = form;
+  });
+  afterAll(() => {
+    mockForm = 'android';
   });
 
-  it('abandons a reply that has not begun after 15000 ms', async () => {
-    jest.useFakeTimers({doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']});
-    server.reply('/api/get-user-location', {delayMs: 20000, body: '{"data":null}'});
-    const outcome = report().then(
-      () => 'answered',
-      (error: unknown) => error,
-    );
-    await server.received(1);
-    jest.advanceTimersByTime(14999);
-    await new Promise(resolve => setImmediate(resolve));
-    expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
-    jest.advanceTimersByTime(1);
-    const error = await outcome;
-    expect(error).toBeInstanceOf(ConnectionError);
-    expect((error as Error).message).toBe('Network request timed out');
-  });
+  it('gives a 500 reply as its status without reading the body', () =>
+    network(async () => {
+      server.reply('/api/get-user-location', {
+        status: 500,
+        statusText: 'Internal Server Error',
+        body: '{"data":{"changes":1}}',
+        holdBody: true,
+      });
+      // The body is held back by the server: the reply comes with the status alone.
+      const reply = await report();
+      expect([reply.status, reply.statusText]).toEqual([500, 'Internal Server Error']);
+      await expect(reply.json()).rejects.toBeInstanceOf(ConnectionError);
+    }));
 
-  it('stops timing once the status has arrived: a slow body is still read', async () => {
-    jest.useFakeTimers({doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']});
-    server.reply('/api/get-user-location', {body: '{"data":{"changes":0}}', holdBody: true});
-    const reply = await report();
-    expect(jest.getTimerCount()).toBe(0);
-    jest.advanceTimersByTime(30000);
-    const body = reply.json();
-    server.releaseBodies();
-    await expect(body).resolves.toEqual({data: {changes: 0}});
-  });
+  it.each([
+    [503, 'Service Unavailable'],
+    [401, 'Unauthorized'],
+    [429, 'Too Many Requests'],
+    [599, ''],
+  ])('a %i reply without status text gets the standard phrase %p', (status, phrase) =>
+    network(async () => {
+      server.reply('/api/get-user-location', {status, statusText: '', body: '{}'});
+      const reply = await report();
+      expect([reply.status, reply.statusText]).toEqual([status, phrase]);
+    }),
+  );
+
+  it('abandons a reply that has not begun after 15000 ms', () =>
+    network(async () => {
+      jest.useFakeTimers({doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']});
+      server.reply('/api/get-user-location', {delayMs: 20000, body: '{"data":null}'});
+      const outcome = report().then(
+        () => 'answered',
+        (error: unknown) => error,
+      );
+      await server.received(1);
+      jest.advanceTimersByTime(14999);
+      await new Promise(resolve => setImmediate(resolve));
+      expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
+      jest.advanceTimersByTime(1);
+      const error = await outcome;
+      expect(error).toBeInstanceOf(ConnectionError);
+      expect((error as Error).message).toBe('Network request timed out');
+    }));
+
+  it('stops timing once the status has arrived: a body slower than the limit is still read', () =>
+    network(async () => {
+      jest.useFakeTimers({doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']});
+      server.reply('/api/get-user-location', {body: '{"data":{"changes":0}}', holdBody: true});
+      const outcome = report().then(
+        reply => reply,
+        (error: unknown) => error,
+      );
+      await server.received(1);
+      // The status is sent at once; the body only after the limit has long passed.
+      for (let i = 0; i < 30; i++) {
+        jest.advanceTimersByTime(1000);
+        await new Promise(resolve => setImmediate(resolve));
+      }
+      const reply = await outcome;
+      expect(reply).not.toBeInstanceOf(Error);
+      expect(jest.getTimerCount()).toBe(0);
+      const body = (reply as Awaited<ReturnType<typeof report>>).json();
+      server.releaseBodies();
+      jest.useRealTimers();
+      await expect(body).resolves.toEqual({data: {changes: 0}});
+    }));
 });

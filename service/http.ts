@@ -2,6 +2,10 @@
 // through here, so a lost connection, a time limit that ran out and a body
 // that is not JSON all reach the callers as the same ConnectionError.
 import {ORIGIN_REFUSAL, SERVICE_ORIGIN} from './origin';
+import type {Reply} from './reply';
+import {startReply} from './replyStart';
+
+export type {Reply};
 
 /** A request that could not be sent, got no reply, or whose body was not JSON. */
 export class ConnectionError extends Error {
@@ -38,7 +42,7 @@ export function serviceUrl(path: string): string {
 }
 
 /** Sends a POST and gives the reply once its status and headers have arrived. */
-export async function post(path: string, options: PostOptions): Promise<Response> {
+export async function post(path: string, options: PostOptions): Promise<Reply> {
   const refusal = originRefusal();
   if (refusal !== null) {
     throw new ConnectionError(refusal);
@@ -46,8 +50,7 @@ export async function post(path: string, options: PostOptions): Promise<Response
   const controller = options.limitMs !== undefined ? new AbortController() : null;
   const timer = controller ? setTimeout(() => controller.abort(), options.limitMs) : undefined;
   try {
-    return await fetch(serviceUrl(path), {
-      method: 'POST',
+    return await startReply(serviceUrl(path), {
       headers: options.headers,
       body: options.body,
       signal: controller?.signal,
@@ -64,10 +67,10 @@ export async function post(path: string, options: PostOptions): Promise<Response
 }
 
 /** Reads the whole body as JSON; a cut-off or non-JSON body counts as a lost connection. */
-export async function readJson(response: Response): Promise<unknown> {
+export async function readJson(reply: Reply): Promise<unknown> {
   let text: string;
   try {
-    text = await response.text();
+    text = await reply.text();
   } catch (error) {
     throw new ConnectionError(NETWORK_FAILED, error);
   }
@@ -79,8 +82,8 @@ export async function readJson(response: Response): Promise<unknown> {
 }
 
 /** Lets go of a body that is not read, so the connection is not held for it. */
-export function discardBody(response: Response): void {
-  response.body?.cancel().catch(() => undefined);
+export function discardBody(reply: Reply): void {
+  reply.discard();
 }
 
 /** POST whose reply is a JSON object, whatever the HTTP status. */
