@@ -13,7 +13,7 @@ jest.mock('../service/api', () => ({
   login: jest.fn(),
   sendUpdateUser: jest.fn(async () => {}),
 }));
-jest.mock('../service/origin', () => require('../platform/testing/testOrigin').originModule);
+jest.mock('../platform/origin', () => require('../platform/testing/testOrigin').originModule);
 jest.mock('../service/sessionUpkeep', () => ({validateTokenWithServer: jest.fn(async () => true)}));
 jest.mock('../location/locationService', () => ({
   startLocationService: jest.fn(),
@@ -135,11 +135,13 @@ describe('LoginScreen sign-in', () => {
 });
 
 describe('LoginScreen on a page whose origin is refused', () => {
-  const REFUSAL = 'Sign-in is off on this page: open the app at its https:// address.';
+  const REFUSAL =
+    'Sign-in is off on this page: it was opened at http://192.168.1.20:8080, which is not ' +
+    'https://, so your password would travel unprotected. Open the app at its https:// address.';
   afterEach(() => setTestOrigin('http://127.0.0.1:1'));
 
   it('says so at once and sends nothing when Sign In is pressed', async () => {
-    setTestOrigin('', REFUSAL);
+    setTestOrigin('http://192.168.1.20:8080');
     await showLogin();
     expect(screen.getByRole('alert')).toHaveTextContent(REFUSAL);
     await signIn();

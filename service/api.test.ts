@@ -6,10 +6,11 @@ import {
 } from '../platform/testing/httpRecorder';
 import * as api from './api';
 import {ConnectionError} from './api';
+import {originRefusal} from './http';
 import {setTestOrigin} from '../platform/testing/testOrigin';
 import {withReactNativeNetwork} from '../platform/testing/reactNativeNetwork';
 
-jest.mock('./origin', () => require('../platform/testing/testOrigin').originModule);
+jest.mock('../platform/origin', () => require('../platform/testing/testOrigin').originModule);
 // Node's FormData takes Blobs, as the browser's does; the file part is built the browser's way.
 jest.mock('../platform/formFile', () => jest.requireActual('../platform/formFile.web'));
 
@@ -242,18 +243,49 @@ describe('reply reading', () => {
     }
   });
 
-  it('sends nothing at all from a page whose origin is refused, and says why', async () => {
-    setTestOrigin('', 'Sign-in is off on this page');
+  it.each([
+    'https://duty.example.org',
+    'https://duty.example.org:8443',
+    'http://127.0.0.1:8080',
+    'http://localhost:3000',
+    'http://[::1]:8080',
+  ])('the origin %s passes the origin rule at run time', serviceOrigin => {
+    setTestOrigin(serviceOrigin);
     try {
-      const outcome = api.login('a@b.co', 'secret1');
-      await expect(outcome).rejects.toBeInstanceOf(ConnectionError);
-      await expect(outcome).rejects.toThrow('Sign-in is off on this page');
-      await expect(api.validateToken(TOKEN)).rejects.toBeInstanceOf(ConnectionError);
+      expect([api.pictureUrl('a.png'), originRefusal()]).toEqual([
+        `${serviceOrigin}/storage/a.png`,
+        null,
+      ]);
     } finally {
       setTestOrigin(origin);
     }
-    expect(server.requests).toEqual([]);
   });
+
+  it.each([
+    ['http://192.168.1.20:8080', 'at http://192.168.1.20:8080'],
+    ['http://duty.example.org', 'at http://duty.example.org'],
+    ['http://127.0.0.2:8080', 'at http://127.0.0.2:8080'],
+    // A browser page opened from a file.
+    ['null', 'from a file'],
+  ])(
+    'the origin %s is refused: nothing is sent, and the refusal says why',
+    async (refused, where) => {
+      setTestOrigin(refused);
+      try {
+        const message =
+          `Sign-in is off on this page: it was opened ${where}, which is not https://, ` +
+          'so your password would travel unprotected. Open the app at its https:// address.';
+        expect(originRefusal()).toBe(message);
+        const outcome = api.login('a@b.co', 'secret1');
+        await expect(outcome).rejects.toBeInstanceOf(ConnectionError);
+        await expect(outcome).rejects.toThrow(message);
+        await expect(api.validateToken(TOKEN)).rejects.toBeInstanceOf(ConnectionError);
+      } finally {
+        setTestOrigin(origin);
+      }
+      expect(server.requests).toEqual([]);
+    },
+  );
 
   it.each([
     [200, true],

@@ -1,7 +1,8 @@
 // The one place where a request meets the network. Every endpoint goes
 // through here, so a lost connection, a time limit that ran out and a body
 // that is not JSON all reach the callers as the same ConnectionError.
-import {ORIGIN_REFUSAL, SERVICE_ORIGIN} from './origin';
+import {SERVICE_ORIGIN} from '../platform/origin';
+import {checkServiceOrigin} from './originRule';
 import type {Reply} from './reply';
 import {startReply} from './replyStart';
 
@@ -27,14 +28,46 @@ export type PostOptions = {
   limitMs?: number;
 };
 
-/** The scheme and host of the server; read when used, so nothing holds a stale copy. */
+/**
+ * The scheme and host of the server; read when used, so nothing holds a stale
+ * copy. Empty when the origin breaks the origin rule (see originRefusal).
+ */
 export function serviceOrigin(): string {
-  return SERVICE_ORIGIN;
+  return checked().origin;
 }
 
-/** Why this build may send no request (the browser build opened at an unsafe origin), or null. */
+/**
+ * Why no request may be sent, or null. Builds with a built-in origin were held
+ * to the rule when built; the browser build without one takes the page's own
+ * origin, and a page opened over plain http from another host would send the
+ * password and token in clear.
+ */
 export function originRefusal(): string | null {
-  return ORIGIN_REFUSAL ?? null;
+  return checked().refusal;
+}
+
+let lastChecked: {of: string; origin: string; refusal: string | null} | null = null;
+
+function checked(): {origin: string; refusal: string | null} {
+  if (lastChecked?.of !== SERVICE_ORIGIN) {
+    lastChecked = {of: SERVICE_ORIGIN, ...check(SERVICE_ORIGIN)};
+  }
+  return lastChecked;
+}
+
+function check(origin: string): {origin: string; refusal: string | null} {
+  try {
+    return {origin: checkServiceOrigin(origin), refusal: null};
+  } catch {
+    // A page opened from a file has the origin "null".
+    const where = origin === 'null' ? 'from a file' : `at ${origin}`;
+    return {
+      origin: '',
+      refusal:
+        `Sign-in is off on this page: it was opened ${where}, which is not https://, ` +
+        'so your password would travel unprotected. Open the app at its https:// address.',
+    };
+  }
 }
 
 export function serviceUrl(path: string): string {
