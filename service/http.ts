@@ -76,14 +76,14 @@ export function serviceUrl(path: string): string {
 
 /** Sends a POST and gives the reply once its status and headers have arrived. */
 export async function post(path: string, options: PostOptions): Promise<Reply> {
-  const refusal = originRefusal();
+  const {origin, refusal} = checked();
   if (refusal !== null) {
     throw new ConnectionError(refusal);
   }
   const controller = options.limitMs !== undefined ? new AbortController() : null;
   const timer = controller ? setTimeout(() => controller.abort(), options.limitMs) : undefined;
   try {
-    return await startReply(serviceUrl(path), {
+    return await startReply(origin + path, {
       headers: options.headers,
       body: options.body,
       signal: controller?.signal,
