@@ -86,5 +86,10 @@ beforeEach(() => {
   require('./platform/testing/fakes').resetFakes();
 });
 
-// Node has no XMLHttpRequest; React Native's is stood in by one over real HTTP.
-global.XMLHttpRequest = require('./platform/testing/reactNativeNetwork').StandInXMLHttpRequest;
+// Node has no XMLHttpRequest: React Native's own runs, on a stand-in of its
+// native networking module that speaks real HTTP.
+jest.mock('react-native/Libraries/Network/RCTNetworking', () => ({
+  __esModule: true,
+  default: require('./platform/testing/reactNativeNetwork').standInNetworking,
+}));
+global.XMLHttpRequest = jest.requireActual('react-native/Libraries/Network/XMLHttpRequest').default;
