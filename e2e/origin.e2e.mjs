@@ -40,7 +40,10 @@ test('a page opened over plain http from a LAN host refuses to sign in and says 
     const message = `Sign-in is off on this page: it was opened at ${url.origin}, which is not https://, so your password would travel unprotected. Open the app at its https:// address.`;
     await waitForText(view.page, 'Sign In');
     await view.page.getByRole('alert').getByText(message).waitFor({state: 'visible'});
+    await view.page.locator('#splash').waitFor({state: 'detached'});
     await screenshot(view.page, 'origin-refused');
+    await view.page.setViewportSize({width: 360, height: 640});
+    await screenshot(view.page, 'origin-refused-small');
     await view.page.getByLabel('Email', {exact: true}).fill('demo1@kestrova.test');
     await view.page.getByLabel('Password', {exact: true}).fill('kestrova-demo');
     await view.page.getByRole('button', {name: 'Sign In', exact: true}).click();
