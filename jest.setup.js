@@ -88,3 +88,11 @@ jest.mock('react-native-nitro-modules', () => ({}));
 beforeEach(() => {
   require('./platform/testing/fakes').resetFakes();
 });
+
+// Node has no XMLHttpRequest: React Native's own runs, on a stand-in of its
+// native networking module that speaks real HTTP.
+jest.mock('react-native/Libraries/Network/RCTNetworking', () => ({
+  __esModule: true,
+  default: require('./platform/testing/reactNativeNetwork').standInNetworking,
+}));
+global.XMLHttpRequest = jest.requireActual('react-native/Libraries/Network/XMLHttpRequest').default;

@@ -110,7 +110,14 @@ describe('sendUserLocation', () => {
       'Stored location is not readable',
     ],
     ['no token', {userToken: ''}, null, null, 0, 'No auth token found'],
-    ['401 without status text', {}, null, {status: 401, statusText: ''}, 1, 'HTTP 401: '],
+    [
+      '401 without status text',
+      {},
+      null,
+      {status: 401, statusText: ''},
+      1,
+      'HTTP 401: Unauthorized',
+    ],
     [
       '503',
       {},

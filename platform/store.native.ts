@@ -30,11 +30,13 @@ const secure = {
 };
 
 const run = createSerialQueue();
+const read = (key: string) => (key === SECURE_KEY ? secure.get() : AsyncStorage.getItem(key));
+const write = (key: string, value: string) =>
+  key === SECURE_KEY ? secure.set(value) : AsyncStorage.setItem(key, value);
 
 export const store: KeyValueStore = {
-  getItem: key => run(() => (key === SECURE_KEY ? secure.get() : AsyncStorage.getItem(key))),
-  setItem: (key, value) =>
-    run(() => (key === SECURE_KEY ? secure.set(value) : AsyncStorage.setItem(key, value))),
+  getItem: key => run(() => read(key)),
+  setItem: (key, value) => run(() => write(key, value)),
   removeItem: key =>
     run(() => (key === SECURE_KEY ? secure.remove() : AsyncStorage.removeItem(key))),
   multiRemove: keys =>
@@ -46,5 +48,14 @@ export const store: KeyValueStore = {
       if (plain.length > 0) {
         await AsyncStorage.removeMany(plain);
       }
+    }),
+  // The queue holds every other operation of the app back between the check and the write.
+  setItemIf: (key, value, when) =>
+    run(async () => {
+      if ((await read(when.key)) !== when.value) {
+        return false;
+      }
+      await write(key, value);
+      return true;
     }),
 };

@@ -50,6 +50,21 @@ describe.each([
     );
     expect(values).toEqual([null, null, null, 'f']);
   });
+  it('writes under a condition on another key, the token among them, only while it holds', async () => {
+    await store.setItem('userToken', 'A');
+    await store.setItem('tokenExpiry', '1');
+    const when = {key: 'userToken', value: 'A'};
+    await expect(store.setItemIf('tokenExpiry', '2', when)).resolves.toBe(true);
+    await expect(store.setItemIf('userToken', 'A2', when)).resolves.toBe(true);
+    // The token is "A2" now: a write guarded by "A" does nothing, nor one guarded by "A2" once it is gone.
+    await expect(store.setItemIf('tokenExpiry', '3', when)).resolves.toBe(false);
+    await store.removeItem('userToken');
+    await expect(store.setItemIf('userToken', 'A3', {key: 'userToken', value: 'A2'})).resolves.toBe(
+      false,
+    );
+    const values = await Promise.all(['userToken', 'tokenExpiry'].map(k => store.getItem(k)));
+    expect(values).toEqual([null, '2']);
+  });
 });
 
 describe('native store', () => {

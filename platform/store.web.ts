@@ -20,4 +20,12 @@ export const store: KeyValueStore = {
         storage().removeItem(PREFIX + key);
       }
     }),
+  setItemIf: (key, value, when) =>
+    run(() => {
+      if (storage().getItem(PREFIX + when.key) !== when.value) {
+        return false;
+      }
+      storage().setItem(PREFIX + key, value);
+      return true;
+    }),
 };

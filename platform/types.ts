@@ -9,6 +9,11 @@ export interface KeyValueStore {
   removeItem(key: string): Promise<void>;
   /** Removes all the keys in one operation. */
   multiRemove(keys: readonly string[]): Promise<void>;
+  /**
+   * Writes value under key only while `when.key` holds `when.value`, checked
+   * and written in one operation; gives whether it wrote.
+   */
+  setItemIf(key: string, value: string, when: {key: string; value: string}): Promise<boolean>;
 }
 
 export interface Logger {

@@ -5,6 +5,7 @@ import {fakeStore} from '../platform/testing/fakes';
 import {ConnectionError, login} from '../service/api';
 import type {Envelope, LoginData} from '../service/records';
 import {validateTokenWithServer} from '../service/sessionUpkeep';
+import {setTestOrigin} from '../platform/testing/testOrigin';
 
 // The flow itself is tested in workflows/signIn.test.ts; here, what the screen shows.
 jest.mock('../service/api', () => ({
@@ -12,6 +13,7 @@ jest.mock('../service/api', () => ({
   login: jest.fn(),
   sendUpdateUser: jest.fn(async () => {}),
 }));
+jest.mock('../platform/origin', () => require('../platform/testing/testOrigin').originModule);
 jest.mock('../service/sessionUpkeep', () => ({validateTokenWithServer: jest.fn(async () => true)}));
 jest.mock('../location/locationService', () => ({
   startLocationService: jest.fn(),
@@ -141,6 +143,27 @@ describe('LoginScreen sign-in', () => {
     expect(loginMock).toHaveBeenCalledTimes(1);
     await act(async () => answer({success: 401}));
     expect(screen.getByLabelText('Sign In')).not.toBeDisabled();
+  });
+});
+
+describe('LoginScreen on a page whose origin is refused', () => {
+  const REFUSAL =
+    'Sign-in is off on this page: it was opened at http://192.168.1.20:8080, which is not ' +
+    'https://, so your password would travel unprotected. Open the app at its https:// address.';
+  afterEach(() => setTestOrigin('http://127.0.0.1:1'));
+
+  it('says so at once and sends nothing when Sign In is pressed', async () => {
+    setTestOrigin('http://192.168.1.20:8080');
+    await showLogin();
+    expect(screen.getByRole('alert')).toHaveTextContent(REFUSAL);
+    await signIn();
+    expect(screen.getAllByText(REFUSAL)).toHaveLength(2);
+    expect(loginMock).not.toHaveBeenCalled();
+  });
+
+  it('shows no such message on a sound origin', async () => {
+    await showLogin();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

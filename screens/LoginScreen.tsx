@@ -12,8 +12,9 @@ import {Button, Text, TextInput} from 'react-native-paper';
 import {appNavigator} from '../app/navigation';
 import {ScreenSnackbar} from '../app/ScreenSnackbar';
 import {ScreenWrapper} from '../app/ScreenWrapper';
-import {fieldTheme} from '../app/theme';
+import {fieldTheme, palette} from '../app/theme';
 import {useSnack} from '../app/useSnack';
+import {originRefusal} from '../service/http';
 import {checkStoredToken, formError, signIn} from '../workflows/signIn';
 
 /** Drops every white-space character, typed or pasted. */
@@ -32,6 +33,8 @@ export function LoginScreen() {
   // Set once a sign-in begins storing credentials: from then on the first-show
   // check of the older token must not clear them.
   const signInStored = useRef(false);
+  // The browser build opened at an origin the rule refuses sends nothing at all.
+  const refusal = originRefusal();
 
   useEffect(() => {
     checkStoredToken(() => signInStored.current);
@@ -47,6 +50,10 @@ export function LoginScreen() {
   };
 
   const handleLogin = async () => {
+    if (refusal) {
+      snack.show(refusal);
+      return;
+    }
     if (running.current || !validateForm()) {
       return;
     }
@@ -90,6 +97,11 @@ export function LoginScreen() {
             <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
               Login
             </Text>
+            {refusal ? (
+              <Text variant="bodyMedium" style={styles.refusal} accessibilityRole="alert">
+                {refusal}
+              </Text>
+            ) : null}
             <TextInput
               mode="outlined"
               theme={fieldTheme}
@@ -168,6 +180,7 @@ const styles = StyleSheet.create({
   panel: {backgroundColor: '#fff', borderRadius: 16, padding: 20},
   title: {textAlign: 'center', marginBottom: 16, fontWeight: '600'},
   field: {marginBottom: 12},
+  refusal: {color: palette.error, marginBottom: 12},
   button: {marginTop: 8, borderRadius: 8},
   buttonContent: {height: 48},
 });

@@ -6,7 +6,9 @@ import {
 } from '../platform/testing/httpRecorder';
 import * as api from './api';
 import {ConnectionError} from './api';
+import {originRefusal} from './http';
 import {setTestOrigin} from '../platform/testing/testOrigin';
+import {withReactNativeNetwork} from '../platform/testing/reactNativeNetwork';
 
 jest.mock('../platform/origin', () => require('../platform/testing/testOrigin').originModule);
 // Node's FormData takes Blobs, as the browser's does; the file part is built the browser's way.
@@ -242,6 +244,50 @@ describe('reply reading', () => {
   });
 
   it.each([
+    'https://duty.example.org',
+    'https://duty.example.org:8443',
+    'http://127.0.0.1:8080',
+    'http://localhost:3000',
+    'http://[::1]:8080',
+  ])('the origin %s passes the origin rule at run time', serviceOrigin => {
+    setTestOrigin(serviceOrigin);
+    try {
+      expect([api.pictureUrl('a.png'), originRefusal()]).toEqual([
+        `${serviceOrigin}/storage/a.png`,
+        null,
+      ]);
+    } finally {
+      setTestOrigin(origin);
+    }
+  });
+
+  it.each([
+    ['http://192.168.1.20:8080', 'at http://192.168.1.20:8080'],
+    ['http://duty.example.org', 'at http://duty.example.org'],
+    ['http://127.0.0.2:8080', 'at http://127.0.0.2:8080'],
+    // A browser page opened from a file.
+    ['null', 'from a file'],
+  ])(
+    'the origin %s is refused: nothing is sent, and the refusal says why',
+    async (refused, where) => {
+      setTestOrigin(refused);
+      try {
+        const message =
+          `Sign-in is off on this page: it was opened ${where}, which is not https://, ` +
+          'so your password would travel unprotected. Open the app at its https:// address.';
+        expect(originRefusal()).toBe(message);
+        const outcome = api.login('a@b.co', 'secret1');
+        await expect(outcome).rejects.toBeInstanceOf(ConnectionError);
+        await expect(outcome).rejects.toThrow(message);
+        await expect(api.validateToken(TOKEN)).rejects.toBeInstanceOf(ConnectionError);
+      } finally {
+        setTestOrigin(origin);
+      }
+      expect(server.requests).toEqual([]);
+    },
+  );
+
+  it.each([
     [200, true],
     [204, true],
     [299, true],
@@ -253,47 +299,94 @@ describe('reply reading', () => {
   });
 });
 
-describe('location report', () => {
+// The report's limit on both platforms: Android sends it through React
+// Native's networking (stood in for over real HTTP), the browser through fetch.
+let mockForm: 'android' | 'browser' = 'android';
+jest.mock('./replyStart', () => {
+  const forms = {
+    android: jest.requireActual('./replyStart.native').startReply,
+    browser: jest.requireActual('./reply').fetchReply,
+  };
+  return {startReply: (...args: unknown[]) => forms[mockForm](...args)};
+});
+
+describe.each([
+  ['Android', 'android' as const, withReactNativeNetwork],
+  ['the browser', 'browser' as const, <T>(fn: () => Promise<T>) => fn()],
+])('location report on %s', (_platform, form, network) => {
   const report = () => api.reportUserLocation(TOKEN, {latitude: 1, longitude: 2, timestamp: 't'});
-
-  it('gives a 500 reply as its status without reading the body', async () => {
-    server.reply('/api/get-user-location', {
-      status: 500,
-      statusText: 'Internal Server Error',
-      body: '{"data":{"changes":1}}',
-      holdBody: true,
-    });
-    // The body is held back by the server: the reply comes with the status alone.
-    const reply = await report();
-    expect([reply.status, reply.statusText]).toEqual([500, 'Internal Server Error']);
-    await expect(reply.json()).rejects.toBeInstanceOf(ConnectionError);
+  beforeEach(() => {
+    mockForm = form;
+  });
+  afterAll(() => {
+    mockForm = 'android';
   });
 
-  it('abandons a reply that has not begun after 15000 ms', async () => {
-    jest.useFakeTimers({doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']});
-    server.reply('/api/get-user-location', {delayMs: 20000, body: '{"data":null}'});
-    const outcome = report().then(
-      () => 'answered',
-      (error: unknown) => error,
-    );
-    await server.received(1);
-    jest.advanceTimersByTime(14999);
-    await new Promise(resolve => setImmediate(resolve));
-    expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
-    jest.advanceTimersByTime(1);
-    const error = await outcome;
-    expect(error).toBeInstanceOf(ConnectionError);
-    expect((error as Error).message).toBe('Network request timed out');
-  });
+  it('gives a 500 reply as its status without reading the body', () =>
+    network(async () => {
+      server.reply('/api/get-user-location', {
+        status: 500,
+        statusText: 'Internal Server Error',
+        body: '{"data":{"changes":1}}',
+        holdBody: true,
+      });
+      // The body is held back by the server: the reply comes with the status alone.
+      const reply = await report();
+      expect([reply.status, reply.statusText]).toEqual([500, 'Internal Server Error']);
+      await expect(reply.json()).rejects.toBeInstanceOf(ConnectionError);
+    }));
 
-  it('stops timing once the status has arrived: a slow body is still read', async () => {
-    jest.useFakeTimers({doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']});
-    server.reply('/api/get-user-location', {body: '{"data":{"changes":0}}', holdBody: true});
-    const reply = await report();
-    expect(jest.getTimerCount()).toBe(0);
-    jest.advanceTimersByTime(30000);
-    const body = reply.json();
-    server.releaseBodies();
-    await expect(body).resolves.toEqual({data: {changes: 0}});
-  });
+  it.each([
+    [503, 'Service Unavailable'],
+    [401, 'Unauthorized'],
+    [429, 'Too Many Requests'],
+    [599, ''],
+  ])('a %i reply without status text gets the standard phrase %p', (status, phrase) =>
+    network(async () => {
+      server.reply('/api/get-user-location', {status, statusText: '', body: '{}'});
+      const reply = await report();
+      expect([reply.status, reply.statusText]).toEqual([status, phrase]);
+    }),
+  );
+
+  it('abandons a reply that has not begun after 15000 ms', () =>
+    network(async () => {
+      jest.useFakeTimers({doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']});
+      server.reply('/api/get-user-location', {delayMs: 20000, body: '{"data":null}'});
+      const outcome = report().then(
+        () => 'answered',
+        (error: unknown) => error,
+      );
+      await server.received(1);
+      jest.advanceTimersByTime(14999);
+      await new Promise(resolve => setImmediate(resolve));
+      expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
+      jest.advanceTimersByTime(1);
+      const error = await outcome;
+      expect(error).toBeInstanceOf(ConnectionError);
+      expect((error as Error).message).toBe('Network request timed out');
+    }));
+
+  it('stops timing once the status has arrived: a body slower than the limit is still read', () =>
+    network(async () => {
+      jest.useFakeTimers({doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']});
+      server.reply('/api/get-user-location', {body: '{"data":{"changes":0}}', holdBody: true});
+      const outcome = report().then(
+        reply => reply,
+        (error: unknown) => error,
+      );
+      await server.received(1);
+      // The status is sent at once; the body only after the limit has long passed.
+      for (let i = 0; i < 30; i++) {
+        jest.advanceTimersByTime(1000);
+        await new Promise(resolve => setImmediate(resolve));
+      }
+      const reply = await outcome;
+      expect(reply).not.toBeInstanceOf(Error);
+      expect(jest.getTimerCount()).toBe(0);
+      const body = (reply as Awaited<ReturnType<typeof report>>).json();
+      server.releaseBodies();
+      jest.useRealTimers();
+      await expect(body).resolves.toEqual({data: {changes: 0}});
+    }));
 });

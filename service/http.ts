@@ -2,6 +2,11 @@
 // through here, so a lost connection, a time limit that ran out and a body
 // that is not JSON all reach the callers as the same ConnectionError.
 import {SERVICE_ORIGIN} from '../platform/origin';
+import {checkServiceOrigin} from './originRule';
+import type {Reply} from './reply';
+import {startReply} from './replyStart';
+
+export type {Reply};
 
 /** A request that could not be sent, got no reply, or whose body was not JSON. */
 export class ConnectionError extends Error {
@@ -23,9 +28,46 @@ export type PostOptions = {
   limitMs?: number;
 };
 
-/** The scheme and host of the server; read when used, so nothing holds a stale copy. */
+/**
+ * The scheme and host of the server; read when used, so nothing holds a stale
+ * copy. Empty when the origin breaks the origin rule (see originRefusal).
+ */
 export function serviceOrigin(): string {
-  return SERVICE_ORIGIN;
+  return checked().origin;
+}
+
+/**
+ * Why no request may be sent, or null. Builds with a built-in origin were held
+ * to the rule when built; the browser build without one takes the page's own
+ * origin, and a page opened over plain http from another host would send the
+ * password and token in clear.
+ */
+export function originRefusal(): string | null {
+  return checked().refusal;
+}
+
+let lastChecked: {of: string; origin: string; refusal: string | null} | null = null;
+
+function checked(): {origin: string; refusal: string | null} {
+  if (lastChecked?.of !== SERVICE_ORIGIN) {
+    lastChecked = {of: SERVICE_ORIGIN, ...check(SERVICE_ORIGIN)};
+  }
+  return lastChecked;
+}
+
+function check(origin: string): {origin: string; refusal: string | null} {
+  try {
+    return {origin: checkServiceOrigin(origin), refusal: null};
+  } catch {
+    // A page opened from a file has the origin "null".
+    const where = origin === 'null' ? 'from a file' : `at ${origin}`;
+    return {
+      origin: '',
+      refusal:
+        `Sign-in is off on this page: it was opened ${where}, which is not https://, ` +
+        'so your password would travel unprotected. Open the app at its https:// address.',
+    };
+  }
 }
 
 export function serviceUrl(path: string): string {
@@ -33,12 +75,15 @@ export function serviceUrl(path: string): string {
 }
 
 /** Sends a POST and gives the reply once its status and headers have arrived. */
-export async function post(path: string, options: PostOptions): Promise<Response> {
+export async function post(path: string, options: PostOptions): Promise<Reply> {
+  const {origin, refusal} = checked();
+  if (refusal !== null) {
+    throw new ConnectionError(refusal);
+  }
   const controller = options.limitMs !== undefined ? new AbortController() : null;
   const timer = controller ? setTimeout(() => controller.abort(), options.limitMs) : undefined;
   try {
-    return await fetch(serviceUrl(path), {
-      method: 'POST',
+    return await startReply(origin + path, {
       headers: options.headers,
       body: options.body,
       signal: controller?.signal,
@@ -55,10 +100,10 @@ export async function post(path: string, options: PostOptions): Promise<Response
 }
 
 /** Reads the whole body as JSON; a cut-off or non-JSON body counts as a lost connection. */
-export async function readJson(response: Response): Promise<unknown> {
+export async function readJson(reply: Reply): Promise<unknown> {
   let text: string;
   try {
-    text = await response.text();
+    text = await reply.text();
   } catch (error) {
     throw new ConnectionError(NETWORK_FAILED, error);
   }
@@ -70,8 +115,8 @@ export async function readJson(response: Response): Promise<unknown> {
 }
 
 /** Lets go of a body that is not read, so the connection is not held for it. */
-export function discardBody(response: Response): void {
-  response.body?.cancel().catch(() => undefined);
+export function discardBody(reply: Reply): void {
+  reply.discard();
 }
 
 /** POST whose reply is a JSON object, whatever the HTTP status. */

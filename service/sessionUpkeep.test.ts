@@ -5,6 +5,9 @@ import {HttpRecorder, appHeaders} from '../platform/testing/httpRecorder';
 import {setTestOrigin} from '../platform/testing/testOrigin';
 import {maskSecrets} from '../platform/logFormat';
 import {notificationService} from '../notifications/notificationService';
+import {logout} from '../workflows/logout';
+import {signIn} from '../workflows/signIn';
+import {recordingNavigator} from '../workflows/testing/recordingNavigator';
 import {
   performBackgroundOperations,
   refreshAuthToken,
@@ -118,20 +121,20 @@ describe('refreshAuthToken', () => {
     fakeStore.seed({userToken: 'old', tokenExpiry: '1'});
     server.reply('/api/refresh-token', {body: refreshReply('new', 3600)});
     // The clock moves while the token is written: the expiry counts from after the write.
-    const write = (key: string, value: string) =>
-      FakeStore.prototype.setItem.call(fakeStore, key, value);
-    jest.spyOn(fakeStore, 'setItem').mockImplementation(async (key, value) => {
-      await write(key, value);
+    const write = FakeStore.prototype.setItemIf.bind(fakeStore);
+    jest.spyOn(fakeStore, 'setItemIf').mockImplementation(async (key, value, when) => {
+      const wrote = await write(key, value, when);
       if (key === 'userToken') {
         jest.setSystemTime(NOW + 7);
       }
+      return wrote;
     });
     await expect(refreshAuthToken()).resolves.toBe('new');
     expect(fakeStore.snapshot()).toEqual({
       userToken: 'new',
       tokenExpiry: String(NOW + 7 + 3600000),
     });
-    expect(fakeStore.ops.filter(o => o.op === 'setItem').map(o => o.key)).toEqual([
+    expect(fakeStore.ops.filter(o => o.op === 'setItemIf').map(o => o.key)).toEqual([
       'userToken',
       'tokenExpiry',
     ]);
@@ -189,13 +192,13 @@ describe('refreshAuthToken', () => {
       {gate: replyGate.B.promise, body: refreshReply('token-B', 2000)},
     );
     // The token write of one refresh is slow to confirm; the other refresh goes on meanwhile.
-    const write = (key: string, value: string) =>
-      FakeStore.prototype.setItem.call(fakeStore, key, value);
-    jest.spyOn(fakeStore, 'setItem').mockImplementation(async (key, value) => {
-      await write(key, value);
+    const write = FakeStore.prototype.setItemIf.bind(fakeStore);
+    jest.spyOn(fakeStore, 'setItemIf').mockImplementation(async (key, value, when) => {
+      const wrote = await write(key, value, when);
       if (value === `token-${slowWrite}`) {
         await writeGate.promise;
       }
+      return wrote;
     });
     const a = refreshAuthToken();
     await server.received(1);
@@ -212,6 +215,38 @@ describe('refreshAuthToken', () => {
     expect(fakeStore.snapshot()).toEqual({
       userToken: 'token-B',
       tokenExpiry: String(NOW + 2000 * 1000),
+    });
+  });
+});
+
+describe('a refresh in flight across logout and a new sign-in', () => {
+  it('leaves the new session as the sign-in stored it', async () => {
+    jest.useFakeTimers({now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']});
+    fakeStore.seed({userToken: 'token-A', tokenExpiry: String(NOW + MINUTE), userData: '{"id":1}'});
+    const replyGate = deferred();
+    server.reply('/api/refresh-token', {gate: replyGate.promise, body: refreshReply('A2', 3600)});
+    server.reply('/api/logout', {body: '{"status":200,"message":"Logged out"}'});
+    server.reply('/api/login', {
+      body: JSON.stringify({
+        success: 200,
+        data: {token: 'token-B', expires_in: 7200, user: {id: 2, avatar: null, meta: []}},
+      }),
+    });
+    const refresh = refreshAuthToken();
+    await server.received(1);
+    const navigator = recordingNavigator();
+    await expect(logout({navigator})).resolves.toMatchObject({kind: 'ok'});
+    await expect(signIn('b@kestrova.test', 'secret-b', {navigator})).resolves.toMatchObject({
+      kind: 'ok',
+    });
+    const signedIn = fakeStore.snapshot();
+    replyGate.release();
+    await expect(refresh).resolves.toBeNull();
+    expect(fakeStore.snapshot()).toEqual(signedIn);
+    expect(signedIn).toMatchObject({
+      userToken: 'token-B',
+      tokenExpiry: String(NOW + 7200 * 1000),
+      userData: '{"id":2,"avatar":null,"meta":[]}',
     });
   });
 });

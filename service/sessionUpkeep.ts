@@ -11,11 +11,16 @@ export const REFRESH_PERIOD_MS = 60000;
 export const REFRESH_MARGIN_MS = 300000;
 const LIFETIME_UNIT_MS = 1000;
 
-// Overlapping refreshes: the one started last wins both writes. A refresh
-// that a later-started one has begun to store stores nothing more, so the
-// token and expiry left in the store always come from the same reply.
+// A refresh stores its token only over the token it refreshed, checked in
+// the same store operation as the write: a logout and a new sign-in while it
+// was in flight leave the new session alone. Overlapping refreshes of one
+// token: the one started last wins, so it may also replace the token an
+// earlier-started one stored. The expiry is written only while the token
+// beside it is still the one from the same reply. What was stored is
+// remembered only while some refresh is in flight.
 let refreshesStarted = 0;
-let storingRefresh = 0;
+let inFlight = 0;
+let lastStored: {started: number; from: string; token: string} | null = null;
 
 /** Gives the new token, or null when no token is stored or the refresh failed. */
 export async function refreshAuthToken(): Promise<string | null> {
@@ -25,40 +30,67 @@ export async function refreshAuthToken(): Promise<string | null> {
       return null;
     }
     const mine = ++refreshesStarted;
-    const reply = await refreshToken(token);
-    if (!isSuccess(reply)) {
-      log.info('Refresh failed:', reply);
-      return null;
+    inFlight += 1;
+    try {
+      return await refreshAndStore(token, mine);
+    } finally {
+      inFlight -= 1;
+      if (inFlight === 0) {
+        lastStored = null;
+      }
     }
-    const data = reply.data;
-    if (typeof data !== 'object' || data === null) {
-      throw new Error('Refresh reply has no data');
-    }
-    const lifetime = data.expires_in;
-    // Without a lifetime there is no expiry to store beside the token.
-    if (
-      typeof data.token !== 'string' ||
-      data.token === '' ||
-      typeof lifetime !== 'number' ||
-      !Number.isFinite(lifetime)
-    ) {
-      log.info('Refresh failed:', reply);
-      return null;
-    }
-    if (storingRefresh > mine) {
-      return null;
-    }
-    storingRefresh = mine;
-    await store.setItem(StorageKeys.userToken, data.token);
-    if (storingRefresh !== mine) {
-      return null;
-    }
-    await store.setItem(StorageKeys.tokenExpiry, String(Date.now() + lifetime * LIFETIME_UNIT_MS));
-    return data.token;
   } catch (error) {
     log.error('Error refreshing token', error);
     return null;
   }
+}
+
+async function refreshAndStore(token: string, mine: number): Promise<string | null> {
+  const reply = await refreshToken(token);
+  if (!isSuccess(reply)) {
+    log.info('Refresh failed:', reply);
+    return null;
+  }
+  const data = reply.data;
+  if (typeof data !== 'object' || data === null) {
+    throw new Error('Refresh reply has no data');
+  }
+  const lifetime = data.expires_in;
+  // Without a lifetime there is no expiry to store beside the token.
+  if (
+    typeof data.token !== 'string' ||
+    data.token === '' ||
+    typeof lifetime !== 'number' ||
+    !Number.isFinite(lifetime)
+  ) {
+    log.info('Refresh failed:', reply);
+    return null;
+  }
+  const earlier = lastStored;
+  const replaces =
+    earlier && earlier.from === token && earlier.started < mine ? earlier.token : token;
+  if (earlier && earlier.started > mine) {
+    return null;
+  }
+  lastStored = {started: mine, from: token, token: data.token};
+  const stored = await store.setItemIf(StorageKeys.userToken, data.token, {
+    key: StorageKeys.userToken,
+    value: replaces,
+  });
+  if (!stored) {
+    log.info('Refresh not stored: the session changed meanwhile');
+    return null;
+  }
+  const expiry = String(Date.now() + lifetime * LIFETIME_UNIT_MS);
+  if (
+    !(await store.setItemIf(StorageKeys.tokenExpiry, expiry, {
+      key: StorageKeys.userToken,
+      value: data.token,
+    }))
+  ) {
+    return null;
+  }
+  return data.token;
 }
 
 /** True when the server answers with a 2xx status; no connection counts as false. */

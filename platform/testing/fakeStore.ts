@@ -1,7 +1,7 @@
 import type {KeyValueStore} from '../types';
 import {createSerialQueue} from '../serialQueue';
 
-export type StoreOp = 'getItem' | 'setItem' | 'removeItem' | 'multiRemove';
+export type StoreOp = 'getItem' | 'setItem' | 'removeItem' | 'multiRemove' | 'setItemIf';
 type Failure = {op: StoreOp; key?: string; error: Error; times: number};
 
 /**
@@ -82,6 +82,18 @@ export class FakeStore implements KeyValueStore {
       for (const key of keys) {
         this.data.delete(key);
       }
+    });
+  }
+
+  setItemIf(key: string, value: string, when: {key: string; value: string}): Promise<boolean> {
+    return this.run(async () => {
+      this.ops.push({op: 'setItemIf', key, value});
+      this.check('setItemIf', [key]);
+      if (this.data.get(when.key) !== when.value) {
+        return false;
+      }
+      this.data.set(key, value);
+      return true;
     });
   }
 }

@@ -1,0 +1,57 @@
+// The browser build served over plain http from a host that is not this
+// machine: the login screen says why sign-in is off, and no request leaves.
+import assert from 'node:assert/strict';
+import {after, before, test} from 'node:test';
+import {chromium} from 'playwright-core';
+import {CHROMIUM_ARGS, findChromium} from '../scripts/findChromium.mjs';
+import {openPage, screenshot, startApp, waitForText} from './harness.mjs';
+
+// A made-up LAN name that the browser resolves to the local server.
+const LAN_HOST = 'duty-desk.lan.test';
+
+let app;
+let browser;
+
+before(async () => {
+  app = await startApp();
+  browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    headless: true,
+    args: [...CHROMIUM_ARGS, `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`],
+  });
+});
+
+after(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+test('a page opened over plain http from a LAN host refuses to sign in and says why', async () => {
+  const url = new URL(app.url);
+  url.hostname = LAN_HOST;
+  const view = await openPage(browser, url.href);
+  const apiRequests = [];
+  view.page.on('request', request => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) {
+      apiRequests.push(request.url());
+    }
+  });
+  try {
+    const message = `Sign-in is off on this page: it was opened at ${url.origin}, which is not https://, so your password would travel unprotected. Open the app at its https:// address.`;
+    await waitForText(view.page, 'Sign In');
+    await view.page.getByRole('alert').getByText(message).waitFor({state: 'visible'});
+    await view.page.locator('#splash').waitFor({state: 'detached'});
+    await screenshot(view.page, 'origin-refused');
+    await view.page.setViewportSize({width: 360, height: 640});
+    await screenshot(view.page, 'origin-refused-small');
+    await view.page.getByLabel('Email', {exact: true}).fill('demo1@kestrova.test');
+    await view.page.getByLabel('Password', {exact: true}).fill('kestrova-demo');
+    await view.page.getByRole('button', {name: 'Sign In', exact: true}).click();
+    await view.page.getByText(message, {exact: true}).nth(1).waitFor({state: 'visible'});
+    await screenshot(view.page, 'origin-refused-sign-in');
+    assert.deepEqual(apiRequests, []);
+    assert.deepEqual(view.consoleErrors, []);
+  } finally {
+    await view.close();
+  }
+});
