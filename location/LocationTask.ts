@@ -3,6 +3,7 @@
 import {localNotifications} from '../platform/localNotifications';
 import type {LocalNotification} from '../platform/types';
 import {store} from '../platform/store';
+import {dutyReportDue} from '../state/duty';
 import {StorageKeys} from '../state/keys';
 import {sendUserLocation} from './sendUserLocation';
 
@@ -17,8 +18,7 @@ export const OUT_OF_AREA_ALERT: LocalNotification = {
 
 /** Data the host passes with the run is ignored. */
 export async function LocationTask(): Promise<void> {
-  const duty = await store.getItem(StorageKeys.dutySession);
-  if (!duty) {
+  if (!(await dutyReportDue())) {
     return;
   }
   const reply = await sendUserLocation();
