@@ -3,6 +3,7 @@ import type React from 'react';
 import {LoginScreen} from '../screens/LoginScreen';
 import {ProfileScreen} from '../screens/ProfileScreen';
 import {PlaceholderScreen} from '../screens/PlaceholderScreen';
+import {StartDutyScreen} from '../screens/StartDutyScreen';
 import {routeNames, type RouteName} from './routeNames';
 
 export {isRouteName, routeNames} from './routeNames';
@@ -12,7 +13,7 @@ export type RouteEntry = {name: RouteName; component: React.ComponentType};
 
 const screens: Record<RouteName, React.ComponentType> = {
   Login: LoginScreen,
-  StartDutyScreen: PlaceholderScreen,
+  StartDutyScreen,
   Profile: ProfileScreen,
   DutyScreen: PlaceholderScreen,
   DutyLocation: PlaceholderScreen,
