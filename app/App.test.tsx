@@ -96,11 +96,11 @@ describe('start-up', () => {
     },
   );
 
-  it('shows a placeholder with the route name for a screen not built yet', async () => {
+  it('with a duty stored shows the on-duty screen', async () => {
     fakeStore.seed({...validToken, ...duty});
     render(<App />);
     await flush();
-    expect(screen.getByText('DutyLocation')).toBeOnTheScreen();
+    expect(screen.getByText('Duty Location Information')).toBeOnTheScreen();
   });
 
   it('opens "Login" after 10000 ms and stays there when start-up then finds a token', async () => {

@@ -4,6 +4,8 @@ import {LoginScreen} from '../screens/LoginScreen';
 import {ProfileScreen} from '../screens/ProfileScreen';
 import {PlaceholderScreen} from '../screens/PlaceholderScreen';
 import {StartDutyScreen} from '../screens/StartDutyScreen';
+import {DutyLocationScreen} from '../screens/DutyLocationScreen';
+import {DutyScreen} from '../screens/DutyScreen';
 import {routeNames, type RouteName} from './routeNames';
 
 export {isRouteName, routeNames} from './routeNames';
@@ -15,10 +17,10 @@ const screens: Record<RouteName, React.ComponentType> = {
   Login: LoginScreen,
   StartDutyScreen,
   Profile: ProfileScreen,
-  DutyScreen: PlaceholderScreen,
-  DutyLocation: PlaceholderScreen,
+  DutyScreen,
+  DutyLocation: DutyLocationScreen,
   SelfieVerify: PlaceholderScreen,
-  StartDutyLocation: PlaceholderScreen,
+  StartDutyLocation: DutyLocationScreen,
   NotificationScreen: PlaceholderScreen,
 };
 

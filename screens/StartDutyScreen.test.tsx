@@ -31,7 +31,9 @@ it('with a duty stored opens "DutyLocation" at once; back on it the title reads 
     require('../app/navigation').navigationRef.goBack();
   });
   expect(screen.getByText('End Duty')).toBeOnTheScreen();
-  expect(screen.getByText('Start Duty', {exact: true, includeHiddenElements: false})).toBeOnTheScreen();
+  expect(
+    screen.getByText('Start Duty', {exact: true, includeHiddenElements: false}),
+  ).toBeOnTheScreen();
 });
 
 it('opens the camera with its fix; a read before the fix arrives takes a fix of its own', async () => {

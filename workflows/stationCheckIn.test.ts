@@ -15,9 +15,19 @@ jest.mock('../service/api', () => ({
 const checkInMock = checkInCheckOutDuty as jest.MockedFunction<typeof checkInCheckOutDuty>;
 const updateUserMock = updateUser as jest.MockedFunction<typeof updateUser>;
 
-const SESSION = {id: 5, actual_start: '2026-03-01 08:00:00', actual_end: null, duty_date: '2026-03-01'};
+const SESSION = {
+  id: 5,
+  actual_start: '2026-03-01 08:00:00',
+  actual_end: null,
+  duty_date: '2026-03-01',
+};
 const STATION = {id: 2, name: 'Central', location: 'Platform 1', station_name: 'Central'};
-const ACCEPTED: DutyReply = {success: 200, message: 'Duty started', session: SESSION, station: STATION};
+const ACCEPTED: DutyReply = {
+  success: 200,
+  message: 'Duty started',
+  session: SESSION,
+  station: STATION,
+};
 const HERE = {latitude: 12.5, longitude: 77.25};
 
 beforeEach(() => {
@@ -82,7 +92,9 @@ describe('checkInAtStation', () => {
   it('without a cached fix takes a fix of its own, also before finding no token', async () => {
     fakePosition.answerWith(HERE);
     const navigator = recordingNavigator();
-    expect(await checkInAtStation('STN-1', {cachedFix: null, navigator})).toEqual({kind: 'noToken'});
+    expect(await checkInAtStation('STN-1', {cachedFix: null, navigator})).toEqual({
+      kind: 'noToken',
+    });
     expect(fakePosition.requests).toHaveLength(1);
     expect(navigator.opened).toEqual([{how: 'open', name: 'Login'}]);
     expect(checkInMock).not.toHaveBeenCalled();
@@ -142,20 +154,26 @@ describe('checkInAtStation', () => {
       () => updateUserMock.mockRejectedValue(new ConnectionError('Network request failed')),
       {kind: 'offline', message: 'Could not connect to server'},
     ],
-  ])('when the meta update %s the duty stays stored and the screen stays', async (_n, arrange, outcome) => {
-    fakeStore.seed({userToken: 'tok'});
-    arrange();
-    const navigator = recordingNavigator();
-    expect(await checkInAtStation('STN-1', {cachedFix: HERE, navigator})).toEqual(outcome);
-    expect(fakeStore.data.get('dutySession')).toBe(JSON.stringify(SESSION));
-    expect(fakeLocationService.started).toBe(true);
-    expect(navigator.opened).toEqual([]);
-  });
+  ])(
+    'when the meta update %s the duty stays stored and the screen stays',
+    async (_n, arrange, outcome) => {
+      fakeStore.seed({userToken: 'tok'});
+      arrange();
+      const navigator = recordingNavigator();
+      expect(await checkInAtStation('STN-1', {cachedFix: HERE, navigator})).toEqual(outcome);
+      expect(fakeStore.data.get('dutySession')).toBe(JSON.stringify(SESSION));
+      expect(fakeLocationService.started).toBe(true);
+      expect(navigator.opened).toEqual([]);
+    },
+  );
 
   it('an accepted reply without the duty records stores nothing', async () => {
     fakeStore.seed({userToken: 'tok'});
     checkInMock.mockResolvedValue({success: 200, message: 'Duty started'});
-    const outcome = await checkInAtStation('STN-1', {cachedFix: HERE, navigator: recordingNavigator()});
+    const outcome = await checkInAtStation('STN-1', {
+      cachedFix: HERE,
+      navigator: recordingNavigator(),
+    });
     expect(outcome.kind).toBe('offline');
     expect(fakeStore.snapshot()).toEqual({userToken: 'tok'});
   });
