@@ -2,6 +2,7 @@ import notifee, {EventType} from '@notifee/react-native';
 import {Platform} from 'react-native';
 import type {LocalNotifications, NotificationData} from './types';
 import {log} from './log';
+import {toPushData} from './pushData';
 
 async function channelMissing(channelId: string): Promise<boolean> {
   if (Platform.OS !== 'android' || typeof notifee.isChannelCreated !== 'function') {
@@ -15,11 +16,7 @@ async function channelMissing(channelId: string): Promise<boolean> {
 }
 
 function textData(data: Record<string, unknown> | undefined): NotificationData {
-  const out: NotificationData = {};
-  for (const [key, value] of Object.entries(data ?? {})) {
-    out[key] = typeof value === 'string' ? value : JSON.stringify(value);
-  }
-  return out;
+  return toPushData(data) ?? {};
 }
 
 export const localNotifications: LocalNotifications = {
