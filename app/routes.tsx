@@ -6,6 +6,7 @@ import {PlaceholderScreen} from '../screens/PlaceholderScreen';
 import {StartDutyScreen} from '../screens/StartDutyScreen';
 import {DutyLocationScreen} from '../screens/DutyLocationScreen';
 import {DutyScreen} from '../screens/DutyScreen';
+import {SelfieVerifyScreen} from '../screens/SelfieVerifyScreen';
 import {routeNames, type RouteName} from './routeNames';
 
 export {isRouteName, routeNames} from './routeNames';
@@ -19,7 +20,7 @@ const screens: Record<RouteName, React.ComponentType> = {
   Profile: ProfileScreen,
   DutyScreen,
   DutyLocation: DutyLocationScreen,
-  SelfieVerify: PlaceholderScreen,
+  SelfieVerify: SelfieVerifyScreen,
   StartDutyLocation: DutyLocationScreen,
   NotificationScreen: PlaceholderScreen,
 };
