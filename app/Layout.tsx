@@ -26,6 +26,7 @@ export type LayoutProps = {
 const BADGE_RED = '#ba3c36';
 const EDGE = 12;
 const BUTTON = 44;
+const GAP = 8;
 
 /** The badge text: none at 0, the number up to 9, "9+" above. */
 export function badgeText(count: number): string | null {
@@ -116,7 +117,13 @@ function Frame({
         </View>
       )}
       {showNotification && (
-        <View style={[styles.corner, styles.bell, {top, left: EDGE}]}>
+        <View
+          style={[
+            styles.corner,
+            styles.bell,
+            // Beside the back button, not over it: both stay reachable.
+            {top, left: showBackButton ? EDGE + BUTTON + GAP : EDGE},
+          ]}>
           <IconButton
             icon="bell"
             mode="contained"
@@ -176,7 +183,7 @@ function Frame({
 const styles = StyleSheet.create({
   frame: {flex: 1},
   content: {flex: 1, zIndex: 0},
-  // Later controls lie above earlier ones where they meet (the bell over the back button).
+  // Later controls lie above earlier ones where they meet.
   corner: {position: 'absolute', elevation: 4},
   back: {zIndex: 1},
   bell: {zIndex: 2},

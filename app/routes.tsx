@@ -7,6 +7,7 @@ import {StartDutyScreen} from '../screens/StartDutyScreen';
 import {DutyLocationScreen} from '../screens/DutyLocationScreen';
 import {DutyScreen} from '../screens/DutyScreen';
 import {SelfieVerifyScreen} from '../screens/SelfieVerifyScreen';
+import {StartDutyLocationScreen} from '../screens/StartDutyLocationScreen';
 import {routeNames, type RouteName} from './routeNames';
 
 export {isRouteName, routeNames} from './routeNames';
@@ -21,7 +22,7 @@ const screens: Record<RouteName, React.ComponentType> = {
   DutyScreen,
   DutyLocation: DutyLocationScreen,
   SelfieVerify: SelfieVerifyScreen,
-  StartDutyLocation: DutyLocationScreen,
+  StartDutyLocation: StartDutyLocationScreen,
   NotificationScreen: PlaceholderScreen,
 };
 
