@@ -4,6 +4,6 @@ import {LocationTask} from './location/LocationTask';
 import {App} from './app/App';
 import appConfig from './app.json';
 
-// The background push handler is registered here, first of the three.
+// The location service's headless task, then the root view.
 appHost.registerHeadlessTask('LocationTask', LocationTask);
 appHost.registerRootView(appConfig.name, () => App);

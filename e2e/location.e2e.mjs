@@ -3,7 +3,15 @@
 // reports the position, and leaving the station area raises the alert.
 import assert from 'node:assert/strict';
 import {after, before, test} from 'node:test';
-import {launchBrowser, openPage, screenshot, startApp, waitForText} from './harness.mjs';
+import {
+  launchBrowser,
+  openPage,
+  screenshot,
+  signIn,
+  startApp,
+  waitForShown,
+  waitForText,
+} from './harness.mjs';
 
 // The page's location service reports every 30 s; one report after the move is awaited.
 const NEXT_REPORT_MS = 75000;
@@ -63,10 +71,7 @@ test(
       geolocation: inside,
     });
     try {
-      await waitForText(view.page, 'Sign In');
-      await view.page.getByLabel('Email', {exact: true}).fill(user.email);
-      await view.page.getByLabel('Password', {exact: true}).fill(app.demo.password);
-      await view.page.getByRole('button', {name: 'Sign In', exact: true}).click();
+      await signIn(view.page, user.email, app.demo.password);
 
       // The running duty opens the on-duty route, and the first report finds the user inside.
       await view.page
@@ -78,6 +83,12 @@ test(
         {timeout: 20000},
       );
       await screenshot(view.page, 'location-inside');
+      const menu = view.page.getByLabel('Menu', {exact: true});
+      await menu.click();
+      await waitForShown(view.page, 'Duty Location');
+      await screenshot(view.page, 'location-menu-open');
+      await menu.click();
+      await view.page.getByText('Duty Location', {exact: true}).waitFor({state: 'hidden'});
       assert.equal(await view.page.getByText("You're outside the station").count(), 0);
 
       await view.context.setGeolocation(app.demo.outside);

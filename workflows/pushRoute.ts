@@ -1,9 +1,9 @@
 // The route named by push data: its `screen` names the route, and the whole
 // push data becomes the route's params.
 import {isRouteName, type NextRoute} from '../app/routeNames';
+import {toPushData, type PushData} from '../platform/pushData';
 
-/** The data map of a push message: text keys with text values. */
-export type PushData = Record<string, string>;
+export type {PushData};
 
 /** The route the push data names, or null when it names no route of the app. */
 export function routeFromPushData(data: PushData | null | undefined): NextRoute | null {
@@ -21,6 +21,5 @@ export function routeFromPushData(data: PushData | null | undefined): NextRoute 
  */
 export function readPendingRecord(text: string): PushData | null {
   const record = JSON.parse(text) as {data?: unknown} | null;
-  const data = record?.data;
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as PushData) : null;
+  return toPushData(record?.data);
 }
