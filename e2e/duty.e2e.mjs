@@ -25,13 +25,14 @@ const NEXT_REPORT_MS = 75000;
 const SMALL = {width: 360, height: 640};
 const IN_AREA = "You're within the assigned railway station area";
 const OUT_OF_AREA = "You're outside the assigned railway station area";
+const ADMIN_TOKEN = `e2e-admin-${process.pid}-${Date.now()}`;
 
 let app;
 let browser;
 let media;
 
 before(async () => {
-  app = await startApp();
+  app = await startApp({adminToken: ADMIN_TOKEN});
   assert.ok(app.demo, 'the reference server with its demo data is needed');
   media = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-qr-'));
   const video = writeQrVideo(media, 'station', app.demo.station.qr_code);
@@ -150,43 +151,90 @@ test(
   },
 );
 
+/** Starts a duty for the user on the server, as the station check-in does from another session. */
+async function startDutyOnServer(email) {
+  const post = async (pathName, init) =>
+    (await fetch(`${app.url}${pathName}`, {method: 'POST', ...init})).json();
+  const login = await post('/api/login', {
+    headers: {Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded'},
+    body: new URLSearchParams({email, password: app.demo.password}).toString(),
+  });
+  assert.equal(login.success, 200, login.message);
+  const auth = {Authorization: `Bearer ${login.data.token}`};
+  const duty = new FormData();
+  duty.append('qr_data', app.demo.station.qr_code);
+  duty.append('lat', String(app.demo.inside.latitude));
+  duty.append('lng', String(app.demo.inside.longitude));
+  const started = await post('/api/check-in-check-out-duty', {headers: auth, body: duty});
+  assert.equal(started.success, 200, started.error ?? started.message);
+  assert.equal((await post('/api/logout', {headers: auth})).status, 200);
+}
+
 test(
-  'a selfie taken with the front camera is uploaded and its refusal shown',
+  'a selfie request: the duty location confirmed from a picture, a front-camera selfie uploaded',
   {timeout: 120000},
   async () => {
     const user = app.demo.users[1];
+    const location = app.demo.duty_locations[1];
+    await startDutyOnServer(user.email);
+    const requested = await (
+      await fetch(`${app.url}/admin/selfie-requests`, {
+        method: 'POST',
+        headers: {Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json'},
+        body: JSON.stringify({email: user.email}),
+      })
+    ).json();
+    assert.equal(requested.success, 200, requested.message);
+    const notificationId = String(requested.data.notification_id);
+    // The camera is refused at first: the location's code is read from a picture.
     const view = await openPage(browser, app.url, {
-      permissions: ['geolocation', 'notifications', 'camera'],
+      permissions: ['geolocation', 'notifications'],
       geolocation: app.demo.inside,
     });
-    const {page} = view;
+    const {page, context} = view;
     try {
-      // A selfie request opened while signed out leads there after sign-in; this one was never sent.
+      // The request's push data, as a notification opened while signed out leaves it.
       await waitForText(page, 'Sign In');
-      await page.evaluate(() =>
-        localStorage.setItem(
-          'kestrova:pendingNotification',
-          JSON.stringify({data: {screen: 'SelfieVerify', notification_id: '999999'}}),
-        ),
+      await page.evaluate(
+        id =>
+          localStorage.setItem(
+            'kestrova:pendingNotification',
+            JSON.stringify({
+              data: {
+                screen: 'StartDutyLocation',
+                targetScreen: 'SelfieVerify',
+                notification_id: id,
+              },
+            }),
+          ),
+        notificationId,
       );
       await signIn(page, user.email, app.demo.password);
+      await waitForText(page, 'Scan to verify selfie');
+      await waitForText(page, ' duty location to verify selfie.');
+      await shots(page, 'selfie-1-scan-to-verify');
+      await page.getByRole('button', {name: 'Verify selfie', exact: true}).click();
+      await waitForText(page, 'Camera access is off');
+      await page
+        .getByLabel('Picture of a QR code')
+        .setInputFiles(writeQrPicture(media, 'selfie-location', location.qr_code));
+
       await waitForText(page, 'Tap to start camera');
-      await shots(page, 'selfie-1-placeholder');
+      await shots(page, 'selfie-2-placeholder');
+      await context.grantPermissions(['camera']);
       await page.getByRole('button', {name: 'Start Camera', exact: true}).click();
-      await page.locator('video').waitFor();
       await page.waitForFunction(() => document.querySelector('video')?.readyState >= 2);
+      await shots(page, 'selfie-3-camera');
       await page.getByRole('button', {name: 'Take Selfie', exact: true}).click();
       await page.getByRole('button', {name: 'Retake', exact: true}).waitFor();
-      await shots(page, 'selfie-2-photo-held');
+      await shots(page, 'selfie-4-photo-held');
       await page.getByRole('button', {name: 'Upload', exact: true}).click();
-      await waitForShown(page, 'This selfie request was not sent to you.');
-      await shots(page, 'selfie-3-refused');
-      // The photo stays held for another try.
-      assert.ok(await page.getByRole('button', {name: 'Upload', exact: true}).isEnabled());
-      assert.deepEqual(
-        view.consoleErrors.filter(line => !/status of 403 \(Forbidden\)/.test(line)),
-        [],
-      );
+      await page
+        .getByRole('heading', {name: 'Duty Location Information'})
+        .waitFor({timeout: 20000});
+      await waitForShown(page, 'Selfie uploaded successfully!');
+      await shots(page, 'selfie-5-uploaded');
+      assert.deepEqual(view.consoleErrors, []);
     } finally {
       await view.close();
     }

@@ -122,7 +122,7 @@ export function OnDutyView({
           </Button>
         </View>
       </ScrollView>
-      <ScreenSnackbar snack={snack} errorColor={DUTY_RED} />
+      <ScreenSnackbar snack={snack} errorColor={DUTY_RED} aboveMenu />
       <Portal>
         <Dialog visible={dialog && isFocused} onDismiss={hideDialog} style={styles.dialog}>
           <Dialog.Title>End duty</Dialog.Title>
