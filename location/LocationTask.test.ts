@@ -257,6 +257,23 @@ describe('LocationTask and the out-of-area alert', () => {
     expect(fakeStore.data.get(K.lastNotifiedLocationChange)).toBe('0');
   });
 
+  it('creates the channel "custom" before the alert, in a run with no view', async () => {
+    fakeStore.seed({...DUTY, lastNotifiedLocationChange: '1'});
+    server.reply(PATH, {body: '{"data":{"changes":0}}'});
+    await LocationTask();
+    expect(fakeLocalNotifications.calls).toEqual(['createChannel', 'display']);
+    expect(fakeLocalNotifications.channels[0]).toMatchObject({id: 'custom', name: 'Custom Alerts'});
+  });
+
+  it('records the move once the user has refused notifications, which no retry gets past', async () => {
+    fakeStore.seed({...DUTY, lastNotifiedLocationChange: '1'});
+    fakeLocalNotifications.refuseAll = true;
+    server.reply(PATH, {body: '{"data":{"changes":0}}'});
+    await LocationTask();
+    expect(fakeLocalNotifications.shown).toHaveLength(0);
+    expect(fakeStore.data.get(K.lastNotifiedLocationChange)).toBe('0');
+  });
+
   it('a failed report changes neither flag', async () => {
     fakeStore.seed({...DUTY, locationChange: '1', lastNotifiedLocationChange: '1'});
     server.reply(PATH, {status: 500, statusText: 'Internal Server Error', body: '{"data":null}'});

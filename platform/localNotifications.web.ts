@@ -1,4 +1,9 @@
-import type {LocalNotification, LocalNotifications, NotificationData} from './types';
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
+  NotificationData,
+} from './types';
 import {log} from './log';
 import {pageLayer} from './pageLayer';
 
@@ -8,6 +13,36 @@ import {pageLayer} from './pageLayer';
 const LAYER_ID = 'kestrova-notices';
 const MAX_NOTICES = 3;
 const listeners = new Set<(data: NotificationData) => void>();
+const channels = new Map<string, NotificationChannel>();
+
+/** The browser build's sound files, by the resource names channels give. */
+const SOUND_URLS: Record<string, string> = {};
+
+function playSound(channelId: string): void {
+  const sound = channels.get(channelId)?.sound;
+  const url = sound ? SOUND_URLS[sound] : undefined;
+  if (!url || typeof Audio === 'undefined') {
+    return;
+  }
+  try {
+    // Browsers may refuse sound before the user has touched the page.
+    new Audio(url).play().catch(() => undefined);
+  } catch {
+    // no sound, the notification still shows
+  }
+}
+
+function vibrate(channelId: string): void {
+  const channel = channels.get(channelId);
+  if (channel?.vibration && typeof navigator !== 'undefined' && 'vibrate' in navigator) {
+    try {
+      // Android's pattern starts with a wait, the browser's with a vibration.
+      navigator.vibrate([0, ...channel.vibrationPattern]);
+    } catch {
+      // not every browser lets a page vibrate
+    }
+  }
+}
 
 function pressed(data: NotificationData | undefined): void {
   try {
@@ -130,6 +165,14 @@ export const localNotifications: LocalNotifications = {
   async display(notification) {
     if (!showSystem(notification)) {
       showInPage(notification);
+    }
+    playSound(notification.channelId);
+    vibrate(notification.channelId);
+    return 'shown';
+  },
+  async createChannel(channel) {
+    if (!channels.has(channel.id)) {
+      channels.set(channel.id, {...channel, vibrationPattern: [...channel.vibrationPattern]});
     }
   },
   onNotificationPress(listener) {

@@ -15,7 +15,9 @@ export const alertDialog: AlertDialogs = {
 export const localNotifications: LocalNotifications = {
   async display(notification) {
     shown.push(notification);
+    return 'shown';
   },
+  createChannel: async () => {},
   onNotificationPress: () => () => {},
 };
 export const locationService: LocationServiceControl = {start() {}, stop() {}};
