@@ -3,6 +3,7 @@ import type React from 'react';
 import {LoginScreen} from '../screens/LoginScreen';
 import {ProfileScreen} from '../screens/ProfileScreen';
 import {PlaceholderScreen} from '../screens/PlaceholderScreen';
+import {NotificationScreen} from '../screens/NotificationScreen';
 
 /** Params each route's screen reads; push data may hand a route further text members. */
 export type RootStackParamList = {
@@ -30,7 +31,7 @@ export const routes: readonly RouteEntry[] = [
   {name: 'DutyLocation', component: PlaceholderScreen},
   {name: 'SelfieVerify', component: PlaceholderScreen},
   {name: 'StartDutyLocation', component: PlaceholderScreen},
-  {name: 'NotificationScreen', component: PlaceholderScreen},
+  {name: 'NotificationScreen', component: NotificationScreen},
 ];
 
 export const routeNames: readonly RouteName[] = routes.map(r => r.name);
