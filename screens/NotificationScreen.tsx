@@ -20,6 +20,10 @@ type Navigation = NativeStackNavigationProp<RootStackParamList>;
 // empty-list box's look at 4.5:1.
 const EMPTY_BOX = '#767676';
 
+function CameraIcon(props: {color: string; style?: object}) {
+  return <List.Icon {...props} icon="camera" color={palette.primary} />;
+}
+
 function shown(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
@@ -104,7 +108,7 @@ export function NotificationScreen() {
                   titleNumberOfLines={2}
                   titleStyle={styles.title}
                   descriptionStyle={styles.description}
-                  left={props => <List.Icon {...props} icon="camera" color={palette.primary} />}
+                  left={CameraIcon}
                   onPress={() => handleVerifySelfieNotificationClick(entry.id)}
                   accessibilityRole="button"
                   style={styles.row}
