@@ -7,8 +7,8 @@ jest.mock('./platform/host', () => ({appHost: require('./platform/testing/fakes'
 jest.mock('./platform/position', () => ({
   position: require('./platform/testing/locationFakes').fakePosition,
 }));
-jest.mock('./platform/locationService', () => ({
-  locationService: require('./platform/testing/locationFakes').fakeLocationService,
+jest.mock('./platform/backgroundLocation', () => ({
+  backgroundLocation: require('./platform/testing/locationFakes').fakeLocationService,
 }));
 jest.mock('./platform/localNotifications', () => ({
   localNotifications: require('./platform/testing/locationFakes').fakeLocalNotifications,

@@ -1,11 +1,10 @@
-import React from 'react';
-import {Text} from 'react-native';
-import {act, fireEvent, render, screen} from '@testing-library/react-native';
-import {NavigationContainer} from '@react-navigation/native';
-import {createNativeStackNavigator} from '@react-navigation/native-stack';
-import type {RootStackParamList} from './routes';
+import React, {useState} from 'react';
+import {Appearance, StyleSheet, Text} from 'react-native';
+import {fireEvent, screen} from '@testing-library/react-native';
+import {Button, Dialog, Portal} from 'react-native-paper';
 import {Layout, LayoutProps} from './Layout';
-import {NotificationProvider} from '../notifications/NotificationProvider';
+import {renderInStack, shownText} from './testing/renderInStack';
+import {palette} from './theme';
 import {fakeStore} from '../platform/testing/fakes';
 import {pictureUrl} from '../service/api';
 
@@ -14,7 +13,6 @@ jest.mock('../service/api', () => ({
   pictureUrl: jest.fn((avatar: string) => `https://kestrova.test/storage/${avatar}`),
 }));
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 let frameOptions: LayoutProps = {};
 
 function Framed() {
@@ -24,27 +22,10 @@ function Framed() {
     </Layout>
   );
 }
-const NotificationList = () => <Text>Notification list</Text>;
-const Profile = () => <Text>Profile page</Text>;
-const DutyLocationScan = () => <Text>Duty location scan</Text>;
-
-const settle = () => act(() => new Promise<void>(resolve => setTimeout(resolve, 0)));
 
 async function showFrame(options: LayoutProps) {
   frameOptions = options;
-  render(
-    <NotificationProvider>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{headerShown: false}}>
-          <Stack.Screen name="DutyLocation" component={Framed} />
-          <Stack.Screen name="NotificationScreen" component={NotificationList} />
-          <Stack.Screen name="Profile" component={Profile} />
-          <Stack.Screen name="StartDutyLocation" component={DutyLocationScan} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </NotificationProvider>,
-  );
-  await settle();
+  await renderInStack('DutyLocation', {DutyLocation: Framed}, {withCounter: true});
 }
 
 const all = {
@@ -106,12 +87,12 @@ describe('Layout', () => {
   });
 
   it.each([
-    ['Notifications', 'Notification list'],
-    ['Profile', 'Profile page'],
-  ])('%s opens its screen on top', async (label, shown) => {
+    ['Notifications', 'NotificationScreen'],
+    ['Profile', 'Profile'],
+  ] as const)('%s opens its screen on top', async (label, route) => {
     await showFrame(all);
     fireEvent.press(screen.getByLabelText(label));
-    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    expect(await screen.findByText(shownText(route))).toBeOnTheScreen();
   });
 
   it('the back button does nothing on the only screen', async () => {
@@ -124,7 +105,35 @@ describe('Layout', () => {
     await showFrame(all);
     fireEvent.press(screen.getByLabelText('Menu'));
     fireEvent.press(screen.getByText('Duty Location', {includeHiddenElements: true}));
-    expect(await screen.findByText('Duty location scan')).toBeOnTheScreen();
+    expect(await screen.findByText(shownText('StartDutyLocation'))).toBeOnTheScreen();
     expect(screen.queryByLabelText('Menu', {includeHiddenElements: true})).toBeNull();
+  });
+});
+
+describe('Layout in the dark system mode', () => {
+  function FramedDialog() {
+    const [open, setOpen] = useState(true);
+    return (
+      <Layout showBackButton>
+        <Portal>
+          <Dialog visible={open} onDismiss={() => setOpen(false)}>
+            <Dialog.Title>Log out</Dialog.Title>
+            <Dialog.Actions>
+              <Button onPress={() => setOpen(false)}>No</Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      </Layout>
+    );
+  }
+
+  it("draws a framed dialog's buttons and surface in the app theme", async () => {
+    jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
+    await renderInStack('Profile', {Profile: FramedDialog}, {withCounter: true});
+    const label = StyleSheet.flatten(screen.getByText('No').props.style);
+    expect(label.color).toBe(palette.primary);
+    const title = StyleSheet.flatten(screen.getByText('Log out').props.style);
+    // The light theme's text colour, not the dark theme's near-white.
+    expect(title.color).toBe('rgba(28, 27, 31, 1)');
   });
 });

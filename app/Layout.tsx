@@ -2,21 +2,24 @@
 // picture and the floating menu, around the screen's own content.
 import React, {useContext, useEffect, useState} from 'react';
 import {Pressable, StyleSheet, View} from 'react-native';
-import {Avatar, Badge, FAB, IconButton, PaperProvider, Portal} from 'react-native-paper';
+import {Avatar, Badge, FAB, IconButton, Portal} from 'react-native-paper';
 import {useIsFocused, useNavigation} from '@react-navigation/native';
 import type {NativeStackNavigationProp} from '@react-navigation/native-stack';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
-import type {RootStackParamList} from './routes';
+import type {RootStackParamList} from './routeNames';
 import {NotificationContext} from '../notifications/NotificationProvider';
 import {store} from '../platform/store';
 import {pictureUrl} from '../service/api';
 import {StorageKeys} from '../state/keys';
+import {ScreenWrapper, type ScreenBackground} from './ScreenWrapper';
 
 export type LayoutProps = {
   showBackButton?: boolean;
   showNotification?: boolean;
   showUserIcon?: boolean;
   showMenuButton?: boolean;
+  /** The screen's background; the station picture unless told otherwise. */
+  background?: ScreenBackground;
   children?: React.ReactNode;
 };
 
@@ -44,13 +47,13 @@ async function storedAvatar(): Promise<string | null> {
   }
 }
 
-// The frame has a control-kit provider of its own: it hosts this screen's
-// dialogs, snack bars and menu, so none of them shows over another screen.
-export function Layout(props: LayoutProps) {
+// The frame sits in the screen wrapper, whose provider hosts this screen's
+// dialogs, snack bars and menu.
+export function Layout({background, ...props}: LayoutProps) {
   return (
-    <PaperProvider>
+    <ScreenWrapper background={background}>
       <Frame {...props} />
-    </PaperProvider>
+    </ScreenWrapper>
   );
 }
 
@@ -60,7 +63,7 @@ function Frame({
   showUserIcon,
   showMenuButton,
   children,
-}: LayoutProps) {
+}: Omit<LayoutProps, 'background'>) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isFocused = useIsFocused();
   const insets = useSafeAreaInsets();

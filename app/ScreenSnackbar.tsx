@@ -1,32 +1,27 @@
-// The screens' snack bar: red for failures, green for success, white text,
-// 3000 ms; shown only while its screen is in front.
+// The screens' snack bar: red for failures, green for success, white text;
+// shown only while its screen is in front. Its time is kept by `useSnack`.
 import React from 'react';
 import {StyleSheet} from 'react-native';
 import {Snackbar, Text} from 'react-native-paper';
 import {useIsFocused} from '@react-navigation/native';
 import {palette} from './theme';
+import type {Snack} from './useSnack';
 
-export const SNACK_MS = 3000;
+export {SNACK_MS} from './useSnack';
+
 const SUCCESS_GREEN = '#2E7D32';
 
-type Props = {
-  visible: boolean;
-  message: string;
-  onDismiss: () => void;
-  tone?: 'error' | 'success';
-};
-
-export function ScreenSnackbar({visible, message, onDismiss, tone = 'error'}: Props) {
+export function ScreenSnackbar({snack}: {snack: Snack}) {
   const isFocused = useIsFocused();
   return (
     <Snackbar
-      visible={visible && isFocused}
-      onDismiss={onDismiss}
-      duration={SNACK_MS}
-      onIconPress={onDismiss}
+      visible={snack.visible && isFocused}
+      onDismiss={snack.hide}
+      duration={Number.POSITIVE_INFINITY}
+      onIconPress={snack.hide}
       iconAccessibilityLabel="Close"
-      style={{backgroundColor: tone === 'error' ? palette.error : SUCCESS_GREEN}}>
-      <Text style={styles.text}>{message}</Text>
+      style={{backgroundColor: snack.tone === 'error' ? palette.error : SUCCESS_GREEN}}>
+      <Text style={styles.text}>{snack.message}</Text>
     </Snackbar>
   );
 }

@@ -1,6 +1,8 @@
-// The navigator handle, for code outside the screens (the notification handler, start-up).
+// The navigator handle, for code outside the screens (the notification handler,
+// start-up, the workflows the screens call).
 import {CommonActions, createNavigationContainerRef} from '@react-navigation/native';
-import type {RootStackParamList, RouteName} from './routes';
+import type {NextRoute, RootStackParamList, RouteName} from './routeNames';
+import type {Navigator} from '../workflows/navigator';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -27,3 +29,17 @@ export function resetTo<R extends RouteName>(...[route, params]: RouteArgs<R>): 
   navigationRef.dispatch(CommonActions.reset({index: 0, routes: [{name: route, params}]}));
   return true;
 }
+
+/** The app's screen stack as the workflows see it. */
+export const appNavigator: Navigator = {
+  open(next: NextRoute) {
+    if (navigationRef.isReady()) {
+      navigationRef.dispatch(CommonActions.navigate(next.name, next.params));
+    }
+  },
+  replace(next: NextRoute) {
+    if (navigationRef.isReady()) {
+      navigationRef.dispatch(CommonActions.reset({index: 0, routes: [next]}));
+    }
+  },
+};

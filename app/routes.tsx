@@ -4,38 +4,25 @@ import {LoginScreen} from '../screens/LoginScreen';
 import {ProfileScreen} from '../screens/ProfileScreen';
 import {PlaceholderScreen} from '../screens/PlaceholderScreen';
 import {NotificationScreen} from '../screens/NotificationScreen';
+import {routeNames, type RouteName} from './routeNames';
 
-/** Params each route's screen reads; push data may hand a route further text members. */
-export type RootStackParamList = {
-  Login: undefined;
-  StartDutyScreen: undefined;
-  Profile: undefined;
-  DutyScreen: undefined;
-  DutyLocation: {message?: string} | undefined;
-  SelfieVerify: {notification_id?: string | number} | undefined;
-  StartDutyLocation:
-    | {targetScreen?: string; notification_id?: string | number; message?: string}
-    | undefined;
-  NotificationScreen: undefined;
-};
-
-export type RouteName = keyof RootStackParamList;
+export {isRouteName, routeNames} from './routeNames';
+export type {NextRoute, RootStackParamList, RouteName} from './routeNames';
 
 export type RouteEntry = {name: RouteName; component: React.ComponentType};
 
-export const routes: readonly RouteEntry[] = [
-  {name: 'Login', component: LoginScreen},
-  {name: 'StartDutyScreen', component: PlaceholderScreen},
-  {name: 'Profile', component: ProfileScreen},
-  {name: 'DutyScreen', component: PlaceholderScreen},
-  {name: 'DutyLocation', component: PlaceholderScreen},
-  {name: 'SelfieVerify', component: PlaceholderScreen},
-  {name: 'StartDutyLocation', component: PlaceholderScreen},
-  {name: 'NotificationScreen', component: NotificationScreen},
-];
+const screens: Record<RouteName, React.ComponentType> = {
+  Login: LoginScreen,
+  StartDutyScreen: PlaceholderScreen,
+  Profile: ProfileScreen,
+  DutyScreen: PlaceholderScreen,
+  DutyLocation: PlaceholderScreen,
+  SelfieVerify: PlaceholderScreen,
+  StartDutyLocation: PlaceholderScreen,
+  NotificationScreen: NotificationScreen,
+};
 
-export const routeNames: readonly RouteName[] = routes.map(r => r.name);
-
-export function isRouteName(name: unknown): name is RouteName {
-  return typeof name === 'string' && (routeNames as readonly string[]).includes(name);
-}
+export const routes: readonly RouteEntry[] = routeNames.map(name => ({
+  name,
+  component: screens[name],
+}));

@@ -6,9 +6,10 @@ import {log} from '../platform/log';
 import {store} from '../platform/store';
 import {performBackgroundOperations, setupTokenRefresh} from '../service/sessionUpkeep';
 import {getValidToken} from '../state/credentials';
+import {isDutyStored} from '../state/duty';
 import {StorageKeys} from '../state/keys';
 import {requestAllPermissions} from './requestAllPermissions';
-import type {RouteName} from './routes';
+import type {RouteName} from './routeNames';
 
 export const STARTUP_GUARD_MS = 10000;
 export const RESUME_COMPLETION_MS = 1000;
@@ -29,7 +30,7 @@ export function firstRoute(
   if (!token) {
     return 'Login';
   }
-  return dutySession && dutyStation ? 'DutyLocation' : 'StartDutyLocation';
+  return isDutyStored(dutySession, dutyStation) ? 'DutyLocation' : 'StartDutyLocation';
 }
 
 function hideSplash(): void {

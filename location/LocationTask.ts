@@ -2,6 +2,7 @@
 // out-of-area alert on each move from inside ("1") to outside ("0").
 import type {LocalNotification} from '../platform/types';
 import {store} from '../platform/store';
+import {dutyReportDue} from '../state/duty';
 import {StorageKeys} from '../state/keys';
 import {showWithChannel} from '../notifications/localDisplay';
 import {sendUserLocation} from './sendUserLocation';
@@ -17,8 +18,7 @@ export const OUT_OF_AREA_ALERT: LocalNotification = {
 
 /** Data the host passes with the run is ignored. */
 export async function LocationTask(): Promise<void> {
-  const duty = await store.getItem(StorageKeys.dutySession);
-  if (!duty) {
+  if (!(await dutyReportDue())) {
     return;
   }
   const reply = await sendUserLocation();

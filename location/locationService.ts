@@ -1,7 +1,7 @@
 // Position fix and control of the native location service.
 import {alertDialog} from '../platform/alert';
 import {appHost} from '../platform/host';
-import {locationService} from '../platform/locationService';
+import {backgroundLocation} from '../platform/backgroundLocation';
 import {position} from '../platform/position';
 import type {Coordinates} from '../service/records';
 
@@ -25,12 +25,12 @@ export async function getCurrentLocation(): Promise<Coordinates> {
 /** Returns at once; never waits for the native service. */
 export function startLocationService(): void {
   if (appHost.os === 'android') {
-    locationService.start();
+    backgroundLocation.start();
   }
 }
 
 export function stopLocationService(): void {
   if (appHost.os === 'android') {
-    locationService.stop();
+    backgroundLocation.stop();
   }
 }

@@ -10,13 +10,14 @@ import {log} from '../platform/log';
 import {pushClient} from '../platform/push';
 import {store} from '../platform/store';
 import {StorageKeys} from '../state/keys';
+import type {Navigator} from '../workflows/navigator';
 import {
   hasScreen,
+  openPushRoute,
   pendingRecordText,
-  routeFromPushData,
   type PendingNotificationRecord,
   type PushData,
-} from '../workflows/routeFromPushData';
+} from '../workflows/pushRoute';
 import {createCustomChannel, pushNotificationOf, showWithChannel} from './localDisplay';
 import {NotificationContext} from './NotificationProvider';
 
@@ -27,6 +28,13 @@ export type HandlerNavigator = {
 };
 
 const ignore = () => {};
+
+/** The handle as the shared routing action sees it; the handler only ever opens on top. */
+function opener(handle: HandlerNavigator): Navigator {
+  const open: Navigator['open'] = next =>
+    handle.dispatch(CommonActions.navigate(next.name, next.params));
+  return {open, replace: open};
+}
 
 export function useNotificationsHandler(
   navigationRef: HandlerNavigator,
@@ -46,19 +54,16 @@ export function useNotificationsHandler(
     setHeldState(record);
   }, []);
 
-  /** Opens the record's route (when it names one of the app), then drops and removes it. */
+  /** Drops the record, opens its route (when it names one of the app) and removes the stored copy. */
   const route = useCallback(
     async (record: PendingNotificationRecord) => {
-      const decision = routeFromPushData(record.data);
-      if (decision.kind === 'route') {
-        navigationRef.dispatch(CommonActions.navigate(decision.route, decision.params));
-      } else {
-        log.warn('Notification names no screen of the app:', record.data.screen);
-      }
       if (heldRef.current === record) {
         hold(null);
       }
-      await store.removeItem(StorageKeys.pendingNotification);
+      const outcome = await openPushRoute(record.data, opener(navigationRef), 'open');
+      if (outcome.kind === 'unknownRoute') {
+        log.warn('Notification names no screen of the app:', outcome.screen);
+      }
     },
     [navigationRef, hold],
   );

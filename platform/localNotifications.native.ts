@@ -1,13 +1,10 @@
 import notifee, {AndroidImportance, AuthorizationStatus, EventType} from '@notifee/react-native';
 import {Platform} from 'react-native';
 import type {DisplayOutcome, LocalNotifications, NotificationData} from './types';
+import {toPushData} from './pushData';
 
 function textData(data: Record<string, unknown> | undefined): NotificationData {
-  const out: NotificationData = {};
-  for (const [key, value] of Object.entries(data ?? {})) {
-    out[key] = typeof value === 'string' ? value : JSON.stringify(value);
-  }
-  return out;
+  return toPushData(data) ?? {};
 }
 
 function importanceOf(level: number): AndroidImportance {

@@ -10,8 +10,8 @@ const {position}: {position: PositionService} = jest.requireActual('./position.n
 const {localNotifications}: {localNotifications: LocalNotifications} = jest.requireActual(
   './localNotifications.native',
 );
-const {locationService}: {locationService: LocationServiceControl} = jest.requireActual(
-  './locationService.native',
+const {backgroundLocation}: {backgroundLocation: LocationServiceControl} = jest.requireActual(
+  './backgroundLocation.native',
 );
 
 const getCurrentPosition = Geolocation.getCurrentPosition as jest.Mock;
@@ -142,18 +142,18 @@ describe('location service (native module)', () => {
     const module = {startService: jest.fn(), stopService: jest.fn()};
     NativeModules.LocationServiceModule = module;
     Platform.OS = 'ios';
-    locationService.start();
+    backgroundLocation.start();
     expect(module.startService).not.toHaveBeenCalled();
     Platform.OS = 'android';
-    locationService.start();
-    locationService.stop();
+    backgroundLocation.start();
+    backgroundLocation.stop();
     expect(module.startService.mock.calls).toEqual([[]]);
     expect(module.stopService.mock.calls).toEqual([[]]);
   });
 
   it('a missing module is logged, not thrown', () => {
     Platform.OS = 'android';
-    expect(() => locationService.start()).not.toThrow();
+    expect(() => backgroundLocation.start()).not.toThrow();
     expect(fakeLog.labels('warn')).toEqual(['Location service call failed:']);
   });
 });

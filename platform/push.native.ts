@@ -8,6 +8,7 @@ import {
   requestPermission,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
+import {toPushData} from './pushData';
 import type {PushClient, PushMessage, PushPermission} from './types';
 
 type RemoteMessageLike = {messageId?: string; data?: Record<string, unknown>} | null | undefined;
@@ -27,16 +28,9 @@ export function permissionOf(status: number): PushPermission {
   }
 }
 
-/** Push data is text only; FCM may hand over other values on some paths, kept as their text. */
+/** FCM may hand over values other than text on some paths; `toPushData` keeps them as text. */
 export function messageOf(remote: RemoteMessageLike): PushMessage {
-  const data: Record<string, string> = {};
-  for (const [key, value] of Object.entries(remote?.data ?? {})) {
-    if (typeof value === 'string') {
-      data[key] = value;
-    } else if (value !== undefined && value !== null) {
-      data[key] = typeof value === 'object' ? JSON.stringify(value) : String(value);
-    }
-  }
+  const data = toPushData(remote?.data) ?? {};
   return remote?.messageId !== undefined ? {messageId: remote.messageId, data} : {data};
 }
 

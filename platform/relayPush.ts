@@ -17,6 +17,7 @@
 //   origin put aside with rememberLaunchData. Only ids the origin itself
 //   issued count, so a crafted link cannot forge a notification.
 import {log} from './log';
+import {toPushData} from './pushData';
 import type {PushClient, PushMessage, PushPermission} from './types';
 import {
   RELAY_EVENT_NAME,
@@ -81,19 +82,6 @@ export type RelayPushClient = PushClient & {
 };
 
 type LaunchEntries = Record<string, {data: Record<string, string>; at: number}>;
-
-function textMembers(value: unknown): Record<string, string> | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return null;
-  }
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    if (typeof v === 'string') {
-      out[k] = v;
-    }
-  }
-  return out;
-}
 
 export function createRelayPushClient(env: RelayEnv): RelayPushClient {
   const foreground = new Set<(message: PushMessage) => void>();
@@ -258,7 +246,7 @@ export function createRelayPushClient(env: RelayEnv): RelayPushClient {
     }
     delete entries[id];
     writeStorage(LAUNCH_DATA_KEY, JSON.stringify(entries));
-    const data = textMembers(entry.data);
+    const data = toPushData(entry.data);
     return data ? {data} : null;
   }
 

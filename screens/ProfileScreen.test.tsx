@@ -1,15 +1,11 @@
-import React from 'react';
-import {Text} from 'react-native';
-import {act, fireEvent, render, screen, waitFor} from '@testing-library/react-native';
-import {NavigationContainer, useRoute} from '@react-navigation/native';
-import {createNativeStackNavigator} from '@react-navigation/native-stack';
-import type {RootStackParamList} from '../app/routes';
+import {act, fireEvent, screen, waitFor} from '@testing-library/react-native';
 import {ProfileScreen} from './ProfileScreen';
-import {fakeLog, fakeStore} from '../platform/testing/fakes';
+import {renderInStack, shownText} from '../app/testing/renderInStack';
+import {fakeStore} from '../platform/testing/fakes';
 import {ConnectionError, getUser, logout, sendUpdateUser} from '../service/api';
 import type {Envelope, LogoutReply, ProfileRecord} from '../service/records';
-import {stopLocationService} from '../location/locationService';
 
+// The logout flow itself is tested in workflows/logout.test.ts; here, what the screen shows.
 jest.mock('../service/api', () => ({
   ...jest.requireActual('../service/api'),
   getUser: jest.fn(),
@@ -27,7 +23,6 @@ const logoutMock = logout as jest.MockedFunction<typeof logout>;
 const sendUpdateUserMock = sendUpdateUser as jest.MockedFunction<typeof sendUpdateUser>;
 
 const NOW = 1_800_000_000_000;
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const signedIn = {userToken: 'tok', tokenExpiry: String(NOW + 60_000), userData: '{"id":7}'};
 
 const profile: Envelope<ProfileRecord> = {
@@ -41,22 +36,7 @@ const profile: Envelope<ProfileRecord> = {
   },
 };
 
-function Shown() {
-  return <Text>{`${useRoute().name} shown`}</Text>;
-}
-
-async function showProfile() {
-  render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{headerShown: false}}>
-        <Stack.Screen name="Profile" component={ProfileScreen} />
-        <Stack.Screen name="DutyLocation" component={Shown} />
-        <Stack.Screen name="Login" component={Shown} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  await act(async () => {});
-}
+const showProfile = () => renderInStack('Profile', {Profile: ProfileScreen});
 
 const field = (label: string) => screen.getByLabelText(label);
 
@@ -104,19 +84,17 @@ describe('ProfileScreen first show', () => {
 });
 
 describe('ProfileScreen logout', () => {
-  it('with a running duty offers to end it first, sends nothing, and "Okay" opens "DutyLocation"', async () => {
+  it('with a running duty offers to end it first, and "Okay" opens "DutyLocation"', async () => {
     fakeStore.seed({...signedIn, dutySession: '{"id":3}', dutyStation: '{"id":9}'});
     await showProfile();
     fireEvent.press(screen.getByLabelText('Log out'));
     expect(await screen.findByText('Please end your duty first to log out.')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Okay'));
-    expect(await screen.findByText('DutyLocation shown')).toBeOnTheScreen();
-    expect(sendUpdateUserMock).not.toHaveBeenCalled();
-    expect(logoutMock).not.toHaveBeenCalled();
+    expect(await screen.findByText(shownText('DutyLocation'))).toBeOnTheScreen();
     expect(screen.queryByText('Please end your duty first to log out.')).toBeNull();
   });
 
-  it('with one duty key only asks for confirmation, and "No" sends nothing', async () => {
+  it('without a duty asks for confirmation, and "No" closes it and sends nothing', async () => {
     fakeStore.seed({...signedIn, dutySession: '{"id":3}'});
     await showProfile();
     fireEvent.press(screen.getByLabelText('Log out'));
@@ -127,28 +105,14 @@ describe('ProfileScreen logout', () => {
     expect(logoutMock).not.toHaveBeenCalled();
   });
 
-  it('a confirmed logout tells the server, removes the token alone, stops the service and opens "Login"', async () => {
-    const others = {...signedIn, fcmToken: 'f', notificationCount: '2', dutySession: '{"id":3}'};
-    fakeStore.seed(others);
-    const calls: string[] = [];
-    sendUpdateUserMock.mockImplementation(async () => {
-      calls.push('sendUpdateUser');
-    });
-    logoutMock.mockImplementation(async () => {
-      calls.push('logout');
-      return {status: 200, message: 'Logged out'};
-    });
+  it('a confirmed logout opens "Login"', async () => {
+    fakeStore.seed(signedIn);
+    logoutMock.mockResolvedValue({status: 200, message: 'Logged out'});
     await showProfile();
     fireEvent.press(screen.getByLabelText('Log out'));
     fireEvent.press(await screen.findByLabelText('Yes'));
-    expect(await screen.findByText('Login shown')).toBeOnTheScreen();
-    expect(calls).toEqual(['sendUpdateUser', 'logout']);
-    expect(sendUpdateUserMock).toHaveBeenCalledWith('tok', {is_logged_in: false});
-    expect(logoutMock).toHaveBeenCalledWith('tok');
-    const kept: Record<string, string> = {...others};
-    delete kept.userToken;
-    expect(fakeStore.snapshot()).toEqual(kept);
-    expect(stopLocationService).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText(shownText('Login'))).toBeOnTheScreen();
+    expect(fakeStore.data.has('userToken')).toBe(false);
   });
 
   it.each([
@@ -167,20 +131,14 @@ describe('ProfileScreen logout', () => {
       () => logoutMock.mockRejectedValue(new ConnectionError('Network request failed')),
       'Could not connect to server',
     ],
-  ])('a logout %s keeps the token and says so', async (_name, arrange, message) => {
+  ])('a logout %s says so and offers "Log out" again', async (_name, arrange, message) => {
     fakeStore.seed(signedIn);
     arrange();
     await showProfile();
     fireEvent.press(screen.getByLabelText('Log out'));
     fireEvent.press(await screen.findByLabelText('Yes'));
     expect(await screen.findByText(message)).toBeOnTheScreen();
-    expect(sendUpdateUserMock).toHaveBeenCalledWith('tok', {is_logged_in: false});
-    expect(fakeStore.data.get('userToken')).toBe('tok');
-    expect(stopLocationService).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Log out')).not.toBeDisabled();
-    expect(fakeLog.labels('error')).toEqual(
-      message === 'Could not connect to server' ? ['Logout failed:'] : [],
-    );
   });
 
   it('shows "Logging out..." disabled while the logout runs', async () => {
@@ -192,6 +150,6 @@ describe('ProfileScreen logout', () => {
     fireEvent.press(await screen.findByLabelText('Yes'));
     expect(await screen.findByLabelText('Logging out...')).toBeDisabled();
     await act(async () => answer({status: 200}));
-    expect(await screen.findByText('Login shown')).toBeOnTheScreen();
+    expect(await screen.findByText(shownText('Login'))).toBeOnTheScreen();
   });
 });

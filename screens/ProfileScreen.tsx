@@ -1,26 +1,16 @@
-import React, {useCallback, useEffect, useRef, useState} from 'react';
-import {
-  ActivityIndicator as NativeSpinner,
-  ImageBackground,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import React, {useEffect, useRef, useState} from 'react';
+import {ActivityIndicator as NativeSpinner, ScrollView, StyleSheet, View} from 'react-native';
 import {Avatar, Button, Dialog, Portal, Text, TextInput} from 'react-native-paper';
-import {useIsFocused, useNavigation} from '@react-navigation/native';
-import type {NativeStackNavigationProp} from '@react-navigation/native-stack';
+import {useIsFocused} from '@react-navigation/native';
 import {Layout} from '../app/Layout';
-import type {RootStackParamList} from '../app/routes';
+import {appNavigator} from '../app/navigation';
 import {ScreenSnackbar} from '../app/ScreenSnackbar';
 import {palette} from '../app/theme';
-import {stopLocationService} from '../location/locationService';
+import {useSnack} from '../app/useSnack';
 import {log} from '../platform/log';
-import {store} from '../platform/store';
-import {getUser, logout, pictureUrl, sendUpdateUser} from '../service/api';
+import {getUser, pictureUrl} from '../service/api';
 import {getValidToken} from '../state/credentials';
-import {StorageKeys} from '../state/keys';
-
-type Navigation = NativeStackNavigationProp<RootStackParamList>;
+import {checkLogout as checkLogoutAction, logout, openDutyToEnd} from '../workflows/logout';
 
 type Profile = {
   avatar: string | null;
@@ -37,21 +27,15 @@ function text(value: unknown): string | null {
 }
 
 export function ProfileScreen() {
-  const navigation = useNavigation<Navigation>();
   const isFocused = useIsFocused();
   const [profile, setProfile] = useState<Profile>(EMPTY);
   const [profileLoading, setProfileLoading] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [snackMessage, setSnackMessage] = useState('');
-  const [snackVisible, setSnackVisible] = useState(false);
+  const snack = useSnack();
+  const {show: showSnack} = snack;
   const [logoutDialog, setLogoutDialog] = useState(false);
   const [dutyDialog, setDutyDialog] = useState(false);
   const alive = useRef(true);
-
-  const showSnack = useCallback((message: string) => {
-    setSnackMessage(message);
-    setSnackVisible(true);
-  }, []);
 
   const showLogoutDialog = () => setLogoutDialog(true);
   const hideLogoutDialog = () => setLogoutDialog(false);
@@ -97,54 +81,29 @@ export function ProfileScreen() {
   }, [showSnack]);
 
   const checkLogout = async () => {
-    try {
-      const session = await store.getItem(StorageKeys.dutySession);
-      const station = await store.getItem(StorageKeys.dutyStation);
-      if (session && station) {
-        showDutyDialog();
-      } else {
-        showLogoutDialog();
-      }
-    } catch (error) {
-      log.error('Logout check failed:', error);
-      showSnack('Something went wrong');
+    const check = await checkLogoutAction();
+    if (check.kind === 'endDutyFirst') {
+      showDutyDialog();
+    } else if (check.kind === 'confirm') {
+      showLogoutDialog();
+    } else {
+      showSnack(check.message);
     }
   };
 
   const handleLogout = async () => {
     hideLogoutDialog();
     setBusy(true);
-    try {
-      const token = await getValidToken();
-      if (!token) {
-        setBusy(false);
-        return;
-      }
-      await sendUpdateUser(token, {is_logged_in: false});
-      const reply = await logout(token);
-      if (typeof reply?.status === 'number' && reply.status === 200) {
-        setBusy(false);
-        await store.removeItem(StorageKeys.userToken);
-        stopLocationService();
-        navigation.navigate('Login');
-      } else {
-        setBusy(false);
-        showSnack(
-          typeof reply?.message === 'string' && reply.message !== ''
-            ? reply.message
-            : 'Something went wrong',
-        );
-      }
-    } catch (error) {
-      setBusy(false);
-      log.error('Logout failed:', error);
-      showSnack('Could not connect to server');
+    const outcome = await logout({navigator: appNavigator});
+    setBusy(false);
+    if (outcome.kind === 'refused' || outcome.kind === 'offline') {
+      showSnack(outcome.message);
     }
   };
 
   const openDutyLocation = () => {
     hideDutyDialog();
-    navigation.navigate('DutyLocation');
+    openDutyToEnd(appNavigator);
   };
 
   const fields: Array<[string, string | null]> = [
@@ -156,62 +115,53 @@ export function ProfileScreen() {
 
   return (
     <Layout showBackButton>
-      <ImageBackground
-        source={require('../assets/images/large-screen-bg.jpg')}
-        resizeMode="cover"
-        style={styles.fill}>
-        <ScrollView contentContainerStyle={styles.scroll}>
-          <View style={styles.header}>
-            <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
-              View Profile
-            </Text>
-            <Avatar.Image
-              testID="profile-picture"
-              size={88}
-              source={
-                profile.avatar
-                  ? {uri: pictureUrl(profile.avatar)}
-                  : require('../assets/images/user.png')
-              }
-            />
-          </View>
-          <View style={styles.panel}>
-            {profileLoading ? (
-              <NativeSpinner size="small" color={palette.primary} accessibilityLabel="Loading" />
-            ) : (
-              <>
-                {fields.map(([label, value]) => (
-                  <TextInput
-                    key={label}
-                    mode="outlined"
-                    label={label}
-                    accessibilityLabel={label}
-                    value={value ?? ''}
-                    editable={false}
-                    style={styles.field}
-                  />
-                ))}
-                <Button
-                  mode="contained"
-                  buttonColor={palette.error}
-                  textColor="#fff"
-                  onPress={checkLogout}
-                  disabled={busy}
-                  accessibilityLabel={busy ? 'Logging out...' : 'Log out'}
-                  style={styles.button}
-                  contentStyle={styles.buttonContent}>
-                  {busy ? 'Logging out...' : 'Log out'}
-                </Button>
-              </>
-            )}
-          </View>
-        </ScrollView>
-        <ScreenSnackbar
-          visible={snackVisible}
-          message={snackMessage}
-          onDismiss={() => setSnackVisible(false)}
-        />
-      </ImageBackground>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.header}>
+          <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
+            View Profile
+          </Text>
+          <Avatar.Image
+            testID="profile-picture"
+            size={88}
+            source={
+              profile.avatar
+                ? {uri: pictureUrl(profile.avatar)}
+                : require('../assets/images/user.png')
+            }
+          />
+        </View>
+        <View style={styles.panel}>
+          {profileLoading ? (
+            <NativeSpinner size="small" color={palette.primary} accessibilityLabel="Loading" />
+          ) : (
+            <>
+              {fields.map(([label, value]) => (
+                <TextInput
+                  key={label}
+                  mode="outlined"
+                  label={label}
+                  accessibilityLabel={label}
+                  value={value ?? ''}
+                  editable={false}
+                  style={styles.field}
+                />
+              ))}
+              <Button
+                mode="contained"
+                buttonColor={palette.error}
+                textColor="#fff"
+                onPress={checkLogout}
+                disabled={busy}
+                accessibilityLabel={busy ? 'Logging out...' : 'Log out'}
+                style={styles.button}
+                contentStyle={styles.buttonContent}>
+                {busy ? 'Logging out...' : 'Log out'}
+              </Button>
+            </>
+          )}
+        </View>
+      </ScrollView>
+      <ScreenSnackbar snack={snack} />
       <Portal>
         <Dialog visible={logoutDialog && isFocused} onDismiss={hideLogoutDialog}>
           <Dialog.Title>Log out</Dialog.Title>
@@ -244,7 +194,6 @@ export function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  fill: {flex: 1},
   scroll: {flexGrow: 1, justifyContent: 'center', padding: 20, paddingTop: 80},
   header: {alignItems: 'center', marginBottom: 20},
   heading: {color: '#fff', fontWeight: '600', marginBottom: 12},

@@ -1,6 +1,8 @@
 // Wire form of the reference server's development push relay, shared by the
 // server (sender) and the browser build's push client (receiver). Pure
-// TypeScript: no platform imports, so both sides can load it.
+// TypeScript: no platform services or libraries (platform/pushData is plain
+// TypeScript too), so both sides can load it.
+import {toPushData} from '../platform/pushData';
 
 /** Device push tokens of the relay carry this prefix; the server picks the relay sender by it. */
 export const RELAY_TOKEN_PREFIX = 'relay:';
@@ -47,14 +49,9 @@ export function parseRelayMessage(text: string): RelayMessage | null {
     return null;
   }
   const {messageId, data} = value as {messageId?: unknown; data?: unknown};
-  if (typeof messageId !== 'string' || typeof data !== 'object' || data === null) {
+  const pushData = toPushData(data);
+  if (typeof messageId !== 'string' || pushData === null) {
     return null;
   }
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
-    if (typeof v === 'string') {
-      out[k] = v;
-    }
-  }
-  return {messageId, data: out};
+  return {messageId, data: pushData};
 }

@@ -2,7 +2,9 @@
 // before any other module of the bundle.
 import './bundleStart';
 import '../index';
-import {resumeIfStarted} from '../platform/locationService';
+import {resumeIfStarted} from '../platform/backgroundLocation';
+import {dutyReportDue} from '../state/duty';
 
-// The stand-in location service outlives a page reload while a duty is stored.
-resumeIfStarted().catch(() => undefined);
+// The stand-in location service outlives a page reload while the background
+// report still has a duty to report for.
+resumeIfStarted(dutyReportDue).catch(() => undefined);

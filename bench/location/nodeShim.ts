@@ -13,7 +13,7 @@ const targets: Record<string, string> = {
   'platform/position': 'position.ts',
   'platform/alert': 'others.ts',
   'platform/localNotifications': 'others.ts',
-  'platform/locationService': 'others.ts',
+  'platform/backgroundLocation': 'others.ts',
   'platform/host': 'others.ts',
   'platform/formFile': 'others.ts',
 };

@@ -20,7 +20,7 @@ export const localNotifications: LocalNotifications = {
   createChannel: async () => {},
   onNotificationPress: () => () => {},
 };
-export const locationService: LocationServiceControl = {start() {}, stop() {}};
+export const backgroundLocation: LocationServiceControl = {start() {}, stop() {}};
 export const appHost = {os: 'android', apiLevel: 34} as unknown as AppHost;
 export function appendFile(): never {
   throw new Error('not used by the location report');

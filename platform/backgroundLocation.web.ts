@@ -1,8 +1,6 @@
-import {StorageKeys} from '../state/keys';
 import type {LocationServiceControl} from './types';
 import {headlessTask} from './host';
 import {log} from './log';
-import {store} from './store';
 
 // Stand-in for the Android LocationServiceModule: while started it runs the
 // registered "LocationTask" on a repeating timer for as long as the page is
@@ -80,7 +78,7 @@ function begin(): void {
   interval = setInterval(runTask, LOCATION_TASK_INTERVAL_MS);
 }
 
-export const locationService: LocationServiceControl = {
+export const backgroundLocation: LocationServiceControl = {
   start() {
     generation += 1;
     setStartedFlag(true);
@@ -102,17 +100,17 @@ export const locationService: LocationServiceControl = {
 
 /**
  * At page load: starts the service again when it was started before the
- * reload and a duty is still stored; otherwise forgets the started state.
- * Call after "LocationTask" has been registered.
+ * reload and `dutyRuns` still finds a duty; otherwise forgets the started
+ * state. Call after "LocationTask" has been registered.
  */
-export async function resumeIfStarted(): Promise<void> {
+export async function resumeIfStarted(dutyRuns: () => Promise<boolean>): Promise<void> {
   if (!startedFlag()) {
     return;
   }
   const seen = generation;
-  let duty: string | null;
+  let duty: boolean;
   try {
-    duty = await store.getItem(StorageKeys.dutySession);
+    duty = await dutyRuns();
   } catch (error) {
     log.warn('Location service not resumed:', error);
     return;

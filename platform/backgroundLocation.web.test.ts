@@ -27,8 +27,8 @@ const localStorage = new MemoryStorage();
 (globalThis as unknown as {window: unknown}).window = {localStorage};
 
 type WebModule = {
-  locationService: LocationServiceControl;
-  resumeIfStarted(): Promise<void>;
+  backgroundLocation: LocationServiceControl;
+  resumeIfStarted(dutyRuns: () => Promise<boolean>): Promise<void>;
   isLocationServiceRunning(): boolean;
   LOCATION_TASK_INTERVAL_MS: number;
 };
@@ -36,7 +36,7 @@ type WebModule = {
 function loadPage(): WebModule {
   let mod: WebModule | undefined;
   jest.isolateModules(() => {
-    mod = jest.requireActual<WebModule>('./locationService.web');
+    mod = jest.requireActual<WebModule>('./backgroundLocation.web');
   });
   return mod as WebModule;
 }
@@ -53,16 +53,18 @@ beforeEach(() => {
   page = loadPage();
 });
 afterEach(() => {
-  page.locationService.stop();
+  page.backgroundLocation.stop();
   jest.useRealTimers();
 });
 
 const INTERVAL = 30000;
+// What the app passes in: whether the store still holds a duty.
+const dutyStored = async () => !!(await fakeStore.getItem('dutySession'));
 
 describe('web location service', () => {
   it('runs the task promptly on start and then every interval while the page is open', async () => {
     expect(page.LOCATION_TASK_INTERVAL_MS).toBe(INTERVAL);
-    page.locationService.start();
+    page.backgroundLocation.start();
     expect(runs).toBe(0);
     await jest.advanceTimersByTimeAsync(0);
     expect(runs).toBe(1);
@@ -71,12 +73,12 @@ describe('web location service', () => {
   });
 
   it('start twice then stop leaves it stopped', async () => {
-    page.locationService.start();
-    page.locationService.start();
+    page.backgroundLocation.start();
+    page.backgroundLocation.start();
     await jest.advanceTimersByTimeAsync(INTERVAL);
     expect(runs).toBe(2);
-    page.locationService.stop();
-    page.locationService.stop();
+    page.backgroundLocation.stop();
+    page.backgroundLocation.stop();
     await jest.advanceTimersByTimeAsync(3 * INTERVAL);
     expect(runs).toBe(2);
     expect(page.isLocationServiceRunning()).toBe(false);
@@ -93,7 +95,7 @@ describe('web location service', () => {
       }
       return new Promise<void>(resolve => pending.push(resolve));
     });
-    page.locationService.start();
+    page.backgroundLocation.start();
     await jest.advanceTimersByTimeAsync(3 * INTERVAL);
     expect(started).toBe(2);
     pending.shift()?.();
@@ -109,16 +111,16 @@ describe('web location service', () => {
     ['started, duty gone', true, null, false],
     ['never started', false, '{"id":1}', false],
   ])('after a reload: %s', async (_case, wasStarted, duty, resumes) => {
-    page.locationService.start();
+    page.backgroundLocation.start();
     if (!wasStarted) {
-      page.locationService.stop();
+      page.backgroundLocation.stop();
     }
     if (duty) {
       fakeStore.seed({dutySession: duty});
     }
     jest.clearAllTimers();
     page = loadPage();
-    await page.resumeIfStarted();
+    await page.resumeIfStarted(dutyStored);
     expect(page.isLocationServiceRunning()).toBe(resumes);
     expect(localStorage.items.size).toBe(resumes ? 1 : 0);
     runs = 0;
@@ -127,12 +129,12 @@ describe('web location service', () => {
   });
 
   it('a stop issued while the resume reads the store wins', async () => {
-    page.locationService.start();
+    page.backgroundLocation.start();
     fakeStore.seed({dutySession: '{"id":1}'});
     jest.clearAllTimers();
     page = loadPage();
-    const resume = page.resumeIfStarted();
-    page.locationService.stop();
+    const resume = page.resumeIfStarted(dutyStored);
+    page.backgroundLocation.stop();
     await resume;
     expect(page.isLocationServiceRunning()).toBe(false);
   });

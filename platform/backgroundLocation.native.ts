@@ -24,7 +24,7 @@ function call(op: keyof Module): void {
   }
 }
 
-export const locationService: LocationServiceControl = {
+export const backgroundLocation: LocationServiceControl = {
   start: () => call('startService'),
   stop: () => call('stopService'),
 };

@@ -1,0 +1,69 @@
+// Logout: refused while a duty is stored; otherwise the server is told the
+// user left, logout is requested, the token removed, the location service
+// stopped and "Login" opened.
+import {stopLocationService} from '../location/locationService';
+import {log} from '../platform/log';
+import {store} from '../platform/store';
+import {logout as requestLogout, sendUpdateUser} from '../service/api';
+import {getValidToken} from '../state/credentials';
+import {readDutyStored} from '../state/duty';
+import {StorageKeys} from '../state/keys';
+import type {Navigator, NextRoute} from './navigator';
+
+export type LogoutCheck =
+  /** A duty is stored: the user is to end it first. */
+  | {kind: 'endDutyFirst'}
+  /** Logout may go ahead once the user confirms. */
+  | {kind: 'confirm'}
+  | {kind: 'failed'; message: string};
+
+export type LogoutOutcome =
+  | {kind: 'ok'; next: NextRoute}
+  /** No valid token: nothing sent, nothing removed. */
+  | {kind: 'noToken'}
+  /** The server did not confirm; the token is kept. */
+  | {kind: 'refused'; message: string}
+  /** No connection, a reply that is not JSON, or a store failure; logged. */
+  | {kind: 'offline'; message: string};
+
+/** What "Log out" leads to. */
+export async function checkLogout(): Promise<LogoutCheck> {
+  try {
+    return (await readDutyStored()) ? {kind: 'endDutyFirst'} : {kind: 'confirm'};
+  } catch (error) {
+    log.error('Logout check failed:', error);
+    return {kind: 'failed', message: 'Something went wrong'};
+  }
+}
+
+/** The route "Okay" of the end-duty dialog opens on top of the stack. */
+export function openDutyToEnd(navigator: Navigator): void {
+  navigator.open({name: 'DutyLocation'});
+}
+
+/** The confirmed logout. On success "Login" has been opened on top of the stack. */
+export async function logout({navigator}: {navigator: Navigator}): Promise<LogoutOutcome> {
+  try {
+    const token = await getValidToken();
+    if (!token) {
+      return {kind: 'noToken'};
+    }
+    await sendUpdateUser(token, {is_logged_in: false});
+    const reply = await requestLogout(token);
+    if (typeof reply?.status !== 'number' || reply.status !== 200) {
+      const message =
+        typeof reply?.message === 'string' && reply.message !== ''
+          ? reply.message
+          : 'Something went wrong';
+      return {kind: 'refused', message};
+    }
+    await store.removeItem(StorageKeys.userToken);
+    stopLocationService();
+    const next: NextRoute = {name: 'Login'};
+    navigator.open(next);
+    return {kind: 'ok', next};
+  } catch (error) {
+    log.error('Logout failed:', error);
+    return {kind: 'offline', message: 'Could not connect to server'};
+  }
+}

@@ -1,0 +1,150 @@
+// Sign-in: the form check, the login request and its reply, the stored
+// session (and a duty the server still runs), the location service, push
+// registration and the screen opened next.
+import {startLocationService} from '../location/locationService';
+import {notificationService} from '../notifications/notificationService';
+import {log} from '../platform/log';
+import {store} from '../platform/store';
+import {isSuccess, login, sendUpdateUser} from '../service/api';
+import type {Envelope, LoginData} from '../service/records';
+import {validateTokenWithServer} from '../service/sessionUpkeep';
+import {clearCredentials} from '../state/credentials';
+import {asText, isRunningSession, readDutyStored, storeDutyFromSignIn} from '../state/duty';
+import {StorageKeys} from '../state/keys';
+import type {Navigator, NextRoute} from './navigator';
+import {openPushRoute, readPendingRecord} from './pushRoute';
+
+export type SignInOutcome =
+  | {kind: 'ok'; next: NextRoute}
+  /** The server refused, or the account is signed in on another device; nothing stored. */
+  | {kind: 'refused'; message: string}
+  /** No connection, a reply without the session, or a store failure; logged. */
+  | {kind: 'failed'; message: string};
+
+const EMAIL_PATTERN = /\S+@\S+\.\S+/;
+
+/** The message of the first form rule that fails, or null when the form may be sent. */
+export function formError(email: string, password: string): string | null {
+  if (email.trim() === '') {
+    return 'Email is required';
+  }
+  if (!EMAIL_PATTERN.test(email)) {
+    return 'Enter a valid email address';
+  }
+  if (password.trim() === '') {
+    return 'Password is required';
+  }
+  if (password.length < 6) {
+    return 'Password must be at least 6 characters';
+  }
+  return null;
+}
+
+function readLoginData(reply: Envelope<LoginData>): LoginData {
+  const data = reply.data;
+  if (
+    !data ||
+    typeof data.token !== 'string' ||
+    data.token === '' ||
+    typeof data.expires_in !== 'number' ||
+    !Number.isFinite(data.expires_in) ||
+    !data.user ||
+    !Array.isArray(data.user.meta)
+  ) {
+    throw new Error('Login reply lacks the session');
+  }
+  return data;
+}
+
+export type SignInOptions = {
+  navigator: Navigator;
+  /** Told once the credentials are about to be written. */
+  onStoring?: () => void;
+};
+
+/**
+ * Signs in with the form as typed (the e-mail is not trimmed). On success
+ * the next screen has been opened, replacing the stack: the one a stored
+ * pending notification names, else the duty screen the stored duty calls for.
+ */
+export async function signIn(
+  email: string,
+  password: string,
+  {navigator, onStoring}: SignInOptions,
+): Promise<SignInOutcome> {
+  try {
+    const reply = await login(email, password);
+    if (!isSuccess(reply)) {
+      const message =
+        typeof reply.message === 'string' && reply.message !== ''
+          ? reply.message
+          : 'Invalid credentials';
+      return {kind: 'refused', message};
+    }
+    const data = readLoginData(reply);
+    if (data.user.meta.some(entry => entry.key === 'is_logged_in' && entry.value === '1')) {
+      return {kind: 'refused', message: 'User already logged in other device'};
+    }
+    await sendUpdateUser(data.token, {is_logged_in: true});
+    onStoring?.();
+    await store.setItem(StorageKeys.userToken, data.token);
+    await store.setItem(StorageKeys.tokenExpiry, String(Date.now() + data.expires_in * 1000));
+    await store.setItem(StorageKeys.userData, JSON.stringify(data.user));
+    const {session, station} = data;
+    if (session && station && isRunningSession(session)) {
+      const qr = data.user.meta.find(entry => entry.key === 'qr_data');
+      await storeDutyFromSignIn({
+        session,
+        station,
+        locationName: asText(data.location_name),
+        checkInTime: asText(data.duty_check_intime),
+        qrData: qr ? asText(qr.value) : undefined,
+      });
+    }
+    // The store decides, so a duty stored before this sign-in counts too.
+    const dutyStored = await readDutyStored();
+    if (dutyStored) {
+      startLocationService();
+    }
+    await notificationService();
+    return {kind: 'ok', next: await openNext(dutyStored, navigator)};
+  } catch (error) {
+    log.info('', error);
+    return {kind: 'failed', message: 'Something went wrong'};
+  }
+}
+
+async function openNext(dutyStored: boolean, navigator: Navigator): Promise<NextRoute> {
+  const pendingText = await store.getItem(StorageKeys.pendingNotification);
+  if (pendingText) {
+    // A pending record naming no screen of this app would leave the user on
+    // the login screen after a successful sign-in; it then falls back to the duty choice.
+    const pending = await openPushRoute(readPendingRecord(pendingText), navigator, 'replace');
+    if (pending.kind === 'opened') {
+      return pending.next;
+    }
+  }
+  const next: NextRoute = {name: dutyStored ? 'DutyLocation' : 'StartDutyScreen'};
+  navigator.replace(next);
+  return next;
+}
+
+/**
+ * The login screen's first-show check of a stored token: when the server
+ * does not confirm it (no connection included), the credentials are cleared,
+ * unless `keep()` says a sign-in has begun storing new ones meanwhile.
+ */
+export async function checkStoredToken(keep: () => boolean): Promise<void> {
+  try {
+    const token = await store.getItem(StorageKeys.userToken);
+    if (!token) {
+      return;
+    }
+    const valid = await validateTokenWithServer(token);
+    if (!valid && !keep()) {
+      await clearCredentials();
+    }
+  } catch (error) {
+    log.warn('Stored token check failed:', error);
+  }
+}
