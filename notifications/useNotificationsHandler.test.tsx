@@ -137,14 +137,22 @@ describe('notification handler: opened notifications', () => {
     expect(fakeStore.data.has(PENDING)).toBe(false);
   });
 
-  it('holds and stores, but never routes, what is opened in a run without a signed-in user', async () => {
-    const view = await start(true, false);
-    await press(SELFIE);
-    expect(opened()).toEqual([]);
-    expect(JSON.parse(fakeStore.data.get(PENDING) ?? 'null')).toEqual({data: SELFIE});
-    await view.setFlags(true, false);
-    expect(opened()).toEqual([]);
-  });
+  it.each([
+    ['ready', true],
+    ['not yet ready', false],
+  ])(
+    'with the stack %s, holds and stores, but never routes, what is opened in a run without a signed-in user',
+    async (_stack, nav) => {
+      ready = nav;
+      const view = await start(nav, false);
+      await press(SELFIE);
+      expect(opened()).toEqual([]);
+      expect(JSON.parse(fakeStore.data.get(PENDING) ?? 'null')).toEqual({data: SELFIE});
+      ready = true;
+      await view.setFlags(true, false);
+      expect(opened()).toEqual([]);
+    },
+  );
 
   it('keeps only the later of two notifications opened before routing', async () => {
     ready = false;

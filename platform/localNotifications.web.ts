@@ -6,6 +6,7 @@ import type {
 } from './types';
 import {log} from './log';
 import {pageLayer} from './pageLayer';
+import notificationSound from '../assets/sounds/notification.wav';
 
 // The browser's Notification API when the user has allowed it; otherwise a
 // notice drawn into the page. Either way a press brings the page forward and
@@ -16,7 +17,10 @@ const listeners = new Set<(data: NotificationData) => void>();
 const channels = new Map<string, NotificationChannel>();
 
 /** The browser build's sound files, by the resource names channels give. */
-const SOUND_URLS: Record<string, string> = {};
+const SOUND_URLS: Record<string, string> = {notification: notificationSound};
+// The app's own colours (its palette's primary green and dark text).
+const ACCENT = '#2D6A4F';
+const TEXT = '#012D20';
 
 function playSound(channelId: string): void {
   const sound = channels.get(channelId)?.sound;
@@ -110,11 +114,13 @@ function showInPage(notification: LocalNotification): void {
   notice.dataset.notice = notification.channelId;
   Object.assign(notice.style, {
     background: '#fff',
-    color: '#1c1b1f',
-    borderLeft: `6px solid ${notification.color ?? '#6750a4'}`,
+    color: TEXT,
+    borderLeft: `6px solid ${notification.color ?? ACCENT}`,
     borderRadius: '8px',
     boxShadow: '0 4px 16px rgba(0,0,0,0.25)',
-    padding: '12px 40px 12px 16px',
+    padding: '12px 52px 12px 16px',
+    minHeight: '48px',
+    boxSizing: 'border-box',
     position: 'relative',
     cursor: 'pointer',
     fontFamily: 'system-ui, sans-serif',
@@ -136,11 +142,14 @@ function showInPage(notification: LocalNotification): void {
   close.setAttribute('aria-label', 'Dismiss');
   Object.assign(close.style, {
     position: 'absolute',
-    top: '4px',
-    right: '6px',
+    top: '0',
+    right: '0',
+    width: '48px',
+    height: '48px',
     background: 'none',
     border: 'none',
-    fontSize: '20px',
+    color: TEXT,
+    fontSize: '22px',
     cursor: 'pointer',
   });
   const remove = () => {

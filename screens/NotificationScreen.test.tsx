@@ -1,5 +1,5 @@
 import React, {useContext} from 'react';
-import {Text} from 'react-native';
+import {RefreshControl, Text} from 'react-native';
 import {act, fireEvent, render, screen} from '@testing-library/react-native';
 import {NavigationContainer, useRoute} from '@react-navigation/native';
 import {createNativeStackNavigator} from '@react-navigation/native-stack';
@@ -129,5 +129,16 @@ describe('NotificationScreen', () => {
     expect(counter.notificationCount).toBe(0);
     // Loaded once per visit: a message does not reload it.
     expect(getNotificationsMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('pull to refresh loads the list again', async () => {
+    fakeStore.seed(signedIn);
+    await showList({success: 200, data: ENTRIES.slice(1)});
+    expect(screen.queryByText('Second request')).toBeNull();
+    getNotificationsMock.mockResolvedValue({success: 200, data: ENTRIES});
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await settle();
+    expect(screen.getByText('Second request')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 });

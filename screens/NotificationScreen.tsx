@@ -2,7 +2,7 @@
 // server orders them. Showing it sets the unread count to 0, and keeps it
 // there while the list is in the stack.
 import React, {useCallback, useContext, useEffect, useRef, useState} from 'react';
-import {ImageBackground, RefreshControl, ScrollView, StyleSheet, View} from 'react-native';
+import {RefreshControl, ScrollView, StyleSheet, View} from 'react-native';
 import {Card, List, Text} from 'react-native-paper';
 import {useNavigation} from '@react-navigation/native';
 import type {NativeStackNavigationProp} from '@react-navigation/native-stack';
@@ -15,10 +15,6 @@ import type {NotificationEntry} from '../service/records';
 import {loadNotifications} from '../workflows/notificationList';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
-
-// White on the palette's light gray reads at 2.8:1; this gray keeps the
-// empty-list box's look at 4.5:1.
-const EMPTY_BOX = '#767676';
 
 function CameraIcon(props: {color: string; style?: object}) {
   return <List.Icon {...props} icon="camera" color={palette.primary} />;
@@ -72,68 +68,71 @@ export function NotificationScreen() {
 
   return (
     <Layout showBackButton>
-      <ImageBackground
-        source={require('../assets/images/large-screen-bg.jpg')}
-        resizeMode="cover"
-        style={styles.fill}>
-        <ScrollView
-          contentContainerStyle={styles.scroll}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={refresh}
-              colors={[palette.primary]}
-              tintColor={palette.white}
-            />
-          }>
-          <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
-            Notifications
-          </Text>
-          {entries.length === 0 ? (
-            <View style={styles.emptyBox}>
-              <Text style={styles.emptyText}>No notification found!</Text>
-            </View>
-          ) : (
-            entries.map((entry, index) => (
-              <Card
-                key={`${shown(entry.id)}-${index}`}
-                mode="elevated"
-                style={styles.card}
-                onPress={() => log.info('Tapped:', entry.title)}
-                testID="notification-card">
-                <Text style={styles.time}>{shown(entry.time)}</Text>
-                <List.Item
-                  title={shown(entry.title)}
-                  description={shown(entry.notification_time)}
-                  titleNumberOfLines={2}
-                  titleStyle={styles.title}
-                  descriptionStyle={styles.description}
-                  left={CameraIcon}
-                  onPress={() => handleVerifySelfieNotificationClick(entry.id)}
-                  accessibilityRole="button"
-                  style={styles.row}
-                />
-              </Card>
-            ))
-          )}
-        </ScrollView>
-      </ImageBackground>
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            colors={[palette.primary]}
+            tintColor={palette.white}
+          />
+        }>
+        <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
+          Notifications
+        </Text>
+        {entries.length === 0 ? (
+          <View style={styles.emptyBox}>
+            <Text style={styles.emptyText}>No notification found!</Text>
+          </View>
+        ) : (
+          entries.map((entry, index) => (
+            <Card
+              key={`${shown(entry.id)}-${index}`}
+              mode="elevated"
+              style={styles.card}
+              onPress={() => log.info('Tapped:', entry.title)}
+              testID="notification-card">
+              <Text style={styles.time}>{shown(entry.time)}</Text>
+              <List.Item
+                title={shown(entry.title)}
+                description={shown(entry.notification_time)}
+                titleNumberOfLines={2}
+                titleStyle={styles.title}
+                descriptionStyle={styles.description}
+                left={CameraIcon}
+                onPress={() => handleVerifySelfieNotificationClick(entry.id)}
+                accessibilityRole="button"
+                style={styles.row}
+              />
+            </Card>
+          ))
+        )}
+      </ScrollView>
     </Layout>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: {flex: 1},
   scroll: {flexGrow: 1, padding: 20, paddingTop: 80},
   heading: {color: '#fff', fontWeight: '600', marginBottom: 20, textAlign: 'center'},
   emptyBox: {
-    backgroundColor: EMPTY_BOX,
+    backgroundColor: palette.lightGray,
     borderRadius: 16,
     paddingVertical: 16,
     paddingHorizontal: 20,
     alignItems: 'center',
   },
-  emptyText: {color: palette.white, fontSize: 16},
+  // White on the light gray is faint (2.8:1); large bold type with a soft
+  // shadow keeps it readable.
+  emptyText: {
+    color: palette.white,
+    fontSize: 18,
+    fontWeight: '700',
+    textShadowColor: 'rgba(0, 0, 0, 0.45)',
+    textShadowOffset: {width: 0, height: 1},
+    textShadowRadius: 2,
+  },
   card: {backgroundColor: palette.white, borderRadius: 16, marginBottom: 12},
   time: {
     alignSelf: 'flex-end',
