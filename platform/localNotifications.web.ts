@@ -85,9 +85,11 @@ function showSystem(notification: LocalNotification): boolean {
   }
 }
 
+// Below the screen frame's corner buttons (12 px edge, 44 px buttons), so the
+// bell with its badge and the profile stay in sight and in reach.
 const LAYER_STYLE: Partial<CSSStyleDeclaration> = {
   position: 'fixed',
-  top: '12px',
+  top: '64px',
   left: '50%',
   transform: 'translateX(-50%)',
   width: 'min(420px, calc(100vw - 24px))',

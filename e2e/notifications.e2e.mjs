@@ -1,0 +1,366 @@
+// Push notifications in the browser build against the reference server: an
+// operator's selfie request is shown and counted, the bell's list resets the
+// badge and opens the selfie scan, messages while the page is hidden are
+// counted in the store, a notification opened before sign-in is taken up by
+// the login, and the out-of-area alert opens the on-duty screen.
+import assert from 'node:assert/strict';
+import {spawnSync} from 'node:child_process';
+import path from 'node:path';
+import {after, before, test} from 'node:test';
+import {launchBrowser, openPage, repoRoot, screenshot, startApp, waitForText} from './harness.mjs';
+
+const SMALL_PHONE = {width: 360, height: 640};
+const NOTICE = 'Selfie verification';
+const SELFIE_BODY = 'Please scan your duty location QR code and take a selfie.';
+// Headings of the on-duty screen and of the duty-location scan.
+const DUTY_HEADING = 'DutyLocation';
+const SELFIE_SCAN_HEADING = 'StartDutyLocation';
+// The page's location service reports every 30 s; one report after the move is awaited.
+const NEXT_REPORT_MS = 75000;
+
+let browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+/** A fresh server and data folder per test: the demo has two users, and each test signs one in. */
+async function withApp(run) {
+  const app = await startApp();
+  assert.ok(app.demo, 'the reference server with its demo data is needed');
+  try {
+    await run(app);
+  } finally {
+    await app.close();
+  }
+}
+
+/** `npm run operator -- request-selfie`, as the station operator types it. */
+function requestSelfie(app, email) {
+  const result = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(repoRoot, 'server', 'operator.ts'),
+      'request-selfie',
+      '--data',
+      app.dataDir,
+      '--email',
+      email,
+    ],
+    {cwd: repoRoot, encoding: 'utf8'},
+  );
+  assert.equal(result.status, 0, result.stderr);
+  return JSON.parse(result.stdout);
+}
+
+/** Starts a duty for the user on the server, as the station check-in does from another session. */
+async function startDutyOnServer(app, email) {
+  const form = new URLSearchParams({email, password: app.demo.password});
+  const login = await (
+    await fetch(`${app.url}/api/login`, {
+      method: 'POST',
+      headers: {Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded'},
+      body: form.toString(),
+    })
+  ).json();
+  assert.equal(login.success, 200, login.message);
+  const auth = {Authorization: `Bearer ${login.data.token}`};
+  const duty = new FormData();
+  duty.append('qr_data', app.demo.station.qr_code);
+  duty.append('lat', String(app.demo.inside.latitude));
+  duty.append('lng', String(app.demo.inside.longitude));
+  const started = await (
+    await fetch(`${app.url}/api/check-in-check-out-duty`, {
+      method: 'POST',
+      headers: auth,
+      body: duty,
+    })
+  ).json();
+  assert.equal(started.success, 200, started.error ?? started.message);
+  const out = await (await fetch(`${app.url}/api/logout`, {method: 'POST', headers: auth})).json();
+  assert.equal(out.status, 200, out.message);
+}
+
+async function signIn(page, app, email) {
+  await waitForText(page, 'Sign In');
+  await page.getByLabel('Email', {exact: true}).fill(email);
+  await page.getByLabel('Password', {exact: true}).fill(app.demo.password);
+  await page.getByRole('button', {name: 'Sign In', exact: true}).click();
+}
+
+/** Waits until this device's push token is on the server for the user, as push registration leaves it. */
+async function waitForRegistration(page) {
+  await page.waitForFunction(() => (localStorage.getItem('kestrova:fcmToken') ?? '') !== '', null, {
+    timeout: 15000,
+  });
+}
+
+/**
+ * The user turns the browser's notifications off after signing in: messages
+ * still arrive and show as notices in the page, where the test sees them.
+ */
+async function refuseSystemNotifications(view) {
+  await view.context.clearPermissions();
+  await view.context.grantPermissions(['geolocation']);
+  assert.notEqual(await view.page.evaluate(() => Notification.permission), 'granted');
+}
+
+async function setPageVisible(page, visible) {
+  await page.evaluate(shown => {
+    const state = shown ? 'visible' : 'hidden';
+    Object.defineProperty(document, 'visibilityState', {configurable: true, get: () => state});
+    Object.defineProperty(document, 'hidden', {configurable: true, get: () => !shown});
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+/**
+ * Stands in for the system's notification centre, which headless Chromium
+ * lacks: notifications are allowed, each one the page shows is recorded, and
+ * the test presses it through its click handler. Runs in the page.
+ */
+function recordSystemNotifications() {
+  const shown = [];
+  window.__systemNotifications = shown;
+  window.Notification = class {
+    static get permission() {
+      return 'granted';
+    }
+    static requestPermission() {
+      return Promise.resolve('granted');
+    }
+    constructor(title, options = {}) {
+      this.title = title;
+      this.body = options.body;
+      this.data = options.data;
+      this.onclick = null;
+      this.closed = false;
+      shown.push(this);
+    }
+    close() {
+      this.closed = true;
+    }
+  };
+}
+
+const storedItem = (page, key) => page.evaluate(k => localStorage.getItem(`kestrova:${k}`), key);
+const heading = (page, name) => page.getByRole('heading', {name, exact: true});
+const bell = page => page.getByRole('button', {name: 'Notifications', exact: true});
+
+/**
+ * The bell's badge text in the page, or null while none shows. The badge
+ * sits beside the bell's button in the frame's corner; the icon glyph is no digit.
+ */
+function readBadge() {
+  const button = document.querySelector('[aria-label="Notifications"]');
+  const corner = button?.parentElement?.parentElement;
+  const match = (corner?.innerText ?? '').match(/\d+\+?/);
+  return match ? match[0] : null;
+}
+
+async function badge(page) {
+  return page.evaluate(readBadge);
+}
+
+async function waitForBadge(page, text, timeout = 15000) {
+  await page.waitForFunction(`(${readBadge})() === ${JSON.stringify(text)}`, null, {timeout});
+}
+
+async function bothSizes(page, name) {
+  await screenshot(page, `${name}-390x844`);
+  await page.setViewportSize(SMALL_PHONE);
+  await screenshot(page, `${name}-360x640`);
+  await page.setViewportSize({width: 390, height: 844});
+}
+
+test(
+  'a selfie request is shown and counted, and the list opens its selfie scan',
+  {timeout: 120000},
+  async () => {
+    await withApp(async app => {
+      const [user] = app.demo.users;
+      await startDutyOnServer(app, user.email);
+      const view = await openPage(browser, app.url, {geolocation: app.demo.inside});
+      try {
+        await signIn(view.page, app, user.email);
+        await waitForRegistration(view.page);
+        await bell(view.page).waitFor({state: 'visible', timeout: 15000});
+        await refuseSystemNotifications(view);
+
+        // The list before any request.
+        await bell(view.page).click();
+        await heading(view.page, 'Notifications').waitFor({state: 'visible'});
+        await waitForText(view.page, 'No notification found!');
+        await bothSizes(view.page, 'notification-list-empty');
+        await view.page.getByRole('button', {name: 'Back', exact: true}).click();
+        await bell(view.page).waitFor({state: 'visible'});
+
+        const request = requestSelfie(app, user.email);
+        await waitForText(view.page, NOTICE);
+        await waitForText(view.page, SELFIE_BODY);
+        await waitForBadge(view.page, '1');
+        await bothSizes(view.page, 'notification-shown');
+        await view.page.getByRole('button', {name: 'Dismiss', exact: true}).click();
+
+        await bell(view.page).click();
+        await heading(view.page, 'Notifications').waitFor({state: 'visible'});
+        await waitForText(view.page, NOTICE);
+        await bothSizes(view.page, 'notification-list-entries');
+        await view.page.getByRole('button', {name: 'Back', exact: true}).click();
+        await bell(view.page).waitFor({state: 'visible'});
+        assert.equal(await badge(view.page), null);
+
+        await bell(view.page).click();
+        await view.page
+          .getByRole('button', {name: new RegExp(NOTICE)})
+          .first()
+          .click();
+        await heading(view.page, SELFIE_SCAN_HEADING).waitFor({state: 'visible'});
+        assert.equal(await storedItem(view.page, 'notificationCount'), '0');
+        assert.ok(request.notification_id);
+        assert.deepEqual(view.consoleErrors, []);
+      } finally {
+        await view.close();
+      }
+    });
+  },
+);
+
+test(
+  'ten requests while the page is hidden show "9+" once it is visible again',
+  {timeout: 120000},
+  async () => {
+    await withApp(async app => {
+      const [, user] = app.demo.users;
+      const view = await openPage(browser, app.url);
+      try {
+        await signIn(view.page, app, user.email);
+        await waitForRegistration(view.page);
+        await bell(view.page).waitFor({state: 'visible', timeout: 15000});
+        await setPageVisible(view.page, false);
+        for (let i = 0; i < 10; i++) {
+          requestSelfie(app, user.email);
+        }
+        await view.page.waitForFunction(
+          () => localStorage.getItem('kestrova:notificationCount') === '10',
+          null,
+          {timeout: 30000},
+        );
+        assert.equal(await badge(view.page), null);
+        await setPageVisible(view.page, true);
+        await waitForBadge(view.page, '9+');
+        await screenshot(view.page, 'notification-badge-9plus');
+        assert.deepEqual(view.consoleErrors, []);
+      } finally {
+        await view.close();
+      }
+    });
+  },
+);
+
+test(
+  'a notification opened before sign-in opens its screen after the login',
+  {timeout: 120000},
+  async () => {
+    await withApp(async app => {
+      const [user] = app.demo.users;
+      const view = await openPage(browser, app.url);
+      try {
+        // Signed in once on this device, so the server knows its push token; then signed out.
+        await signIn(view.page, app, user.email);
+        await waitForRegistration(view.page);
+        await view.page.getByRole('button', {name: 'Profile', exact: true}).click();
+        await view.page.getByRole('button', {name: 'Log out', exact: true}).click();
+        await view.page.getByRole('button', {name: 'Yes', exact: true}).click();
+        await waitForText(view.page, 'Sign In');
+        // The duty the next sign-in takes up keeps the selfie scan on screen.
+        await startDutyOnServer(app, user.email);
+        // A new run of the app with nobody signed in, notifications allowed.
+        await view.context.addInitScript(recordSystemNotifications);
+        await view.page.reload();
+        await waitForText(view.page, 'Sign In');
+
+        const request = requestSelfie(app, user.email);
+        await view.page.waitForFunction(
+          title => window.__systemNotifications.some(n => n.title === title),
+          NOTICE,
+          {timeout: 15000},
+        );
+        const data = {
+          title: NOTICE,
+          body: SELFIE_BODY,
+          screen: 'StartDutyLocation',
+          targetScreen: 'SelfieVerify',
+          notification_id: String(request.notification_id),
+        };
+        const shown = await view.page.evaluate(() =>
+          window.__systemNotifications.map(n => ({title: n.title, body: n.body, data: n.data})),
+        );
+        assert.deepEqual(shown, [{title: NOTICE, body: SELFIE_BODY, data}]);
+        await view.page.evaluate(() => {
+          const [notification] = window.__systemNotifications;
+          notification.onclick(new Event('click'));
+        });
+        await view.page.waitForFunction(
+          () => localStorage.getItem('kestrova:pendingNotification') !== null,
+          null,
+          {timeout: 5000},
+        );
+        assert.deepEqual(JSON.parse(await storedItem(view.page, 'pendingNotification')), {data});
+        assert.equal(await view.page.evaluate(() => window.__systemNotifications[0].closed), true);
+        // Not routed in this run: nobody was signed in at its start.
+        assert.ok(await view.page.getByRole('button', {name: 'Sign In', exact: true}).isVisible());
+
+        await signIn(view.page, app, user.email);
+        await heading(view.page, SELFIE_SCAN_HEADING).waitFor({state: 'visible', timeout: 15000});
+        assert.equal(await storedItem(view.page, 'pendingNotification'), null);
+        assert.deepEqual(view.consoleErrors, []);
+      } finally {
+        await view.close();
+      }
+    });
+  },
+);
+
+test('pressing the out-of-area alert opens the on-duty screen', {timeout: 180000}, async () => {
+  await withApp(async app => {
+    const [user] = app.demo.users;
+    await startDutyOnServer(app, user.email);
+    const view = await openPage(browser, app.url, {
+      permissions: ['geolocation'],
+      geolocation: app.demo.inside,
+    });
+    try {
+      await signIn(view.page, app, user.email);
+      await heading(view.page, DUTY_HEADING).waitFor({state: 'visible', timeout: 15000});
+      // A new run of the app, started with the user signed in: its notifications are routed.
+      await view.page.reload();
+      await heading(view.page, DUTY_HEADING).waitFor({state: 'visible', timeout: 15000});
+      await view.page.waitForFunction(
+        () => localStorage.getItem('kestrova:lastNotifiedLocationChange') === '1',
+        null,
+        {timeout: 40000},
+      );
+      await bell(view.page).click();
+      await heading(view.page, 'Notifications').waitFor({state: 'visible'});
+
+      await view.context.setGeolocation(app.demo.outside);
+      await waitForText(view.page, "You're outside the station", NEXT_REPORT_MS);
+      await screenshot(view.page, 'notification-out-of-area-over-list');
+      await view.page.getByText("You're outside the station", {exact: true}).click();
+      await heading(view.page, DUTY_HEADING).waitFor({state: 'visible', timeout: 5000});
+      assert.equal(await heading(view.page, 'Notifications').count(), 0);
+      assert.equal(await storedItem(view.page, 'lastNotifiedLocationChange'), '0');
+      assert.equal(await storedItem(view.page, 'pendingNotification'), null);
+      assert.deepEqual(view.consoleErrors, []);
+    } finally {
+      await view.close();
+    }
+  });
+});
