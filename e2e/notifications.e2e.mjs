@@ -7,7 +7,15 @@ import assert from 'node:assert/strict';
 import {spawnSync} from 'node:child_process';
 import path from 'node:path';
 import {after, before, test} from 'node:test';
-import {launchBrowser, openPage, repoRoot, screenshot, startApp, waitForText} from './harness.mjs';
+import {
+  launchBrowser,
+  openPage,
+  repoRoot,
+  screenshot,
+  startApp,
+  startDutyOnServer,
+  waitForText,
+} from './harness.mjs';
 
 const SMALL_PHONE = {width: 360, height: 640};
 const NOTICE = 'Selfie verification';
@@ -57,34 +65,6 @@ function requestSelfie(app, email) {
   );
   assert.equal(result.status, 0, result.stderr);
   return JSON.parse(result.stdout);
-}
-
-/** Starts a duty for the user on the server, as the station check-in does from another session. */
-async function startDutyOnServer(app, email) {
-  const form = new URLSearchParams({email, password: app.demo.password});
-  const login = await (
-    await fetch(`${app.url}/api/login`, {
-      method: 'POST',
-      headers: {Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded'},
-      body: form.toString(),
-    })
-  ).json();
-  assert.equal(login.success, 200, login.message);
-  const auth = {Authorization: `Bearer ${login.data.token}`};
-  const duty = new FormData();
-  duty.append('qr_data', app.demo.station.qr_code);
-  duty.append('lat', String(app.demo.inside.latitude));
-  duty.append('lng', String(app.demo.inside.longitude));
-  const started = await (
-    await fetch(`${app.url}/api/check-in-check-out-duty`, {
-      method: 'POST',
-      headers: auth,
-      body: duty,
-    })
-  ).json();
-  assert.equal(started.success, 200, started.error ?? started.message);
-  const out = await (await fetch(`${app.url}/api/logout`, {method: 'POST', headers: auth})).json();
-  assert.equal(out.status, 200, out.message);
 }
 
 async function signIn(page, app, email) {
