@@ -5,6 +5,7 @@ import {navigate, navigationRef, resetTo} from './navigation';
 import {routeNames} from './routes';
 import {useAppInitialization} from './useAppInitialization';
 import {fakeHost, fakeLog, fakeStore} from '../platform/testing/fakes';
+import {notificationService} from '../notifications/notificationService';
 import {performBackgroundOperations, setupTokenRefresh} from '../service/sessionUpkeep';
 
 // Session upkeep talks to the server; here only the hand-over to it matters.
@@ -78,7 +79,7 @@ describe('start-up', () => {
     expect(currentRoute()).toBe(route);
     expect(fakeHost.splashHides).toBe(1);
     const token = route === 'Login' ? null : 'token-1';
-    expect(performBackgroundOperations).toHaveBeenCalledWith(token);
+    expect(performBackgroundOperations).toHaveBeenCalledWith(token, notificationService);
     expect(setupTokenRefresh).toHaveBeenCalledTimes(token ? 1 : 0);
   });
 
@@ -121,7 +122,7 @@ describe('start-up', () => {
     await release();
     await flush();
     expect(currentRoute()).toBe('Login');
-    expect(performBackgroundOperations).toHaveBeenCalledWith('token-1');
+    expect(performBackgroundOperations).toHaveBeenCalledWith('token-1', notificationService);
     expect(setupTokenRefresh).toHaveBeenCalledTimes(1);
   });
 

@@ -1,17 +1,21 @@
 // The root view: the loading view during start-up, then the screen stack.
-import React from 'react';
+import React, {useEffect} from 'react';
 import {ActivityIndicator, StyleSheet, View} from 'react-native';
 import {NavigationContainer} from '@react-navigation/native';
+import appConfig from '../app.json';
 import {NotificationProvider} from '../notifications/NotificationProvider';
 import {AppNavigator} from './AppNavigator';
 import {AppProvider} from './AppProvider';
-import {navigationRef} from './navigation';
+import {browserHistory} from '../platform/browserHistory';
+import {goBackTo, navigationRef} from './navigation';
 import {NotificationsHandlerWrapper} from './NotificationsHandlerWrapper';
 import {palette} from './theme';
 import {useAppInitialization} from './useAppInitialization';
 
 export function App() {
   const {loading, initialRoute, isNavReady, setIsNavReady, isLoggedIn} = useAppInitialization();
+
+  useEffect(() => browserHistory.onBack(goBackTo), []);
 
   if (loading || initialRoute === null) {
     return (
@@ -22,7 +26,11 @@ export function App() {
   }
 
   return (
-    <NavigationContainer ref={navigationRef} onReady={() => setIsNavReady(true)}>
+    <NavigationContainer
+      ref={navigationRef}
+      onReady={() => setIsNavReady(true)}
+      onStateChange={state => browserHistory.follow(state?.index ?? 0)}
+      documentTitle={documentTitle}>
       <AppProvider>
         <NotificationProvider>
           <AppNavigator initialRoute={initialRoute} />
@@ -38,6 +46,9 @@ export function App() {
 }
 
 export default App;
+
+// The browser's page title stays the app's name on every screen.
+const documentTitle = {formatter: () => appConfig.displayName};
 
 const styles = StyleSheet.create({
   loading: {

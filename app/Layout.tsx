@@ -12,6 +12,7 @@ import {store} from '../platform/store';
 import {pictureUrl} from '../service/api';
 import {StorageKeys} from '../state/keys';
 import {ScreenWrapper, type ScreenBackground} from './ScreenWrapper';
+import {palette} from './theme';
 
 export type LayoutProps = {
   showBackButton?: boolean;
@@ -25,7 +26,8 @@ export type LayoutProps = {
 
 const BADGE_RED = '#ba3c36';
 const EDGE = 12;
-const BUTTON = 44;
+const BUTTON = 48;
+const SHADOW = '0px 2px 6px rgba(0, 0, 0, 0.35)';
 
 /** The badge text: none at 0, the number up to 9, "9+" above. */
 export function badgeText(count: number): string | null {
@@ -102,8 +104,8 @@ function Frame({
           <IconButton
             icon="arrow-left"
             mode="contained"
-            containerColor="#fff"
-            iconColor="#000"
+            containerColor={palette.white}
+            iconColor={palette.black}
             size={22}
             style={styles.round}
             accessibilityLabel="Back"
@@ -120,8 +122,8 @@ function Frame({
           <IconButton
             icon="bell"
             mode="contained"
-            containerColor="#fff"
-            iconColor="#000"
+            containerColor={palette.white}
+            iconColor={palette.black}
             size={22}
             style={styles.round}
             accessibilityLabel="Notifications"
@@ -157,12 +159,20 @@ function Frame({
             visible
             icon={menuOpen ? 'close' : 'plus'}
             accessibilityLabel="Menu"
+            color={palette.white}
+            fabStyle={styles.fab}
             onStateChange={({open}) => setMenuOpen(open)}
             actions={[
               {
                 icon: 'map-marker',
                 label: 'Duty Location',
                 accessibilityLabel: 'Duty Location',
+                color: palette.primary,
+                // Medium: a touch target of 56 dp, where the small one has 40.
+                size: 'medium',
+                style: styles.action,
+                labelTextColor: palette.darkGreenText,
+                containerStyle: styles.actionLabel,
                 onPress: () => navigation.navigate('StartDutyLocation'),
               },
             ]}
@@ -181,7 +191,11 @@ const styles = StyleSheet.create({
   back: {zIndex: 1},
   bell: {zIndex: 2},
   user: {zIndex: 3},
-  round: {margin: 0, width: BUTTON, height: BUTTON, borderRadius: BUTTON / 2},
+  // The shadow sets the white buttons off a light screen as well as a dark one.
+  round: {margin: 0, width: BUTTON, height: BUTTON, borderRadius: BUTTON / 2, boxShadow: SHADOW},
   badge: {position: 'absolute', top: -4, right: -4, backgroundColor: BADGE_RED, color: '#fff'},
   avatarButton: {width: BUTTON, height: BUTTON, borderRadius: BUTTON / 2, overflow: 'hidden'},
+  fab: {backgroundColor: palette.primary},
+  action: {backgroundColor: palette.white},
+  actionLabel: {backgroundColor: palette.white},
 });

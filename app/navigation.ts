@@ -1,6 +1,6 @@
 // The navigator handle, for code outside the screens (the notification handler,
 // start-up, the workflows the screens call).
-import {CommonActions, createNavigationContainerRef} from '@react-navigation/native';
+import {CommonActions, StackActions, createNavigationContainerRef} from '@react-navigation/native';
 import type {NextRoute, RootStackParamList, RouteName} from './routeNames';
 import type {Navigator} from '../workflows/navigator';
 
@@ -12,34 +12,40 @@ type RouteArgs<R extends RouteName> = undefined extends RootStackParamList[R]
   ? [route: R, params?: RootStackParamList[R]]
   : [route: R, params: RootStackParamList[R]];
 
-/** Opens a route on top of the stack; false (nothing done) while the stack is not ready. */
-export function navigate<R extends RouteName>(...[route, params]: RouteArgs<R>): boolean {
+type Action = Parameters<NavigationHandle['dispatch']>[0];
+
+function dispatch(action: Action): boolean {
   if (!navigationRef.isReady()) {
     return false;
   }
-  navigationRef.dispatch(CommonActions.navigate(route, params));
+  navigationRef.dispatch(action);
   return true;
+}
+
+/** Opens a route on top of the stack; false (nothing done) while the stack is not ready. */
+export function navigate<R extends RouteName>(...[route, params]: RouteArgs<R>): boolean {
+  return dispatch(CommonActions.navigate(route, params));
 }
 
 /** Replaces the whole stack with this one route; false while the stack is not ready. */
 export function resetTo<R extends RouteName>(...[route, params]: RouteArgs<R>): boolean {
-  if (!navigationRef.isReady()) {
-    return false;
+  return dispatch(CommonActions.reset({index: 0, routes: [{name: route, params}]}));
+}
+
+/** Goes back to the screen at this index of the stack; nothing when it is not below the one in front. */
+export function goBackTo(index: number): void {
+  const shown = navigationRef.isReady() ? navigationRef.getRootState()?.index : undefined;
+  if (shown !== undefined && shown > index) {
+    dispatch(StackActions.pop(shown - index));
   }
-  navigationRef.dispatch(CommonActions.reset({index: 0, routes: [{name: route, params}]}));
-  return true;
 }
 
 /** The app's screen stack as the workflows see it. */
 export const appNavigator: Navigator = {
   open(next: NextRoute) {
-    if (navigationRef.isReady()) {
-      navigationRef.dispatch(CommonActions.navigate(next.name, next.params));
-    }
+    dispatch(CommonActions.navigate(next.name, next.params));
   },
   replace(next: NextRoute) {
-    if (navigationRef.isReady()) {
-      navigationRef.dispatch(CommonActions.reset({index: 0, routes: [next]}));
-    }
+    dispatch(CommonActions.reset({index: 0, routes: [next]}));
   },
 };

@@ -6,7 +6,7 @@ import {fakeStore} from '../platform/testing/fakes';
 import {setTestOrigin} from '../platform/testing/testOrigin';
 
 // Start-up with the real session upkeep: nothing listens at the service origin.
-jest.mock('../service/origin', () => require('../platform/testing/testOrigin').originModule);
+jest.mock('../platform/origin', () => require('../platform/testing/testOrigin').originModule);
 
 // A first render on a loaded machine can take a few seconds.
 const WAIT_MS = 15000;

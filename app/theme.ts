@@ -37,3 +37,15 @@ export const appTheme = {
 };
 
 export type AppTheme = typeof appTheme;
+
+/**
+ * A dialog's surface: the kit tints raised surfaces with its own default
+ * colour, so dialogs take the app's background in its place.
+ */
+export const dialogSurface = {backgroundColor: palette.background} as const;
+
+/**
+ * Form fields' labels and icons: the theme's `onSurfaceVariant` is too light
+ * to read on white (2.5:1), so fields draw them darker (7.6:1).
+ */
+export const fieldTheme = {colors: {onSurfaceVariant: '#4B5563'}} as const;

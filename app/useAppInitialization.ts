@@ -4,6 +4,7 @@ import {useCallback, useEffect, useRef, useState} from 'react';
 import {appHost} from '../platform/host';
 import {log} from '../platform/log';
 import {store} from '../platform/store';
+import {notificationService} from '../notifications/notificationService';
 import {performBackgroundOperations, setupTokenRefresh} from '../service/sessionUpkeep';
 import {getValidToken} from '../state/credentials';
 import {isDutyStored} from '../state/duty';
@@ -85,7 +86,7 @@ export function useAppInitialization(): AppInitialization {
         setLoading(false);
         await appHost.hideSplash();
 
-        await performBackgroundOperations(token);
+        await performBackgroundOperations(token, notificationService);
         if (token && alive) {
           cancelRefresh.current = setupTokenRefresh();
         }

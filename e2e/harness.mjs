@@ -14,6 +14,8 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 export const webDist = path.join(repoRoot, 'web', 'dist');
 export const artifactsDir = path.join(repoRoot, '.e2e-artifacts');
 export const PHONE = {width: 390, height: 844};
+/** A small phone at three device pixels per point. */
+export const SMALL_PHONE = {viewport: {width: 360, height: 640}, deviceScaleFactor: 3};
 const serverEntry = path.join(repoRoot, 'server', 'index.ts');
 
 /**
@@ -103,6 +105,42 @@ export async function waitForText(page, text, timeout = 15000) {
     .getByText(text, {exact: typeof text === 'string'})
     .first()
     .waitFor({state: 'visible', timeout});
+}
+
+/**
+ * Waits until the text is visible and every box around it is fully opaque, so
+ * a dialog or snack bar has finished fading in.
+ */
+export async function waitForShown(page, text, timeout = 15000) {
+  await waitForText(page, text, timeout);
+  await page.waitForFunction(
+    wanted => {
+      const node = [...document.querySelectorAll('body *')].find(
+        el => el.childElementCount === 0 && el.textContent === wanted,
+      );
+      for (let el = node; el; el = el.parentElement) {
+        if (getComputedStyle(el).opacity !== '1') {
+          return false;
+        }
+      }
+      return !!node;
+    },
+    text,
+    {timeout},
+  );
+}
+
+/** Fills in the login form and sends it: by the button, or with Enter in the password field. */
+export async function signIn(page, email, password, {by = 'button'} = {}) {
+  await waitForText(page, 'Sign In');
+  await page.getByLabel('Email', {exact: true}).fill(email);
+  const passwordField = page.getByLabel('Password', {exact: true});
+  await passwordField.fill(password);
+  if (by === 'enter') {
+    await passwordField.press('Enter');
+  } else {
+    await page.getByRole('button', {name: 'Sign In', exact: true}).click();
+  }
 }
 
 /** Saves a screenshot under .e2e-artifacts/ and gives its path. */

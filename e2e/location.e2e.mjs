@@ -7,8 +7,10 @@ import {
   launchBrowser,
   openPage,
   screenshot,
+  signIn,
   startApp,
   startDutyOnServer,
+  waitForShown,
   waitForText,
 } from './harness.mjs';
 
@@ -42,10 +44,7 @@ test(
       geolocation: inside,
     });
     try {
-      await waitForText(view.page, 'Sign In');
-      await view.page.getByLabel('Email', {exact: true}).fill(user.email);
-      await view.page.getByLabel('Password', {exact: true}).fill(app.demo.password);
-      await view.page.getByRole('button', {name: 'Sign In', exact: true}).click();
+      await signIn(view.page, user.email, app.demo.password);
 
       // The running duty opens the on-duty route, and the first report finds the user inside.
       await view.page
@@ -57,6 +56,12 @@ test(
         {timeout: 20000},
       );
       await screenshot(view.page, 'location-inside');
+      const menu = view.page.getByLabel('Menu', {exact: true});
+      await menu.click();
+      await waitForShown(view.page, 'Duty Location');
+      await screenshot(view.page, 'location-menu-open');
+      await menu.click();
+      await view.page.getByText('Duty Location', {exact: true}).waitFor({state: 'hidden'});
       assert.equal(await view.page.getByText("You're outside the station").count(), 0);
 
       await view.context.setGeolocation(app.demo.outside);

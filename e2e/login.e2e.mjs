@@ -2,7 +2,16 @@
 // server, and the one-device rule across two browser contexts.
 import assert from 'node:assert/strict';
 import {after, before, test} from 'node:test';
-import {launchBrowser, openPage, screenshot, startApp, waitForText} from './harness.mjs';
+import {
+  SMALL_PHONE,
+  launchBrowser,
+  openPage,
+  screenshot,
+  signIn,
+  startApp,
+  waitForShown,
+  waitForText,
+} from './harness.mjs';
 
 let app;
 let browser;
@@ -18,13 +27,6 @@ after(async () => {
   await app?.close();
 });
 
-async function signIn(page, email, password) {
-  await waitForText(page, 'Sign In');
-  await page.getByLabel('Email', {exact: true}).fill(email);
-  await page.getByLabel('Password', {exact: true}).fill(password);
-  await page.getByRole('button', {name: 'Sign In', exact: true}).click();
-}
-
 /** The screen after sign-in: the frame's profile button, or the bare route while that screen is not built. */
 async function nextScreen(page) {
   const profile = page.getByRole('button', {name: 'Profile', exact: true});
@@ -33,42 +35,151 @@ async function nextScreen(page) {
   return (await profile.isVisible()) ? profile : null;
 }
 
-test('sign in, open the profile, log out and land on "Login"', async t => {
+/** Holds the profile request until `release` is called. */
+async function holdProfileRequest(page) {
+  let release = () => {};
+  const held = new Promise(resolve => (release = resolve));
+  await page.route('**/api/getuser', async route => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Where the profile's heading and its "Log out" button lie, hidden or not. */
+function profileBoxes(page) {
+  return Promise.all([
+    page.getByText('View Profile', {exact: true}).boundingBox(),
+    page.getByText('Log out', {exact: true}).boundingBox(),
+  ]);
+}
+
+async function waitForProfileOf(page, name) {
+  await waitForText(page, 'View Profile');
+  await page.waitForFunction(
+    wanted => document.querySelector('input[aria-label="Name"]')?.value === wanted,
+    name,
+  );
+  // The picture may come from the cache the frame filled, so look at what the page drew.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('img')].some(
+      img => img.src.includes('/storage/') && img.naturalWidth > 0,
+    ),
+  );
+}
+
+async function logOut(page, shot) {
+  await page.getByRole('button', {name: 'Log out', exact: true}).click();
+  await waitForShown(page, 'Are you sure you want to logout?');
+  await screenshot(page, shot);
+  await page.getByRole('button', {name: 'Yes', exact: true}).click();
+  await waitForText(page, 'Sign In');
+}
+
+test('sign in with Enter, open the profile, go back and forth, log out and land on "Login"', async t => {
   const [user] = app.demo.users;
   const view = await openPage(browser, app.url);
+  const {page} = view;
   try {
-    await signIn(view.page, user.email, app.demo.password);
-    const profileButton = await nextScreen(view.page);
-    await screenshot(view.page, 'login-next-screen');
+    await waitForText(page, 'Sign In');
+    assert.equal(await page.title(), 'Kestrova');
+    await signIn(page, user.email, app.demo.password, {by: 'enter'});
+    const profileButton = await nextScreen(page);
+    await screenshot(page, 'login-next-screen');
     if (!profileButton) {
       t.skip('the screen after sign-in has no screen frame yet, so the profile cannot be opened');
       return;
     }
 
+    // While the profile loads, the panel keeps the height it has once loaded.
+    const release = await holdProfileRequest(page);
     await profileButton.click();
-    await waitForText(view.page, 'View Profile');
-    await view.page.waitForFunction(
-      name => document.querySelector('input[aria-label="Name"]')?.value === name,
-      user.name,
-    );
-    // The picture may come from the cache the frame filled, so look at what the page drew.
-    await view.page.waitForFunction(() =>
-      [...document.querySelectorAll('img')].some(
-        img => img.src.includes('/storage/') && img.naturalWidth > 0,
-      ),
-    );
-    await screenshot(view.page, 'login-profile');
+    await page.getByLabel('Loading', {exact: true}).waitFor({state: 'visible'});
+    await screenshot(page, 'login-profile-loading');
+    const loading = await profileBoxes(page);
+    release();
+    await waitForProfileOf(page, user.name);
+    assert.deepEqual(await profileBoxes(page), loading);
+    assert.equal(await page.title(), 'Kestrova');
+    await screenshot(page, 'login-profile');
 
-    await view.page.getByRole('button', {name: 'Log out', exact: true}).click();
-    await waitForText(view.page, 'Are you sure you want to logout?');
-    await screenshot(view.page, 'login-logout-dialog');
-    await view.page.getByRole('button', {name: 'Yes', exact: true}).click();
-    await waitForText(view.page, 'Login');
-    await waitForText(view.page, 'Sign In');
-    await screenshot(view.page, 'login-after-logout');
+    // The browser's back button goes back one screen, forward opens nothing.
+    await page.goBack();
+    await profileButton.waitFor({state: 'visible'});
+    await page.waitForFunction(() => !document.body.innerText.includes('View Profile'));
+    await page.goForward();
+    await page.waitForFunction(() => window.history.state?.kestrovaDepth === 0);
+    assert.equal(await page.getByText('View Profile', {exact: true}).count(), 0);
+    assert.equal(new URL(page.url()).pathname, '/');
 
-    const token = await view.page.evaluate(() => localStorage.getItem('kestrova:userToken'));
+    await profileButton.click();
+    await waitForProfileOf(page, user.name);
+    await logOut(page, 'login-logout-dialog');
+    await screenshot(page, 'login-after-logout');
+
+    const token = await page.evaluate(() => localStorage.getItem('kestrova:userToken'));
     assert.equal(token, null);
+    assert.deepEqual(view.consoleErrors, []);
+  } finally {
+    await view.close();
+  }
+});
+
+test('a typed address opens no route of the app', async () => {
+  const [user] = app.demo.users;
+  const view = await openPage(browser, `${app.url}/Profile`);
+  const {page} = view;
+  try {
+    await signIn(page, user.email, app.demo.password);
+    const profileButton = await nextScreen(page);
+    await page.goto(`${app.url}/Profile`);
+    await (profileButton ?? page.getByRole('heading', {name: 'StartDutyScreen'})).waitFor();
+    assert.equal(await page.getByText('View Profile', {exact: true}).count(), 0);
+    if (profileButton) {
+      await profileButton.click();
+      await waitForProfileOf(page, user.name);
+      await logOut(page, 'login-typed-address-logout');
+    }
+    assert.deepEqual(view.consoleErrors, []);
+  } finally {
+    await view.close();
+  }
+});
+
+test('login and profile on a small dense screen: nothing cut off, the picture sharp', async t => {
+  const [user] = app.demo.users;
+  const view = await openPage(browser, app.url, SMALL_PHONE);
+  const {page} = view;
+  try {
+    await waitForText(page, 'Sign In');
+    await page.locator('#splash').waitFor({state: 'detached'});
+    await screenshot(page, 'small-login');
+    await signIn(page, user.email, app.demo.password);
+    const profileButton = await nextScreen(page);
+    if (!profileButton) {
+      t.skip('the screen after sign-in has no screen frame yet');
+      return;
+    }
+    await profileButton.click();
+    await waitForProfileOf(page, user.name);
+    await screenshot(page, 'small-profile');
+    // Every picture from the server has at least as many pixels as the screen spends on it.
+    const pictures = await page.evaluate(() =>
+      [...document.querySelectorAll('img')]
+        .filter(img => img.src.includes('/storage/'))
+        .map(img => {
+          const box = img.parentElement.getBoundingClientRect();
+          return {natural: img.naturalWidth, needed: Math.ceil(box.width * devicePixelRatio)};
+        }),
+    );
+    assert.ok(pictures.length > 0);
+    for (const {natural, needed} of pictures) {
+      assert.ok(natural >= needed, `picture of ${natural} px drawn on ${needed} px`);
+    }
+    // The "Log out" button lies wholly on the screen.
+    const button = await page.getByRole('button', {name: 'Log out', exact: true}).boundingBox();
+    assert.ok(button.y >= 0 && button.y + button.height <= 640);
+    await logOut(page, 'small-logout-dialog');
     assert.deepEqual(view.consoleErrors, []);
   } finally {
     await view.close();

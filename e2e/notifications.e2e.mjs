@@ -12,6 +12,7 @@ import {
   openPage,
   repoRoot,
   screenshot,
+  signIn,
   startApp,
   startDutyOnServer,
   waitForText,
@@ -65,13 +66,6 @@ function requestSelfie(app, email) {
   );
   assert.equal(result.status, 0, result.stderr);
   return JSON.parse(result.stdout);
-}
-
-async function signIn(page, app, email) {
-  await waitForText(page, 'Sign In');
-  await page.getByLabel('Email', {exact: true}).fill(email);
-  await page.getByLabel('Password', {exact: true}).fill(app.demo.password);
-  await page.getByRole('button', {name: 'Sign In', exact: true}).click();
 }
 
 /** Waits until this device's push token is on the server for the user, as push registration leaves it. */
@@ -168,7 +162,7 @@ test(
       await startDutyOnServer(app, user.email);
       const view = await openPage(browser, app.url, {geolocation: app.demo.inside});
       try {
-        await signIn(view.page, app, user.email);
+        await signIn(view.page, user.email, app.demo.password);
         await waitForRegistration(view.page);
         await bell(view.page).waitFor({state: 'visible', timeout: 15000});
         await refuseSystemNotifications(view);
@@ -220,7 +214,7 @@ test(
       const [, user] = app.demo.users;
       const view = await openPage(browser, app.url);
       try {
-        await signIn(view.page, app, user.email);
+        await signIn(view.page, user.email, app.demo.password);
         await waitForRegistration(view.page);
         await bell(view.page).waitFor({state: 'visible', timeout: 15000});
         await setPageVisible(view.page, false);
@@ -253,7 +247,7 @@ test(
       const view = await openPage(browser, app.url);
       try {
         // Signed in once on this device, so the server knows its push token; then signed out.
-        await signIn(view.page, app, user.email);
+        await signIn(view.page, user.email, app.demo.password);
         await waitForRegistration(view.page);
         await view.page.getByRole('button', {name: 'Profile', exact: true}).click();
         await view.page.getByRole('button', {name: 'Log out', exact: true}).click();
@@ -297,7 +291,7 @@ test(
         // Not routed in this run: nobody was signed in at its start.
         assert.ok(await view.page.getByRole('button', {name: 'Sign In', exact: true}).isVisible());
 
-        await signIn(view.page, app, user.email);
+        await signIn(view.page, user.email, app.demo.password);
         await heading(view.page, SELFIE_SCAN_HEADING).waitFor({state: 'visible', timeout: 15000});
         assert.equal(await storedItem(view.page, 'pendingNotification'), null);
         assert.deepEqual(view.consoleErrors, []);
@@ -317,7 +311,7 @@ test('pressing the out-of-area alert opens the on-duty screen', {timeout: 180000
       geolocation: app.demo.inside,
     });
     try {
-      await signIn(view.page, app, user.email);
+      await signIn(view.page, user.email, app.demo.password);
       await heading(view.page, DUTY_HEADING).waitFor({state: 'visible', timeout: 15000});
       // A new run of the app, started with the user signed in: its notifications are routed.
       await view.page.reload();

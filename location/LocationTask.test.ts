@@ -10,7 +10,7 @@ import {sendUserLocation} from './sendUserLocation';
 // known only once the server listens.
 const mockServer = {origin: ''};
 jest.mock(
-  '../service/origin',
+  '../platform/origin',
   () => ({
     get SERVICE_ORIGIN() {
       return mockServer.origin;

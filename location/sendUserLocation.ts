@@ -4,6 +4,7 @@ import {log} from '../platform/log';
 import {store} from '../platform/store';
 import {reportUserLocation} from '../service/api';
 import type {Coordinates} from '../service/records';
+import {dutyReportDue} from '../state/duty';
 import {StorageKeys} from '../state/keys';
 import {getCurrentLocation} from './locationService';
 
@@ -83,8 +84,7 @@ function messageOf(failure: unknown): string | undefined {
  */
 export async function sendUserLocation(): Promise<LocationReply | null> {
   try {
-    const duty = await store.getItem(StorageKeys.dutySession);
-    if (!duty) {
+    if (!(await dutyReportDue())) {
       throw new ReportFailure('No duty session found');
     }
     const coords = (await freshFix()) ?? (await lastSentPosition());

@@ -5,7 +5,7 @@ import {setTestOrigin} from '../platform/testing/testOrigin';
 import type {PushPermission} from '../platform/types';
 import {notificationService} from './notificationService';
 
-jest.mock('../service/origin', () => require('../platform/testing/testOrigin').originModule);
+jest.mock('../platform/origin', () => require('../platform/testing/testOrigin').originModule);
 
 const server = new HttpRecorder();
 const NOW = 1_900_000_000_000;

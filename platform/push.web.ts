@@ -1,13 +1,13 @@
 // Browser build: push messages come from the reference server's development
 // relay (see relayPush.ts for how they are delivered and what a launch
 // address carries).
-import {serviceOrigin} from '../service/http';
 import {
   LAUNCH_QUERY_PARAM,
   createRelayPushClient,
   type RelayPushClient,
   type RelaySource,
 } from './relayPush';
+import {SERVICE_ORIGIN} from './origin';
 import type {PushPermission} from './types';
 
 function randomId(): string {
@@ -41,7 +41,7 @@ function takeLaunchId(): string | null {
 }
 
 const client: RelayPushClient = createRelayPushClient({
-  origin: serviceOrigin,
+  origin: () => SERVICE_ORIGIN,
   storage: {
     getItem: key => window.localStorage.getItem(key),
     setItem: (key, value) => window.localStorage.setItem(key, value),

@@ -1,5 +1,6 @@
 // Push data is a map of text members. Every path a message comes by (FCM,
-// the local-notification service, the browser's relay) reads it through here.
+// the local-notification service, the browser's relay, a pending notification
+// kept in the store) reads it through here.
 
 export type PushData = Record<string, string>;
 

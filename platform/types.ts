@@ -161,3 +161,15 @@ export interface PushClient {
 
 /** A file sent as a multipart part: where it lies (a file or blob: address), its file name and content type. */
 export type FormFile = {uri: string; name: string; type: string};
+
+/**
+ * The system's back control as the screen stack sees it. Android's back button
+ * works on the stack by itself; the browser's back button is kept in step
+ * here, one history entry per screen above the first.
+ */
+export interface StackHistory {
+  /** The stack now shows the screen at this index (0: its first screen). */
+  follow(index: number): void;
+  /** Calls `goBackTo` when the user goes back to the screen at this index; gives the unsubscribe. */
+  onBack(goBackTo: (index: number) => void): () => void;
+}

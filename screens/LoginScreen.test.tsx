@@ -28,10 +28,18 @@ const NOW = 1_800_000_000_000;
 
 const showLogin = () => renderInStack('Login', {Login: LoginScreen});
 
-async function signIn(email = 'demo1@kestrova.test', password = 'kestrova-demo') {
+async function signIn(
+  email = 'demo1@kestrova.test',
+  password = 'kestrova-demo',
+  by: 'button' | 'enter' = 'button',
+) {
   fireEvent.changeText(screen.getByLabelText('Email'), email);
   fireEvent.changeText(screen.getByLabelText('Password'), password);
-  fireEvent.press(screen.getByLabelText('Sign In'));
+  if (by === 'enter') {
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+  } else {
+    fireEvent.press(screen.getByLabelText('Sign In'));
+  }
   await act(async () => {});
 }
 
@@ -101,13 +109,17 @@ describe('LoginScreen sign-in', () => {
     },
   );
 
-  it('an accepted sign-in replaces the login screen with the next one', async () => {
-    loginMock.mockResolvedValue(accepted);
-    await showLogin();
-    await signIn();
-    expect(await screen.findByText(shownText('StartDutyScreen'))).toBeOnTheScreen();
-    expect(screen.queryByLabelText('Sign In')).toBeNull();
-  });
+  it.each(['button', 'enter'] as const)(
+    'an accepted sign-in (by %s) replaces the login screen with the next one',
+    async by => {
+      loginMock.mockResolvedValue(accepted);
+      await showLogin();
+      await signIn(undefined, undefined, by);
+      expect(loginMock).toHaveBeenCalledTimes(1);
+      expect(await screen.findByText(shownText('StartDutyScreen'))).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Sign In')).toBeNull();
+    },
+  );
 
   it('a pending notification opens its screen with its push data', async () => {
     const data = {screen: 'SelfieVerify', notification_id: '42', title: 'Selfie'};

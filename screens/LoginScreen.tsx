@@ -7,11 +7,13 @@ import {
   StatusBar,
   StyleSheet,
   View,
+  type TextInput as NativeTextInput,
 } from 'react-native';
 import {Button, Text, TextInput} from 'react-native-paper';
 import {appNavigator} from '../app/navigation';
 import {ScreenSnackbar} from '../app/ScreenSnackbar';
 import {ScreenWrapper} from '../app/ScreenWrapper';
+import {fieldTheme} from '../app/theme';
 import {useSnack} from '../app/useSnack';
 import {checkStoredToken, formError, signIn} from '../workflows/signIn';
 
@@ -27,6 +29,7 @@ export function LoginScreen() {
   const [passwordShown, setPasswordShown] = useState(false);
   const snack = useSnack();
   const running = useRef(false);
+  const passwordField = useRef<NativeTextInput>(null);
   // Set once a sign-in begins storing credentials: from then on the first-show
   // check of the older token must not clear them.
   const signInStored = useRef(false);
@@ -91,6 +94,7 @@ export function LoginScreen() {
             </Text>
             <TextInput
               mode="outlined"
+              theme={fieldTheme}
               label="Email"
               accessibilityLabel="Email"
               value={email}
@@ -100,10 +104,15 @@ export function LoginScreen() {
               autoComplete="email"
               autoCorrect={false}
               disabled={busy}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordField.current?.focus()}
               style={styles.field}
             />
             <TextInput
+              ref={passwordField}
               mode="outlined"
+              theme={fieldTheme}
               label="Password"
               accessibilityLabel="Password"
               value={password}
@@ -113,6 +122,8 @@ export function LoginScreen() {
               autoComplete="password"
               autoCorrect={false}
               disabled={busy}
+              returnKeyType="go"
+              onSubmitEditing={handleLogin}
               style={styles.field}
               right={
                 <TextInput.Icon

@@ -5,7 +5,7 @@ import {useIsFocused} from '@react-navigation/native';
 import {Layout} from '../app/Layout';
 import {appNavigator} from '../app/navigation';
 import {ScreenSnackbar} from '../app/ScreenSnackbar';
-import {palette} from '../app/theme';
+import {dialogSurface, fieldTheme, palette} from '../app/theme';
 import {useSnack} from '../app/useSnack';
 import {log} from '../platform/log';
 import {getUser, pictureUrl} from '../service/api';
@@ -29,7 +29,8 @@ function text(value: unknown): string | null {
 export function ProfileScreen() {
   const isFocused = useIsFocused();
   const [profile, setProfile] = useState<Profile>(EMPTY);
-  const [profileLoading, setProfileLoading] = useState(false);
+  // Loading from the first frame on, so the panel does not change height when the request begins.
+  const [profileLoading, setProfileLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const snack = useSnack();
   const {show: showSnack} = snack;
@@ -131,39 +132,50 @@ export function ProfileScreen() {
           />
         </View>
         <View style={styles.panel}>
-          {profileLoading ? (
-            <NativeSpinner size="small" color={palette.primary} accessibilityLabel="Loading" />
-          ) : (
-            <>
-              {fields.map(([label, value]) => (
-                <TextInput
-                  key={label}
-                  mode="outlined"
-                  label={label}
-                  accessibilityLabel={label}
-                  value={value ?? ''}
-                  editable={false}
-                  style={styles.field}
-                />
-              ))}
-              <Button
-                mode="contained"
-                buttonColor={palette.error}
-                textColor="#fff"
-                onPress={checkLogout}
-                disabled={busy}
-                accessibilityLabel={busy ? 'Logging out...' : 'Log out'}
-                style={styles.button}
-                contentStyle={styles.buttonContent}>
-                {busy ? 'Logging out...' : 'Log out'}
-              </Button>
-            </>
+          {/* The fields keep their place while hidden, so the panel keeps its height. */}
+          <View
+            style={profileLoading && styles.hidden}
+            pointerEvents={profileLoading ? 'none' : 'auto'}
+            accessibilityElementsHidden={profileLoading}
+            importantForAccessibility={profileLoading ? 'no-hide-descendants' : 'auto'}
+            aria-hidden={profileLoading}>
+            {fields.map(([label, value]) => (
+              <TextInput
+                key={label}
+                mode="outlined"
+                theme={fieldTheme}
+                label={label}
+                accessibilityLabel={label}
+                value={value ?? ''}
+                editable={false}
+                style={styles.field}
+              />
+            ))}
+            <Button
+              mode="contained"
+              buttonColor={palette.error}
+              textColor="#fff"
+              onPress={checkLogout}
+              disabled={busy}
+              accessibilityLabel={busy ? 'Logging out...' : 'Log out'}
+              style={styles.button}
+              contentStyle={styles.buttonContent}>
+              {busy ? 'Logging out...' : 'Log out'}
+            </Button>
+          </View>
+          {profileLoading && (
+            <View style={styles.spinner}>
+              <NativeSpinner size="large" color={palette.primary} accessibilityLabel="Loading" />
+            </View>
           )}
         </View>
       </ScrollView>
       <ScreenSnackbar snack={snack} />
       <Portal>
-        <Dialog visible={logoutDialog && isFocused} onDismiss={hideLogoutDialog}>
+        <Dialog
+          visible={logoutDialog && isFocused}
+          onDismiss={hideLogoutDialog}
+          style={dialogSurface}>
           <Dialog.Title>Log out</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">Are you sure you want to logout?</Text>
@@ -177,7 +189,7 @@ export function ProfileScreen() {
             </Button>
           </Dialog.Actions>
         </Dialog>
-        <Dialog visible={dutyDialog && isFocused} onDismiss={hideDutyDialog}>
+        <Dialog visible={dutyDialog && isFocused} onDismiss={hideDutyDialog} style={dialogSurface}>
           <Dialog.Title>End Duty</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">Please end your duty first to log out.</Text>
@@ -197,11 +209,15 @@ const styles = StyleSheet.create({
   scroll: {flexGrow: 1, justifyContent: 'center', padding: 20, paddingTop: 80},
   header: {alignItems: 'center', marginBottom: 20},
   heading: {color: '#fff', fontWeight: '600', marginBottom: 12},
-  panel: {
-    backgroundColor: '#fff',
-    borderRadius: 16,
-    padding: 20,
-    minHeight: 80,
+  panel: {backgroundColor: '#fff', borderRadius: 16, padding: 20},
+  hidden: {opacity: 0},
+  spinner: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
     justifyContent: 'center',
   },
   field: {marginBottom: 12},

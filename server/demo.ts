@@ -66,7 +66,7 @@ export async function seedDemo(ctx: Context, password: string): Promise<boolean>
       shift_type: u.shift_type,
     });
     if (u.avatar) {
-      const avatar = await storeAvatar(ctx, avatarPng(96, [0x1e, 0x6b, 0x52]));
+      const avatar = await storeAvatar(ctx, avatarPng(AVATAR_PX, [0x1e, 0x6b, 0x52]));
       await ctx.db.updateTable('users').set({avatar}).where('id', '=', user.id).execute();
     }
   }
@@ -108,6 +108,10 @@ export async function demoInfo(ctx: Context, password: string) {
     outside: DEMO_OUTSIDE,
   };
 }
+
+// Three pixels per point of the largest picture the app draws (88 points on
+// the profile), so it stays sharp on a dense phone screen.
+const AVATAR_PX = 288;
 
 // A plain PNG: a filled circle on a light ground, enough for a profile picture.
 function avatarPng(size: number, [r, g, b]: number[]): Buffer {

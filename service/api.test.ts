@@ -8,7 +8,7 @@ import * as api from './api';
 import {ConnectionError} from './api';
 import {setTestOrigin} from '../platform/testing/testOrigin';
 
-jest.mock('./origin', () => require('../platform/testing/testOrigin').originModule);
+jest.mock('../platform/origin', () => require('../platform/testing/testOrigin').originModule);
 // Node's FormData takes Blobs, as the browser's does; the file part is built the browser's way.
 jest.mock('../platform/formFile', () => jest.requireActual('../platform/formFile.web'));
 

@@ -1,7 +1,7 @@
 // The one place where a request meets the network. Every endpoint goes
 // through here, so a lost connection, a time limit that ran out and a body
 // that is not JSON all reach the callers as the same ConnectionError.
-import {SERVICE_ORIGIN} from './origin';
+import {SERVICE_ORIGIN} from '../platform/origin';
 
 /** A request that could not be sent, got no reply, or whose body was not JSON. */
 export class ConnectionError extends Error {

@@ -4,6 +4,7 @@ import {fakePush} from '../platform/testing/pushFakes';
 import {HttpRecorder, appHeaders} from '../platform/testing/httpRecorder';
 import {setTestOrigin} from '../platform/testing/testOrigin';
 import {maskSecrets} from '../platform/logFormat';
+import {notificationService} from '../notifications/notificationService';
 import {
   performBackgroundOperations,
   refreshAuthToken,
@@ -11,7 +12,7 @@ import {
   validateTokenInBackground,
 } from './sessionUpkeep';
 
-jest.mock('./origin', () => require('../platform/testing/testOrigin').originModule);
+jest.mock('../platform/origin', () => require('../platform/testing/testOrigin').originModule);
 
 const server = new HttpRecorder();
 const NOW = 1_900_000_000_000;
@@ -240,7 +241,7 @@ describe('background token check', () => {
     jest.useFakeTimers({now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']});
     setTestOrigin('http://127.0.0.1:1');
     fakeStore.seed({...credentials, dutySession: '{}'});
-    await performBackgroundOperations('tok');
+    await performBackgroundOperations('tok', notificationService);
     expect(fakeStore.snapshot()).toEqual({fcmToken: fakePush.token, dutySession: '{}'});
     expect(fakeStore.ops.filter(o => o.op === 'multiRemove')).toEqual([
       {op: 'multiRemove', key: 'userToken,tokenExpiry,userData'},
@@ -249,7 +250,7 @@ describe('background token check', () => {
   });
 
   it('without a token: no check, but push registration asks for the permission', async () => {
-    await performBackgroundOperations(null);
+    await performBackgroundOperations(null, notificationService);
     expect(fakePush.permissionRequests).toBe(1);
     expect(fakePush.tokenRequests).toBe(0);
     expect(server.requests).toEqual([]);
@@ -261,7 +262,7 @@ describe('background token check', () => {
     fakeStore.seed(credentials);
     fakePush.permissionFailure = new Error('push service down');
     server.reply('/api/validate-token', {status: 401, body: ''});
-    await performBackgroundOperations('tok');
+    await performBackgroundOperations('tok', notificationService);
     expect(fakeStore.snapshot()).toEqual({fcmToken: 'f'});
     expect(fakeLog.labels()).toEqual(['registerDeviceForPush error']);
   });

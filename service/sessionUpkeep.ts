@@ -5,7 +5,6 @@ import {log} from '../platform/log';
 import {store} from '../platform/store';
 import {clearCredentials} from '../state/credentials';
 import {StorageKeys} from '../state/keys';
-import {notificationService} from '../notifications/notificationService';
 import {isSuccess, refreshToken, validateToken} from './api';
 
 export const REFRESH_PERIOD_MS = 60000;
@@ -86,11 +85,18 @@ export async function validateTokenInBackground(token: string | null): Promise<v
   }
 }
 
-/** Push registration and the token check, side by side; returns once both have settled. */
-export async function performBackgroundOperations(token: string | null): Promise<void> {
+/**
+ * Push registration (`registerPush`, handed in by the app so this layer does
+ * not reach up into the notifications) and the token check, side by side;
+ * returns once both have settled.
+ */
+export async function performBackgroundOperations(
+  token: string | null,
+  registerPush: () => Promise<unknown>,
+): Promise<void> {
   try {
     const registration = Promise.resolve()
-      .then(notificationService)
+      .then(registerPush)
       .catch(error => log.error('Notification service failed:', error));
     const check = validateTokenInBackground(token);
     const [, checked] = await Promise.allSettled([registration, check]);

@@ -11,9 +11,7 @@ import path from 'node:path';
 import {performance} from 'node:perf_hooks';
 import {demoInfo, startServer} from '../../server/index';
 import type * as TaskModule from '../../location/LocationTask';
-import type * as StoreShim from './shims/store';
-import type * as LogShim from './shims/log';
-import type * as PositionShim from './shims/position';
+import type * as Fakes from './fakes';
 
 const TARGET = 1.1;
 const WARMUP = 50;
@@ -68,11 +66,9 @@ async function main() {
     // The service origin is read when the app's modules load.
     process.env.SERVICE_ORIGIN = server.url;
     const {LocationTask} = require('../../location/LocationTask') as typeof TaskModule;
-    const {store} = require('./shims/store') as typeof StoreShim;
-    const {lines} = require('./shims/log') as typeof LogShim;
-    const {current} = require('./shims/position') as typeof PositionShim;
+    const {store, log, position} = require('./fakes') as typeof Fakes;
 
-    current.fix = inside;
+    position.fix = inside;
     await store.setItem('userToken', token);
     await store.setItem('dutySession', JSON.stringify(session));
 
@@ -130,7 +126,7 @@ async function main() {
       limitedTimes.push(await timed(limited));
     }
 
-    const errors = lines.filter(l => l.level === 'error');
+    const errors = log.lines.filter(l => l.level === 'error');
     if (errors.length > 0 || store.data.get('locationChange') !== '1') {
       throw new Error(`task runs failed: ${JSON.stringify(errors.slice(0, 3))}`);
     }
