@@ -75,17 +75,23 @@ jest.mock('@react-native-community/geolocation', () => ({
   setRNConfiguration: jest.fn(),
   requestAuthorization: jest.fn(),
 }));
+jest.mock('./platform/cameraViews', () => require('./platform/testing/fakeCamera'));
 jest.mock('react-native-vision-camera', () => ({
-  Camera: () => null,
-  useCameraDevice: jest.fn(() => null),
+  Camera: jest.fn(() => null),
+  VisionCamera: {createDeviceFactory: jest.fn(async () => ({}))},
+  getCameraDevice: jest.fn(() => undefined),
+  isScannedCode: object => 'value' in object,
   useCameraPermission: jest.fn(() => ({
+    status: 'authorized',
     hasPermission: true,
     requestPermission: jest.fn(async () => true),
   })),
-  useCodeScanner: jest.fn(() => ({})),
+  useObjectOutput: jest.fn(() => ({})),
+  usePhotoOutput: jest.fn(() => ({})),
 }));
 jest.mock('react-native-nitro-modules', () => ({}));
 
 beforeEach(() => {
   require('./platform/testing/fakes').resetFakes();
+  require('./platform/testing/fakeCamera').fakeCamera.reset();
 });

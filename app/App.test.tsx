@@ -26,6 +26,9 @@ const flush = () => act(async () => {});
 const advance = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 const currentRoute = () =>
   navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+// The route start-up chose; its screen may have opened another on top.
+const firstRoute = () =>
+  navigationRef.isReady() ? navigationRef.getRootState()?.routes[0]?.name : undefined;
 
 function holdPermissions() {
   let release = () => {};
@@ -76,7 +79,7 @@ describe('start-up', () => {
     render(<App />);
     expect(screen.getByTestId('app-loading')).toBeOnTheScreen();
     await flush();
-    expect(currentRoute()).toBe(route);
+    expect(firstRoute()).toBe(route);
     expect(fakeHost.splashHides).toBe(1);
     const token = route === 'Login' ? null : 'token-1';
     expect(performBackgroundOperations).toHaveBeenCalledWith(token, notificationService);
@@ -97,11 +100,11 @@ describe('start-up', () => {
     },
   );
 
-  it('shows a placeholder with the route name for a screen not built yet', async () => {
+  it('with a duty stored shows the on-duty screen', async () => {
     fakeStore.seed({...validToken, ...duty});
     render(<App />);
     await flush();
-    expect(screen.getByText('DutyLocation')).toBeOnTheScreen();
+    expect(screen.getByText('Duty Location Information')).toBeOnTheScreen();
   });
 
   it('opens "Login" after 10000 ms and stays there when start-up then finds a token', async () => {
@@ -215,10 +218,10 @@ describe('when the root view goes away', () => {
 describe('navigator handle', () => {
   it('does nothing before the stack is ready, then opens and replaces routes', async () => {
     expect(navigate('Profile')).toBe(false);
-    fakeStore.seed(validToken);
+    fakeStore.seed({...validToken, ...duty});
     render(<App />);
     await flush();
-    expect(currentRoute()).toBe('StartDutyLocation');
+    expect(currentRoute()).toBe('DutyLocation');
 
     act(() => {
       navigate('NotificationScreen');

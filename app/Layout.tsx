@@ -27,6 +27,7 @@ export type LayoutProps = {
 const BADGE_RED = '#ba3c36';
 const EDGE = 12;
 const BUTTON = 48;
+const GAP = 8;
 const SHADOW = '0px 2px 6px rgba(0, 0, 0, 0.35)';
 
 /** The badge text: none at 0, the number up to 9, "9+" above. */
@@ -118,7 +119,13 @@ function Frame({
         </View>
       )}
       {showNotification && (
-        <View style={[styles.corner, styles.bell, {top, left: EDGE}]}>
+        <View
+          style={[
+            styles.corner,
+            styles.bell,
+            // Beside the back button, not over it: both stay reachable.
+            {top, left: showBackButton ? EDGE + BUTTON + GAP : EDGE},
+          ]}>
           <IconButton
             icon="bell"
             mode="contained"
@@ -186,7 +193,7 @@ function Frame({
 const styles = StyleSheet.create({
   frame: {flex: 1},
   content: {flex: 1, zIndex: 0},
-  // Later controls lie above earlier ones where they meet (the bell over the back button).
+  // Later controls lie above earlier ones where they meet.
   corner: {position: 'absolute', elevation: 4},
   back: {zIndex: 1},
   bell: {zIndex: 2},

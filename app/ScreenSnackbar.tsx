@@ -11,16 +11,27 @@ export {SNACK_MS} from './useSnack';
 
 const SUCCESS_GREEN = '#2E7D32';
 
-export function ScreenSnackbar({snack}: {snack: Snack}) {
+export function ScreenSnackbar({
+  snack,
+  errorColor = palette.error,
+  withOk = false,
+}: {
+  snack: Snack;
+  /** The duty screens' red. */
+  errorColor?: string;
+  /** An "OK" action in place of the close icon. */
+  withOk?: boolean;
+}) {
   const isFocused = useIsFocused();
   return (
     <Snackbar
       visible={snack.visible && isFocused}
       onDismiss={snack.hide}
       duration={Number.POSITIVE_INFINITY}
-      onIconPress={snack.hide}
-      iconAccessibilityLabel="Close"
-      style={{backgroundColor: snack.tone === 'error' ? palette.error : SUCCESS_GREEN}}>
+      {...(withOk
+        ? {action: {label: 'OK', textColor: '#fff', onPress: snack.hide}}
+        : {onIconPress: snack.hide, iconAccessibilityLabel: 'Close'})}
+      style={{backgroundColor: snack.tone === 'error' ? errorColor : SUCCESS_GREEN}}>
       <Text style={styles.text}>{snack.message}</Text>
     </Snackbar>
   );

@@ -2,8 +2,12 @@
 import type React from 'react';
 import {LoginScreen} from '../screens/LoginScreen';
 import {ProfileScreen} from '../screens/ProfileScreen';
-import {PlaceholderScreen} from '../screens/PlaceholderScreen';
 import {NotificationScreen} from '../screens/NotificationScreen';
+import {StartDutyScreen} from '../screens/StartDutyScreen';
+import {DutyLocationScreen} from '../screens/DutyLocationScreen';
+import {DutyScreen} from '../screens/DutyScreen';
+import {SelfieVerifyScreen} from '../screens/SelfieVerifyScreen';
+import {StartDutyLocationScreen} from '../screens/StartDutyLocationScreen';
 import {routeNames, type RouteName} from './routeNames';
 
 export {isRouteName, routeNames} from './routeNames';
@@ -13,13 +17,13 @@ export type RouteEntry = {name: RouteName; component: React.ComponentType};
 
 const screens: Record<RouteName, React.ComponentType> = {
   Login: LoginScreen,
-  StartDutyScreen: PlaceholderScreen,
+  StartDutyScreen,
   Profile: ProfileScreen,
-  DutyScreen: PlaceholderScreen,
-  DutyLocation: PlaceholderScreen,
-  SelfieVerify: PlaceholderScreen,
-  StartDutyLocation: PlaceholderScreen,
-  NotificationScreen: NotificationScreen,
+  DutyScreen,
+  DutyLocation: DutyLocationScreen,
+  SelfieVerify: SelfieVerifyScreen,
+  StartDutyLocation: StartDutyLocationScreen,
+  NotificationScreen,
 };
 
 export const routes: readonly RouteEntry[] = routeNames.map(name => ({

@@ -20,7 +20,8 @@ it(
     const view = render(<App />);
     await waitFor(
       () =>
-        expect(navigationRef.isReady() && navigationRef.getCurrentRoute()?.name).toBe(
+        // The first route; with no duty stored its screen opens the station check-in on top.
+        expect(navigationRef.isReady() && navigationRef.getRootState()?.routes[0]?.name).toBe(
           'StartDutyLocation',
         ),
       {
@@ -46,7 +47,7 @@ it(
     });
     expect(dutyRead).toBeGreaterThanOrEqual(0);
     expect(clearing).toBeGreaterThan(dutyRead);
-    expect(navigationRef.getCurrentRoute()?.name).toBe('StartDutyLocation');
+    expect(navigationRef.getRootState()?.routes[0]?.name).toBe('StartDutyLocation');
     await act(async () => view.unmount());
   },
   2 * WAIT_MS + 5000,

@@ -64,14 +64,14 @@ export async function startApp(options = {}) {
 }
 
 /** Launches headless Chromium; CHROMIUM_PATH or chromium on PATH. */
-export async function launchBrowser() {
+export async function launchBrowser(extraArgs = []) {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error(
       'Chromium not found: set CHROMIUM_PATH or put chromium on PATH (npm run test:e2e installs it as root)',
     );
   }
-  return chromium.launch({executablePath, headless: true, args: CHROMIUM_ARGS});
+  return chromium.launch({executablePath, headless: true, args: [...CHROMIUM_ARGS, ...extraArgs]});
 }
 
 /**

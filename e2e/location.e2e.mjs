@@ -48,7 +48,7 @@ test(
 
       // The running duty opens the on-duty route, and the first report finds the user inside.
       await view.page
-        .getByRole('heading', {name: 'DutyLocation', exact: true})
+        .getByRole('heading', {name: 'Duty Location Information', exact: true})
         .waitFor({state: 'visible', timeout: 15000});
       await view.page.waitForFunction(
         () => localStorage.getItem('kestrova:locationChange') === '1',

@@ -22,8 +22,8 @@ const SMALL_PHONE = {width: 360, height: 640};
 const NOTICE = 'Selfie verification';
 const SELFIE_BODY = 'Please scan your duty location QR code and take a selfie.';
 // Headings of the on-duty screen and of the duty-location scan.
-const DUTY_HEADING = 'DutyLocation';
-const SELFIE_SCAN_HEADING = 'StartDutyLocation';
+const DUTY_HEADING = 'Duty Location Information';
+const SELFIE_SCAN_HEADING = 'Verify Selfie';
 // The page's location service reports every 30 s; one report after the move is awaited.
 const NEXT_REPORT_MS = 75000;
 

@@ -1,6 +1,7 @@
 // Browser build: react-native-web in place of react-native, .web.* files
 // first, the service origin checked and fixed at build time.
 import fs from 'node:fs';
+import {createRequire} from 'node:module';
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
 import {defineConfig, type Plugin} from 'vite';
@@ -32,6 +33,37 @@ function serviceOrigin(): string {
     return checkServiceOrigin(raw);
   } catch (error) {
     throw new Error(`Browser build stopped: ${(error as Error).message}`);
+  }
+}
+
+// The QR polyfill loads the zxing decoder file that the build ships beside
+// the site; it must be the build of zxing-wasm that the polyfill was made for.
+function packageJson(
+  name: string,
+  from: string,
+): {version: string; dependencies?: Record<string, string>} {
+  let dir = path.dirname(createRequire(from).resolve(name));
+  while (dir !== path.dirname(dir)) {
+    const file = path.join(dir, 'package.json');
+    if (fs.existsSync(file)) {
+      const json = JSON.parse(fs.readFileSync(file, 'utf8'));
+      if (json.name === name) {
+        return json;
+      }
+    }
+    dir = path.dirname(dir);
+  }
+  throw new Error(`Browser build stopped: ${name} is not installed`);
+}
+
+function checkQrDecoderFile(): void {
+  const polyfill = packageJson('barcode-detector', import.meta.url);
+  const shipped = packageJson('zxing-wasm', import.meta.url).version;
+  const wanted = polyfill.dependencies?.['zxing-wasm'];
+  if (wanted !== shipped) {
+    throw new Error(
+      `Browser build stopped: barcode-detector wants zxing-wasm ${wanted}, package.json pins ${shipped}`,
+    );
   }
 }
 
@@ -68,6 +100,7 @@ function requireAssets(): Plugin {
 
 export default defineConfig(({mode}) => {
   const production = mode === 'production';
+  checkQrDecoderFile();
   return {
     root: webDir,
     // Relative addresses: the site works from any static server.

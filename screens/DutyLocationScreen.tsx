@@ -1,0 +1,47 @@
+// The on-duty screen: station, duty location, start and the live in-area status.
+import React, {useEffect, useState} from 'react';
+import {useRoute, type RouteProp} from '@react-navigation/native';
+import type {RootStackParamList} from '../app/routeNames';
+import {useSnack} from '../app/useSnack';
+import {loadDutyLocationInfo, type DutyLocationInfo} from '../workflows/onDuty';
+import {OnDutyView} from './parts/OnDutyView';
+
+export function DutyLocationScreen() {
+  const route = useRoute<RouteProp<RootStackParamList, 'DutyLocation'>>();
+  const [info, setInfo] = useState<DutyLocationInfo>({});
+  const snack = useSnack();
+  const {show: showSnack} = snack;
+  // Read once: a later `message` on the same screen shows nothing.
+  const [routeMessage] = useState(route.params?.message);
+
+  useEffect(() => {
+    let alive = true;
+    if (routeMessage) {
+      showSnack(routeMessage, 'success');
+    }
+    const fetchDutyInfo = async () => {
+      const loaded = await loadDutyLocationInfo();
+      if (alive) {
+        setInfo(loaded);
+      }
+    };
+    fetchDutyInfo();
+    return () => {
+      alive = false;
+    };
+  }, [routeMessage, showSnack]);
+
+  return (
+    <OnDutyView
+      screen="DutyLocation"
+      header="Duty Location Information"
+      pill="In Duty Location"
+      rows={[
+        {label: 'Current Duty Station', value: info.station ?? ''},
+        {label: 'Current Duty Location', value: info.locationName ?? ''},
+      ]}
+      startLine={`Started: ${info.dutyDate ?? ''} ${info.checkInTime ?? ''}`}
+      snack={snack}
+    />
+  );
+}

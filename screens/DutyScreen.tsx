@@ -1,0 +1,35 @@
+// The plainer on-duty screen, reached only from a push message: the station alone.
+import React, {useEffect, useState} from 'react';
+import {useSnack} from '../app/useSnack';
+import {loadDutyScreenInfo, type DutyScreenInfo} from '../workflows/onDuty';
+import {OnDutyView} from './parts/OnDutyView';
+
+export function DutyScreen() {
+  const [info, setInfo] = useState<DutyScreenInfo>({});
+  const snack = useSnack();
+
+  useEffect(() => {
+    let alive = true;
+    const fetchDutyInfo = async () => {
+      const loaded = await loadDutyScreenInfo();
+      if (alive) {
+        setInfo(loaded);
+      }
+    };
+    fetchDutyInfo();
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  return (
+    <OnDutyView
+      screen="DutyScreen"
+      header="Duty Check In/Out"
+      pill="In Duty"
+      rows={[{label: 'Current Duty Station', value: info.station ?? ''}]}
+      startLine={`Started: Today ${info.startTime ?? ''}`}
+      snack={snack}
+    />
+  );
+}

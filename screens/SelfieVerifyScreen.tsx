@@ -1,0 +1,219 @@
+// Selfie verification: the front camera in a circle, a still taken and
+// uploaded with the position; success returns to the duty.
+import React, {useCallback, useEffect, useRef, useState} from 'react';
+import {ActivityIndicator, Image, ScrollView, StyleSheet, View} from 'react-native';
+import {Button, Text} from 'react-native-paper';
+import {useRoute, type RouteProp} from '@react-navigation/native';
+import {appNavigator} from '../app/navigation';
+import type {RootStackParamList} from '../app/routeNames';
+import {ScreenSnackbar} from '../app/ScreenSnackbar';
+import {ScreenWrapper} from '../app/ScreenWrapper';
+import {palette} from '../app/theme';
+import {useSnack} from '../app/useSnack';
+import {alertDialog} from '../platform/alert';
+import {FrontCameraView} from '../platform/cameraViews';
+import type {StillCapture} from '../platform/cameraTypes';
+import {appHost} from '../platform/host';
+import {log} from '../platform/log';
+import {uploadSelfie as upload} from '../workflows/selfie';
+import {DUTY_RED} from './parts/dutyStyles';
+
+const CIRCLE = 320;
+const RING = 330;
+const GREEN = '#4CAF50';
+const RED = '#ff4444';
+const BLUE = '#2196F3';
+const GREY = '#9E9E9E';
+// The bright button colours carry dark labels: white on them stays under 4.5:1.
+const LABEL = palette.darkGreenText;
+
+export function SelfieVerifyScreen() {
+  const route = useRoute<RouteProp<RootStackParamList, 'SelfieVerify'>>();
+  const notificationId = route.params?.notification_id;
+  const [cameraActive, setCameraActive] = useState(false);
+  const [photo, setPhoto] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const snack = useSnack();
+  const {show: showSnack} = snack;
+  const camera = useRef<StillCapture | null>(null);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // Renewed with the held photo, so that a return to the foreground sees the current one.
+  useEffect(
+    () =>
+      appHost.onAppStateChange(state => {
+        if (state === 'active') {
+          setCameraActive(photo === null);
+        } else if (state === 'background') {
+          setCameraActive(false);
+        }
+      }),
+    [photo],
+  );
+
+  const takePicture = async () => {
+    if (!cameraActive) {
+      return;
+    }
+    try {
+      const capture = camera.current;
+      if (!capture) {
+        throw new Error('The camera is not running');
+      }
+      const taken = await capture.takeStill();
+      if (alive.current) {
+        setPhoto(taken);
+        setCameraActive(false);
+      }
+    } catch (error) {
+      log.error('Error taking picture:', error);
+    }
+  };
+
+  const retake = () => {
+    setPhoto(null);
+    setCameraActive(true);
+  };
+
+  const uploadSelfie = useCallback(async () => {
+    setBusy(true);
+    try {
+      const outcome = await upload({photo, notificationId, navigator: appNavigator});
+      if (outcome.kind === 'noImage') {
+        alertDialog.show('No Image', 'Please take a selfie first.');
+      } else if (outcome.kind === 'noToken') {
+        alertDialog.show('Auth Error', 'User not logged in.');
+      } else if (alive.current) {
+        showSnack(outcome.message, outcome.kind === 'ok' ? 'success' : 'error');
+      }
+    } finally {
+      if (alive.current) {
+        setBusy(false);
+      }
+    }
+  }, [photo, notificationId, showSnack]);
+
+  let circle: React.ReactNode;
+  if (photo) {
+    // Shown as in a mirror; the file uploaded is the still as captured.
+    circle = <Image testID="selfie-photo" source={{uri: photo}} style={styles.photo} />;
+  } else if (cameraActive) {
+    circle = <FrontCameraView ref={camera} style={styles.fill} />;
+  } else {
+    circle = (
+      <View style={styles.placeholder} pointerEvents="none">
+        <Text style={styles.placeholderSign}>📷</Text>
+        <Text style={styles.placeholderText}>Tap to start camera</Text>
+      </View>
+    );
+  }
+
+  return (
+    <ScreenWrapper>
+      <View style={styles.shade}>
+        <ScrollView contentContainerStyle={styles.scroll}>
+          <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
+            Selfie Verification
+          </Text>
+          <Text style={styles.subtitle}>Position your face in the circle</Text>
+          <View style={styles.ring}>
+            <View style={styles.circle}>{circle}</View>
+          </View>
+          <View style={styles.buttons}>
+            {photo ? (
+              <>
+                <SelfieButton label="Retake" color={GREY} onPress={retake} />
+                <SelfieButton
+                  label="Upload"
+                  color={GREEN}
+                  onPress={uploadSelfie}
+                  disabled={busy}
+                  busy={busy}
+                />
+              </>
+            ) : (
+              <>
+                <SelfieButton
+                  label={cameraActive ? 'Close Camera' : 'Start Camera'}
+                  color={cameraActive ? RED : GREEN}
+                  onPress={() => setCameraActive(active => !active)}
+                />
+                <SelfieButton label="Take Selfie" color={BLUE} onPress={takePicture} />
+              </>
+            )}
+          </View>
+        </ScrollView>
+      </View>
+      <ScreenSnackbar snack={snack} errorColor={DUTY_RED} withOk />
+    </ScreenWrapper>
+  );
+}
+
+function SelfieButton({
+  label,
+  color,
+  onPress,
+  disabled = false,
+  busy = false,
+}: {
+  label: string;
+  color: string;
+  onPress: () => void;
+  disabled?: boolean;
+  busy?: boolean;
+}) {
+  return (
+    <Button
+      mode="contained"
+      buttonColor={color}
+      textColor={LABEL}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityLabel={label}
+      style={[styles.button, disabled && {backgroundColor: color}]}
+      contentStyle={styles.buttonContent}>
+      {busy ? <ActivityIndicator color={palette.white} accessibilityLabel="Uploading" /> : label}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  shade: {flex: 1, backgroundColor: 'rgba(0,0,0,0.3)'},
+  scroll: {flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 20},
+  title: {color: palette.white, fontWeight: '600', textAlign: 'center', marginBottom: 8},
+  subtitle: {color: palette.white, fontSize: 15, textAlign: 'center', marginBottom: 20},
+  ring: {
+    width: RING,
+    height: RING,
+    borderRadius: RING / 2,
+    borderWidth: 4,
+    borderStyle: 'dashed',
+    borderColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  circle: {
+    width: CIRCLE,
+    height: CIRCLE,
+    borderRadius: CIRCLE / 2,
+    overflow: 'hidden',
+    backgroundColor: palette.black,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fill: {width: '100%', height: '100%'},
+  photo: {width: '100%', height: '100%', transform: [{scaleX: -1}]},
+  placeholder: {alignItems: 'center', gap: 8},
+  placeholderSign: {fontSize: 48},
+  placeholderText: {color: '#BDBDBD', fontSize: 16},
+  buttons: {flexDirection: 'row', gap: 12, marginTop: 24, alignSelf: 'stretch'},
+  button: {flex: 1, borderRadius: 8},
+  buttonContent: {height: 48},
+});

@@ -1,0 +1,129 @@
+// Station check-in: open the camera, scan the station's code, and the duty starts.
+import React, {useCallback, useEffect, useRef, useState} from 'react';
+import {ScrollView, View} from 'react-native';
+import {Button, Text} from 'react-native-paper';
+import {Layout} from '../app/Layout';
+import {appNavigator} from '../app/navigation';
+import {ScreenSnackbar} from '../app/ScreenSnackbar';
+import {useSnack} from '../app/useSnack';
+import type {Coordinates} from '../service/records';
+import {scanGate} from '../workflows/scanGate';
+import {
+  cameraFix,
+  checkInAtStation,
+  openStoredDuty,
+  SCAN_COOLDOWN_MS,
+} from '../workflows/stationCheckIn';
+import {DUTY_RED, dutyStyles as styles} from './parts/dutyStyles';
+import {ScanSquare} from './parts/ScanSquare';
+
+export function StartDutyScreen() {
+  const [dutyActive, setDutyActive] = useState(false);
+  const [cameraOpen, setCameraOpen] = useState(false);
+  const snack = useSnack();
+  const {show: showSnack} = snack;
+  const cachedFix = useRef<Coordinates | null>(null);
+  const gate = useRef(scanGate()).current;
+  const alive = useRef(true);
+  const cameraOpenRef = useRef(false);
+
+  const setCamera = (open: boolean) => {
+    cameraOpenRef.current = open;
+    setCameraOpen(open);
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    const getDutySessionData = async () => {
+      const stored = await openStoredDuty(appNavigator);
+      if (alive.current) {
+        setDutyActive(stored);
+      }
+    };
+    getDutySessionData();
+    return () => {
+      alive.current = false;
+      gate.dispose();
+    };
+  }, [gate]);
+
+  const handlecameraOpen = async () => {
+    const opening = !cameraOpenRef.current;
+    setCamera(opening);
+    if (opening) {
+      const fix = await cameraFix();
+      if (fix) {
+        cachedFix.current = fix;
+      }
+    }
+  };
+
+  const handleQRCode = useCallback(
+    async (text: string) => {
+      if (!gate.tryEnter()) {
+        return;
+      }
+      try {
+        const outcome = await checkInAtStation(text, {
+          cachedFix: cachedFix.current,
+          navigator: appNavigator,
+        });
+        if (!alive.current) {
+          return;
+        }
+        switch (outcome.kind) {
+          case 'ok':
+            setCamera(false);
+            break;
+          case 'refused':
+            showSnack(outcome.message);
+            setCamera(false);
+            break;
+          case 'failed':
+          case 'offline':
+            showSnack(outcome.message);
+            break;
+          case 'metaRefused':
+          case 'noToken':
+            break;
+        }
+      } finally {
+        gate.leave(SCAN_COOLDOWN_MS);
+      }
+    },
+    [gate, showSnack],
+  );
+
+  return (
+    <Layout showNotification showUserIcon>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.panel}>
+          <Text style={styles.header} accessibilityRole="header">
+            Duty Check In/out
+          </Text>
+          <Text variant="headlineSmall" style={styles.title}>
+            {dutyActive ? 'End Duty' : 'Start Duty'}
+          </Text>
+          <View style={styles.subtitleBlock}>
+            <Text style={styles.subtitle}>Scan the QR code placed at your</Text>
+            <Text style={styles.subtitle}> station to start duty.</Text>
+          </View>
+          <ScanSquare
+            open={cameraOpen}
+            onCode={handleQRCode}
+            closedText="Camera will start after pressing Start Duty"
+          />
+          <Button
+            mode="contained"
+            onPress={handlecameraOpen}
+            accessibilityLabel={cameraOpen ? 'Close Camera' : 'Start Duty'}
+            style={styles.button}
+            contentStyle={styles.buttonContent}>
+            {cameraOpen ? 'Close Camera' : 'Start Duty'}
+          </Button>
+        </View>
+      </ScrollView>
+      <ScreenSnackbar snack={snack} errorColor={DUTY_RED} />
+    </Layout>
+  );
+}

@@ -1,0 +1,184 @@
+// What the two on-duty screens share: the live status panel fed by the
+// 200 ms poll, the duty's texts and the end of duty with its dialog.
+import React, {useEffect, useRef, useState} from 'react';
+import {ScrollView, StyleSheet, View} from 'react-native';
+import {Button, Dialog, Icon, Portal, Text} from 'react-native-paper';
+import {useIsFocused} from '@react-navigation/native';
+import {Layout} from '../../app/Layout';
+import {appNavigator} from '../../app/navigation';
+import {ScreenSnackbar} from '../../app/ScreenSnackbar';
+import {palette} from '../../app/theme';
+import type {Snack} from '../../app/useSnack';
+import {alertDialog} from '../../platform/alert';
+import {endDuty, panelColours, pollLocationFlag, statusMessage} from '../../workflows/onDuty';
+import type {EndDutyScreen} from '../../workflows/onDuty';
+import {DUTY_RED, dutyStyles} from './dutyStyles';
+
+// Green that keeps white text above 4.5:1.
+const PILL_GREEN = '#2E7D32';
+
+export type OnDutyRow = {label: string; value: string};
+
+export function OnDutyView({
+  screen,
+  header,
+  pill,
+  rows,
+  startLine,
+  snack,
+}: {
+  screen: EndDutyScreen;
+  header: string;
+  pill: string;
+  rows: readonly OnDutyRow[];
+  startLine: string;
+  snack: Snack;
+}) {
+  const isFocused = useIsFocused();
+  const [message, setMessage] = useState('');
+  // The last flag the poll saw; no drawn state, so it alone does not redraw.
+  const lastSeen = useRef<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [dialog, setDialog] = useState(false);
+  const alive = useRef(true);
+  const {show: showSnack} = snack;
+
+  useEffect(() => {
+    alive.current = true;
+    const stop = pollLocationFlag(flag => {
+      lastSeen.current = flag;
+      const next = statusMessage(flag);
+      if (next !== null) {
+        setMessage(next);
+      }
+    });
+    return () => {
+      alive.current = false;
+      stop();
+    };
+  }, []);
+
+  const showDialog = () => setDialog(true);
+  const hideDialog = () => setDialog(false);
+
+  const handleEndDuty = async () => {
+    hideDialog();
+    setBusy(true);
+    const outcome = await endDuty({screen, navigator: appNavigator});
+    if (alive.current) {
+      setBusy(false);
+    }
+    if (outcome.kind === 'offline') {
+      alertDialog.show(outcome.title, outcome.message);
+    } else if (outcome.kind === 'refused') {
+      if (screen === 'DutyScreen') {
+        alertDialog.show('Error', outcome.message);
+      } else if (alive.current) {
+        showSnack(outcome.message);
+      }
+    }
+  };
+
+  const colours = panelColours(lastSeen.current);
+  return (
+    <Layout showNotification showUserIcon showMenuButton>
+      <ScrollView contentContainerStyle={dutyStyles.scroll}>
+        <View style={dutyStyles.panel}>
+          <Text style={dutyStyles.header} accessibilityRole="header">
+            {header}
+          </Text>
+          <View style={styles.pill}>
+            <Icon source="check-circle" size={20} color={palette.white} />
+            <Text style={styles.pillText}>{pill}</Text>
+          </View>
+          {rows.map(row => (
+            <View key={row.label} style={styles.row}>
+              <Text style={styles.label}>{row.label}</Text>
+              <Text style={styles.value}>{row.value}</Text>
+            </View>
+          ))}
+          <Text style={styles.start}>{startLine}</Text>
+          <View style={styles.status}>
+            <Icon source="alarm-light" size={40} color={colours.lamp} />
+            <View style={[styles.statusBox, {backgroundColor: colours.box}]}>
+              <Text
+                testID="duty-status"
+                style={[styles.statusText, {color: colours.text}]}
+                accessibilityRole="alert">
+                {message}
+              </Text>
+            </View>
+          </View>
+          <Button
+            mode="contained"
+            buttonColor={DUTY_RED}
+            textColor={palette.white}
+            onPress={showDialog}
+            disabled={busy}
+            accessibilityLabel={busy ? 'Ending Duty...' : 'End Duty'}
+            style={styles.endButton}
+            contentStyle={dutyStyles.buttonContent}>
+            {busy ? 'Ending Duty...' : 'End Duty'}
+          </Button>
+        </View>
+      </ScrollView>
+      <ScreenSnackbar snack={snack} errorColor={DUTY_RED} />
+      <Portal>
+        <Dialog visible={dialog && isFocused} onDismiss={hideDialog}>
+          <Dialog.Title>End duty</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">Are you sure you want to end the duty?</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              mode="outlined"
+              onPress={hideDialog}
+              accessibilityLabel="Cancel"
+              contentStyle={styles.dialogButton}>
+              Cancel
+            </Button>
+            <Button
+              mode="contained"
+              buttonColor={DUTY_RED}
+              textColor={palette.white}
+              onPress={handleEndDuty}
+              accessibilityLabel="Confirm"
+              contentStyle={styles.dialogButton}>
+              Confirm
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </Layout>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    gap: 8,
+    minHeight: 36,
+    paddingHorizontal: 16,
+    borderRadius: 18,
+    backgroundColor: PILL_GREEN,
+    marginBottom: 16,
+  },
+  pillText: {color: palette.white, fontSize: 15, fontWeight: '600'},
+  row: {marginBottom: 12},
+  label: {color: palette.secondaryText, fontSize: 13, marginBottom: 2},
+  value: {color: palette.white, fontSize: 17, fontWeight: '600'},
+  start: {color: palette.white, fontSize: 15, marginBottom: 16},
+  status: {alignItems: 'center', gap: 8},
+  statusBox: {
+    alignSelf: 'stretch',
+    borderRadius: 8,
+    padding: 12,
+    minHeight: 48,
+    justifyContent: 'center',
+  },
+  statusText: {fontSize: 15, lineHeight: 21, fontWeight: '600', textAlign: 'center'},
+  endButton: {marginTop: 20, borderRadius: 24},
+  dialogButton: {minHeight: 48, paddingHorizontal: 8},
+});

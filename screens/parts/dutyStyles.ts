@@ -1,0 +1,30 @@
+// The look the duty screens share: a dark panel on the station picture (so the
+// white scan corners and white text read in sunlight), the login screen's spacing.
+import {StyleSheet} from 'react-native';
+import {palette} from '../../app/theme';
+
+// The palette's dark green, nearly opaque: white text on it stays above 7:1.
+const PANEL = 'rgba(1,45,32,0.86)';
+
+export const dutyStyles = StyleSheet.create({
+  // Room at the top for the frame's round buttons (12 + 44 + 12).
+  scroll: {flexGrow: 1, justifyContent: 'center', padding: 20, paddingTop: 80, paddingBottom: 96},
+  panel: {backgroundColor: PANEL, borderRadius: 16, padding: 20},
+  header: {
+    color: palette.white,
+    fontSize: 14,
+    fontWeight: '600',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+    textAlign: 'center',
+    marginBottom: 8,
+  },
+  title: {color: palette.white, fontWeight: '600', textAlign: 'center', marginBottom: 8},
+  subtitle: {color: palette.white, fontSize: 15, lineHeight: 22, textAlign: 'center'},
+  subtitleBlock: {marginBottom: 16},
+  button: {marginTop: 20, borderRadius: 8},
+  buttonContent: {height: 48},
+});
+
+/** The duty screens' snack bar red (white text 5.9:1). */
+export const DUTY_RED = '#cc0000';

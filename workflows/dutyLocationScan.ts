@@ -1,0 +1,122 @@
+// The duty-location scan: in location mode a check-in at a duty location,
+// whose records are stored before the on-duty screen opens; in selfie mode
+// the confirmation of the location before the selfie.
+import {log} from '../platform/log';
+import {store} from '../platform/store';
+import {authenticateDutyLocation, checkInDutyLocation, isSuccess} from '../service/api';
+import {asText, dutyGone} from '../state/duty';
+import {StorageKeys} from '../state/keys';
+import type {Navigator, NextRoute} from './navigator';
+
+const OFFLINE = 'Could not connect to server';
+
+export type ScanMode = {
+  /** Present and non-empty: the selfie mode's texts. */
+  targetScreen?: string;
+  notificationId?: string | number;
+};
+
+/** The texts follow whether `targetScreen` is given at all. */
+export function isSelfieMode(mode: ScanMode): boolean {
+  return typeof mode.targetScreen === 'string' && mode.targetScreen !== '';
+}
+
+export type StoredDutyLocation = {
+  /** `dutyLocationSession` and `dutyLocationStation` both non-empty: the live-duty row shows. */
+  onDuty: boolean;
+  locationName: string;
+  /** All three stored: "Change duty location". */
+  titleFlag: boolean;
+};
+
+/**
+ * First show: what the live-duty row and the title need; with neither duty
+ * key stored the station check-in is opened on top (in either mode).
+ */
+export async function readDutyLocationScan(navigator: Navigator): Promise<StoredDutyLocation> {
+  const found: StoredDutyLocation = {onDuty: false, locationName: '', titleFlag: false};
+  try {
+    const session = await store.getItem(StorageKeys.dutyLocationSession);
+    const station = await store.getItem(StorageKeys.dutyLocationStation);
+    const dutySession = await store.getItem(StorageKeys.dutySession);
+    const dutyStation = await store.getItem(StorageKeys.dutyStation);
+    const name = await store.getItem(StorageKeys.dutyLocationName);
+    found.onDuty = !!session && !!station;
+    found.locationName = name ?? '';
+    if (dutyGone(dutySession, dutyStation)) {
+      navigator.open({name: 'StartDutyScreen'});
+    }
+    found.titleFlag = found.onDuty && name !== null;
+  } catch (error) {
+    log.error('Duty location check failed:', error);
+  }
+  return found;
+}
+
+export type DutyLocationScanOutcome =
+  /** Accepted: the stack now holds "DutyLocation" or "SelfieVerify". */
+  | {kind: 'ok'; next: NextRoute}
+  /** No stored token: "Login" has been opened on top. */
+  | {kind: 'noToken'}
+  /** Refused or failed before acceptance: the camera stays open, the next read is sent. */
+  | {kind: 'refused'; message: string}
+  /** Accepted, but storing it failed: the camera closes, the screen stays. */
+  | {kind: 'notStored'; message: string};
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** One attempt with the code read. */
+export async function scanDutyLocation(
+  code: string,
+  mode: ScanMode,
+  navigator: Navigator,
+): Promise<DutyLocationScanOutcome> {
+  let accepted = false;
+  try {
+    const token = await store.getItem(StorageKeys.userToken);
+    if (!token) {
+      navigator.open({name: 'Login'});
+      return {kind: 'noToken'};
+    }
+    const selfie = mode.targetScreen === 'SelfieVerify';
+    const reply = selfie
+      ? await authenticateDutyLocation(token, code)
+      : await checkInDutyLocation(token, code);
+    if (!isSuccess(reply)) {
+      if (reply.error === 'Invalid QR code') {
+        return {kind: 'refused', message: reply.error};
+      }
+      return {kind: 'refused', message: text(reply.message) || 'Something went wrong'};
+    }
+    accepted = true;
+    if (selfie) {
+      const next: NextRoute = {
+        name: 'SelfieVerify',
+        params: {notification_id: mode.notificationId},
+      };
+      navigator.replace(next);
+      return {kind: 'ok', next};
+    }
+    const stored = {
+      qrDutyLocationData: code,
+      dutyLocationName: asText(reply.location_name),
+      dutyCheckInTime: asText(reply.duty_check_intime),
+      dutyLocationSession: JSON.stringify(reply.session ?? null),
+      dutyLocationStation: JSON.stringify(reply.station ?? null),
+    };
+    await store.setItem(StorageKeys.qrDutyLocationData, stored.qrDutyLocationData);
+    await store.setItem(StorageKeys.dutyLocationName, stored.dutyLocationName);
+    await store.setItem(StorageKeys.dutyCheckInTime, stored.dutyCheckInTime);
+    await store.setItem(StorageKeys.dutyLocationSession, stored.dutyLocationSession);
+    await store.setItem(StorageKeys.dutyLocationStation, stored.dutyLocationStation);
+    log.info('Duty location stored:', stored);
+    const next: NextRoute = {name: 'DutyLocation'};
+    navigator.replace(next);
+    return {kind: 'ok', next};
+  } catch (error) {
+    log.error('Duty location scan failed:', error);
+    return accepted ? {kind: 'notStored', message: OFFLINE} : {kind: 'refused', message: OFFLINE};
+  }
+}

@@ -1,0 +1,221 @@
+// The on-duty screens: the poll of the location status flag, the duty's
+// texts, `formatDate`, and the end of duty.
+import {getCurrentLocation, stopLocationService} from '../location/locationService';
+import {log} from '../platform/log';
+import {store} from '../platform/store';
+import {checkInCheckOutDuty} from '../service/api';
+import {asText, readRecord, removeDuty} from '../state/duty';
+import type {DutySessionRecord, StationRecord} from '../state/duty';
+import {StorageKeys} from '../state/keys';
+import type {Navigator, NextRoute} from './navigator';
+
+export const STATUS_POLL_MS = 200;
+export const IN_AREA = "You're within the assigned railway station area";
+export const OUT_OF_AREA = "You're outside the assigned railway station area";
+
+/** The status message a flag sets; null for a flag that leaves the message as it was. */
+export function statusMessage(flag: string): string | null {
+  if (flag === '1') {
+    return IN_AREA;
+  }
+  return flag === '0' ? OUT_OF_AREA : null;
+}
+
+export type PanelColours = {lamp: string; box: string; text: string};
+
+/** The status panel's colours by the last seen flag: green only for "1". */
+export function panelColours(lastSeen: string | null): PanelColours {
+  return lastSeen === '1'
+    ? {lamp: 'green', box: '#DFF6DD', text: '#2E7D32'}
+    : {lamp: 'red', box: '#F8D7DA', text: '#721C24'};
+}
+
+/**
+ * Reads `locationChange` every `everyMs` and calls `onChange` with each value
+ * that differs from the one seen before (none seen at first). Ticks do not
+ * wait for each other. Gives the stop.
+ */
+export function pollLocationFlag(
+  onChange: (flag: string) => void,
+  everyMs = STATUS_POLL_MS,
+): () => void {
+  let lastSeen: string | null = null;
+  let stopped = false;
+  let failing = false;
+  const tick = async () => {
+    try {
+      const flag = await store.getItem(StorageKeys.locationChange);
+      failing = false;
+      if (stopped || flag === null || flag === lastSeen) {
+        return;
+      }
+      lastSeen = flag;
+      onChange(flag);
+    } catch (error) {
+      // Five times a second: a store that keeps failing is logged once.
+      if (!failing) {
+        log.warn('Location status not read:', error);
+      }
+      failing = true;
+    }
+  };
+  const timer = setInterval(tick, everyMs);
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+  };
+}
+
+/** Same local calendar year, month and day. */
+export function isSameDay(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
+}
+
+const ISO_DATE =
+  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+
+/**
+ * "Today", "Yesterday" or the date as "01 Mar 2026". A date alone counts as
+ * midnight UTC, a date and time without an offset as local time. A value that
+ * is no ISO 8601 date comes back unchanged.
+ */
+export function formatDate(value: string, now: Date = new Date()): string {
+  if (!ISO_DATE.test(value)) {
+    return value;
+  }
+  const date = new Date(value.replace(' ', 'T'));
+  if (Number.isNaN(date.getTime())) {
+    return value;
+  }
+  if (isSameDay(date, now)) {
+    return 'Today';
+  }
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  if (isSameDay(date, yesterday)) {
+    return 'Yesterday';
+  }
+  return date.toLocaleDateString('en-GB', {day: '2-digit', month: 'short', year: 'numeric'});
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** The station's own name when it has both a name and a location, else `fallback`. */
+function stationLine(station: StationRecord, fallback: string): string {
+  return present(station.name) && present(station.location) ? asText(station.name) : fallback;
+}
+
+export type DutyScreenInfo = {startTime?: string; station?: string};
+
+/**
+ * `DutyScreen`'s texts. A record that is missing or not JSON ends the
+ * reading there: what was read before it is given, the rest left out.
+ */
+export async function loadDutyScreenInfo(): Promise<DutyScreenInfo> {
+  const info: DutyScreenInfo = {};
+  try {
+    const session = await readRecord<DutySessionRecord>(StorageKeys.dutySession);
+    if (!session) {
+      return info;
+    }
+    info.startTime = asText(session.actual_start);
+    const station = await readRecord<StationRecord>(StorageKeys.dutyStation);
+    if (!station) {
+      return info;
+    }
+    info.station = stationLine(station, asText(station.station_name));
+  } catch {
+    // A record that is not JSON: the rest stays blank.
+  }
+  return info;
+}
+
+export type DutyLocationInfo = {
+  dutyDate?: string;
+  checkInTime?: string;
+  station?: string;
+  locationName?: string;
+};
+
+/** `DutyLocationScreen`'s texts; the same rule for a missing record. */
+export async function loadDutyLocationInfo(now?: Date): Promise<DutyLocationInfo> {
+  const info: DutyLocationInfo = {};
+  try {
+    const checkInTime = await store.getItem(StorageKeys.dutyCheckInTime);
+    const session = await readRecord<DutySessionRecord>(StorageKeys.dutySession);
+    if (!session) {
+      return info;
+    }
+    info.dutyDate = formatDate(asText(session.duty_date), now);
+    info.checkInTime = checkInTime ?? '';
+    const station = await readRecord<StationRecord>(StorageKeys.dutyLocationStation);
+    const locationName = await store.getItem(StorageKeys.dutyLocationName);
+    if (!station) {
+      return info;
+    }
+    // Without a station name of its own: the duty location's name, then the station's.
+    const parts = [asText(station.location_name), asText(station.station_name)].filter(Boolean);
+    info.station = stationLine(station, parts.join(' '));
+    info.locationName = locationName ?? '';
+  } catch {
+    // A record that is not JSON: the rest stays blank.
+  }
+  return info;
+}
+
+/** Which screen ends the duty: they read different members of a refusal and move differently. */
+export type EndDutyScreen = 'DutyScreen' | 'DutyLocation';
+
+export type EndDutyOutcome =
+  /** The service stopped, the duty keys removed, "StartDutyScreen" opened. */
+  | {kind: 'ok'; next: NextRoute}
+  /** `success` zero or absent: the duty goes on. */
+  | {kind: 'refused'; message: string}
+  /** No fix, no connection, a reply that is not JSON, a store failure; logged. */
+  | {kind: 'offline'; title: 'Failed'; message: 'Could not connect to server'};
+
+/** Any `success` but zero counts, unlike the station check-in's exact 200. */
+function dutyEnded(success: unknown): boolean {
+  return success !== undefined && success !== null && Number(success) !== 0;
+}
+
+/** Ends the duty. A missing `qrData` or `userToken` is sent as the empty text. */
+export async function endDuty({
+  screen,
+  navigator,
+}: {
+  screen: EndDutyScreen;
+  navigator: Navigator;
+}): Promise<EndDutyOutcome> {
+  try {
+    const token = (await store.getItem(StorageKeys.userToken)) ?? '';
+    const qrData = (await store.getItem(StorageKeys.qrData)) ?? '';
+    const fix = await getCurrentLocation();
+    const reply = await checkInCheckOutDuty(token, {
+      qr_data: qrData,
+      lat: fix.latitude,
+      lng: fix.longitude,
+    });
+    if (!dutyEnded(reply.success)) {
+      const text = screen === 'DutyScreen' ? reply.message : reply.error;
+      return {kind: 'refused', message: present(text) ? asText(text) : 'Something went wrong'};
+    }
+    stopLocationService();
+    await removeDuty();
+    const next: NextRoute = {name: 'StartDutyScreen'};
+    if (screen === 'DutyScreen') {
+      navigator.open(next);
+    } else {
+      navigator.replace(next);
+    }
+    return {kind: 'ok', next};
+  } catch (error) {
+    log.error('End duty failed:', error);
+    return {kind: 'offline', title: 'Failed', message: 'Could not connect to server'};
+  }
+}

@@ -1,0 +1,84 @@
+// Selfie upload: the held still, the user's id, the notification's id and a
+// fresh position go to the server; an accepted upload returns to the duty.
+import {getCurrentLocation} from '../location/locationService';
+import {store} from '../platform/store';
+import {isSuccess, selfieVerification} from '../service/api';
+import type {UserRecord} from '../service/records';
+import {StorageKeys} from '../state/keys';
+import type {Navigator, NextRoute} from './navigator';
+
+export const SELFIE_UPLOADED = 'Selfie uploaded successfully!';
+const UPLOAD_FAILED = 'Something went wrong while uploading.';
+
+export type SelfieOutcome =
+  /** The stack now holds "DutyLocation" (or the duty-location scan) with the message. */
+  | {kind: 'ok'; message: string; next: NextRoute}
+  /** Alert "No Image": nothing sent. */
+  | {kind: 'noImage'}
+  /** Alert "Auth Error": nothing sent. */
+  | {kind: 'noToken'}
+  /** Refused or failed: the red snack bar; the photo stays held. */
+  | {kind: 'refused'; message: string};
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * Uploads the held photo as captured. Without `notificationId` (the screen
+ * was opened without one) the empty text is sent.
+ */
+export async function uploadSelfie({
+  photo,
+  notificationId,
+  navigator,
+}: {
+  photo: string | null;
+  notificationId: string | number | undefined;
+  navigator: Navigator;
+}): Promise<SelfieOutcome> {
+  if (!photo) {
+    return {kind: 'noImage'};
+  }
+  let token: string | null;
+  try {
+    token = await store.getItem(StorageKeys.userToken);
+  } catch {
+    return {kind: 'refused', message: UPLOAD_FAILED};
+  }
+  if (!token) {
+    return {kind: 'noToken'};
+  }
+  try {
+    const userText = await store.getItem(StorageKeys.userData);
+    const user = userText ? (JSON.parse(userText) as UserRecord | null) : null;
+    if (!user || (typeof user.id !== 'number' && typeof user.id !== 'string')) {
+      throw new Error('No stored user record');
+    }
+    const fix = await getCurrentLocation();
+    const reply = await selfieVerification(token, {
+      image: {uri: photo, name: 'selfie.jpg', type: 'image/jpeg'},
+      user_id: user.id,
+      notification_id: notificationId ?? '',
+      latitude: fix.latitude,
+      longitude: fix.longitude,
+    });
+    const session = await store.getItem(StorageKeys.dutyLocationSession);
+    const station = await store.getItem(StorageKeys.dutyLocationStation);
+    if (isSuccess(reply)) {
+      const next: NextRoute = {
+        name: session && station ? 'DutyLocation' : 'StartDutyLocation',
+        params: {message: SELFIE_UPLOADED},
+      };
+      navigator.replace(next);
+      return {kind: 'ok', message: SELFIE_UPLOADED, next};
+    }
+    const fallback = isSuccess(reply, 403)
+      ? 'Selfie verification failed'
+      : 'Failed to upload selfie';
+    return {kind: 'refused', message: text(reply.message) || fallback};
+  } catch {
+    // Shown to the user as one message; not logged.
+    return {kind: 'refused', message: UPLOAD_FAILED};
+  }
+}

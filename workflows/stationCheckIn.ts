@@ -1,0 +1,113 @@
+// Station check-in: the scanned station code and the position go to the
+// server; an accepted duty is stored, the location service started, the code
+// recorded in the user's meta data and the on-duty screen opened.
+import {getCurrentLocation, startLocationService} from '../location/locationService';
+import {log} from '../platform/log';
+import {store} from '../platform/store';
+import {checkInCheckOutDuty, isSuccess, updateUser} from '../service/api';
+import type {Coordinates} from '../service/records';
+import {asText, readDutyStored, storeDutyFromCheckIn} from '../state/duty';
+import {StorageKeys} from '../state/keys';
+import type {Navigator, NextRoute} from './navigator';
+
+/** Reads are dropped for this long after an attempt ends, also a refused one. */
+export const SCAN_COOLDOWN_MS = 2000;
+
+const OFFLINE = 'Could not connect to server';
+
+export type StationCheckInOutcome =
+  /** Duty stored, service started, meta updated: the stack now holds "DutyLocation". */
+  | {kind: 'ok'; next: NextRoute}
+  /** Duty stored and service started, but the meta update was not accepted: the screen stays. */
+  | {kind: 'metaRefused'}
+  /** No stored token: "Login" has been opened on top. */
+  | {kind: 'noToken'}
+  /** `success` 400: the camera closes; this screen has been opened again. */
+  | {kind: 'refused'; message: string}
+  /** Any other `success`: the camera stays open. */
+  | {kind: 'failed'; message: string}
+  /** No fix, no connection, a reply that is not JSON, a store failure; logged. */
+  | {kind: 'offline'; message: string};
+
+/**
+ * First show: with a duty stored, "DutyLocation" is opened on top and true
+ * comes back (the screen's title then reads "End Duty").
+ */
+export async function openStoredDuty(navigator: Navigator): Promise<boolean> {
+  try {
+    if (await readDutyStored()) {
+      navigator.open({name: 'DutyLocation'});
+      return true;
+    }
+  } catch (error) {
+    log.error('Duty check failed:', error);
+  }
+  return false;
+}
+
+/** The fix taken as the camera opens; null (logged) when none comes. */
+export async function cameraFix(): Promise<Coordinates | null> {
+  try {
+    return await getCurrentLocation();
+  } catch (error) {
+    log.error('Error fetching location:', error);
+    return null;
+  }
+}
+
+function errorText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * One check-in attempt with the code read. `cachedFix` is the camera's fix;
+ * without one a fix of its own is taken first.
+ */
+export async function checkInAtStation(
+  code: string,
+  {cachedFix, navigator}: {cachedFix: Coordinates | null; navigator: Navigator},
+): Promise<StationCheckInOutcome> {
+  try {
+    const fix = cachedFix ?? (await getCurrentLocation());
+    const token = await store.getItem(StorageKeys.userToken);
+    if (!token) {
+      navigator.open({name: 'Login'});
+      return {kind: 'noToken'};
+    }
+    const reply = await checkInCheckOutDuty(token, {
+      qr_data: code,
+      lat: fix.latitude,
+      lng: fix.longitude,
+    });
+    if (isSuccess(reply, 400)) {
+      navigator.open({name: 'StartDutyScreen'});
+      return {kind: 'refused', message: errorText(reply.error)};
+    }
+    if (!isSuccess(reply)) {
+      return {kind: 'failed', message: errorText(reply.error) || 'Something went wrong'};
+    }
+    const {session, station} = reply;
+    if (!session || typeof session !== 'object' || !station || typeof station !== 'object') {
+      // Storing nothing beats storing a duty the on-duty screens cannot read.
+      throw new Error('Check-in reply lacks the duty');
+    }
+    await storeDutyFromCheckIn({
+      qrData: code,
+      session,
+      station,
+      locationName: asText(station.location),
+      checkInTime: asText(session.actual_start),
+    });
+    startLocationService();
+    const meta = await updateUser(token, {qr_data: code});
+    if (!isSuccess(meta)) {
+      return {kind: 'metaRefused'};
+    }
+    const next: NextRoute = {name: 'DutyLocation'};
+    navigator.replace(next);
+    return {kind: 'ok', next};
+  } catch (error) {
+    log.error('Station check-in failed:', error);
+    return {kind: 'offline', message: OFFLINE};
+  }
+}
