@@ -15,12 +15,15 @@ export function ScreenSnackbar({
   snack,
   errorColor = palette.error,
   withOk = false,
+  aboveMenu = false,
 }: {
   snack: Snack;
   /** The duty screens' red. */
   errorColor?: string;
   /** An "OK" action in place of the close icon. */
   withOk?: boolean;
+  /** Raised clear of the frame's menu button, which would cover its close icon. */
+  aboveMenu?: boolean;
 }) {
   const isFocused = useIsFocused();
   return (
@@ -31,6 +34,7 @@ export function ScreenSnackbar({
       {...(withOk
         ? {action: {label: 'OK', textColor: '#fff', onPress: snack.hide}}
         : {onIconPress: snack.hide, iconAccessibilityLabel: 'Close'})}
+      wrapperStyle={aboveMenu ? styles.aboveMenu : undefined}
       style={{backgroundColor: snack.tone === 'error' ? errorColor : SUCCESS_GREEN}}>
       <Text style={styles.text}>{snack.message}</Text>
     </Snackbar>
@@ -39,4 +43,6 @@ export function ScreenSnackbar({
 
 const styles = StyleSheet.create({
   text: {color: '#fff'},
+  // The menu button: 56 high, 16 from the bottom edge.
+  aboveMenu: {bottom: 80},
 });

@@ -3,12 +3,10 @@
 import {useCallback, useEffect, useRef, useState} from 'react';
 import {appHost} from '../platform/host';
 import {log} from '../platform/log';
-import {store} from '../platform/store';
 import {notificationService} from '../notifications/notificationService';
 import {performBackgroundOperations, setupTokenRefresh} from '../service/sessionUpkeep';
 import {getValidToken} from '../state/credentials';
-import {isDutyStored} from '../state/duty';
-import {StorageKeys} from '../state/keys';
+import {readDutyStored} from '../state/duty';
 import {requestAllPermissions} from './requestAllPermissions';
 import type {RouteName} from './routeNames';
 
@@ -23,15 +21,11 @@ export type AppInitialization = {
   isLoggedIn: boolean;
 };
 
-export function firstRoute(
-  token: string | null,
-  dutySession: string | null,
-  dutyStation: string | null,
-): RouteName {
+export function firstRoute(token: string | null, dutyStored: boolean): RouteName {
   if (!token) {
     return 'Login';
   }
-  return isDutyStored(dutySession, dutyStation) ? 'DutyLocation' : 'StartDutyLocation';
+  return dutyStored ? 'DutyLocation' : 'StartDutyLocation';
 }
 
 function hideSplash(): void {
@@ -76,12 +70,9 @@ export function useAppInitialization(): AppInitialization {
         await requestAllPermissions();
         const token = await getValidToken();
         setIsLoggedIn(token !== null);
-        const [dutySession, dutyStation] = await Promise.all([
-          store.getItem(StorageKeys.dutySession),
-          store.getItem(StorageKeys.dutyStation),
-        ]);
+        const dutyStored = await readDutyStored();
         // Once the stack exists it keeps its first route, so a late choice here changes nothing.
-        setInitialRoute(firstRoute(token, dutySession, dutyStation));
+        setInitialRoute(firstRoute(token, dutyStored));
         stopStartupTimer();
         setLoading(false);
         await appHost.hideSplash();

@@ -1,5 +1,5 @@
 // `npm run bench`: every benchmark, one after another; never part of npm test.
-// Runs bench/web/coldStart.mjs, then each script directly in bench/server/
+// Runs bench/web/coldStart.mjs and dutyPoll.mjs, then each script directly in bench/server/
 // (*.mjs, *.ts; type declarations aside) when that folder has any.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,7 +17,11 @@ function serverBenches() {
     .sort();
 }
 
-const benches = [path.join('bench', 'web', 'coldStart.mjs'), ...serverBenches()];
+const benches = [
+  path.join('bench', 'web', 'coldStart.mjs'),
+  path.join('bench', 'web', 'dutyPoll.mjs'),
+  ...serverBenches(),
+];
 let failed = 0;
 for (const file of benches) {
   console.log(`\n=== ${file} ===`);

@@ -62,7 +62,8 @@ export const alertDialog: AlertDialogs = {
       float: 'right',
       background: 'none',
       border: 'none',
-      color: '#6750a4',
+      // The app palette's primary; the platform layer does not import the app.
+      color: '#2D6A4F',
       fontSize: '15px',
       fontWeight: '600',
       padding: '8px 12px',

@@ -4,7 +4,6 @@ import {
   KeyboardAvoidingView,
   Platform,
   ScrollView,
-  StatusBar,
   StyleSheet,
   View,
   type TextInput as NativeTextInput,
@@ -71,7 +70,6 @@ export function LoginScreen() {
 
   return (
     <ScreenWrapper>
-      <StatusBar translucent backgroundColor="transparent" barStyle="light-content" />
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         style={styles.fill}>
@@ -128,6 +126,7 @@ export function LoginScreen() {
               right={
                 <TextInput.Icon
                   icon={passwordShown ? 'eye-off' : 'eye'}
+                  color={fieldTheme.colors.onSurfaceVariant}
                   accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
                   onPress={() => setPasswordShown(shown => !shown)}
                   forceTextInputFocus={false}

@@ -181,10 +181,17 @@ export function ProfileScreen() {
             <Text variant="bodyMedium">Are you sure you want to logout?</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={hideLogoutDialog} accessibilityLabel="No">
+            <Button
+              onPress={hideLogoutDialog}
+              accessibilityLabel="No"
+              contentStyle={styles.dialogAction}>
               No
             </Button>
-            <Button onPress={handleLogout} textColor={palette.error} accessibilityLabel="Yes">
+            <Button
+              onPress={handleLogout}
+              textColor={palette.error}
+              accessibilityLabel="Yes"
+              contentStyle={styles.dialogAction}>
               Yes
             </Button>
           </Dialog.Actions>
@@ -195,7 +202,10 @@ export function ProfileScreen() {
             <Text variant="bodyMedium">Please end your duty first to log out.</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={openDutyLocation} accessibilityLabel="Okay">
+            <Button
+              onPress={openDutyLocation}
+              accessibilityLabel="Okay"
+              contentStyle={styles.dialogAction}>
               Okay
             </Button>
           </Dialog.Actions>
@@ -223,4 +233,6 @@ const styles = StyleSheet.create({
   field: {marginBottom: 12},
   button: {marginTop: 8, borderRadius: 8},
   buttonContent: {height: 48},
+  // Dialog buttons get the 48 dp touch target too (the kit's text buttons are 40).
+  dialogAction: {minHeight: 48, minWidth: 64},
 });

@@ -92,7 +92,8 @@ async function measure(browser, url) {
   }
 }
 
-export async function coldStart() {
+/** Builds the browser build into web/dist; throws when the build fails. */
+export function buildWeb() {
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   if (
     run(process.execPath, [
@@ -106,6 +107,10 @@ export async function coldStart() {
   ) {
     throw new Error('the browser build failed');
   }
+}
+
+export async function coldStart() {
+  buildWeb();
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error(

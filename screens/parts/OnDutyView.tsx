@@ -122,9 +122,9 @@ export function OnDutyView({
           </Button>
         </View>
       </ScrollView>
-      <ScreenSnackbar snack={snack} errorColor={DUTY_RED} />
+      <ScreenSnackbar snack={snack} errorColor={DUTY_RED} aboveMenu />
       <Portal>
-        <Dialog visible={dialog && isFocused} onDismiss={hideDialog}>
+        <Dialog visible={dialog && isFocused} onDismiss={hideDialog} style={styles.dialog}>
           <Dialog.Title>End duty</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">Are you sure you want to end the duty?</Text>
@@ -180,5 +180,7 @@ const styles = StyleSheet.create({
   },
   statusText: {fontSize: 15, lineHeight: 21, fontWeight: '600', textAlign: 'center'},
   endButton: {marginTop: 20, borderRadius: 24},
+  // White, not the kit's tinted surface.
+  dialog: {backgroundColor: palette.background},
   dialogButton: {minHeight: 48, paddingHorizontal: 8},
 });

@@ -1,5 +1,5 @@
-// The scanner of the two code-reading screens: a clipped square holding the
-// live QR view while the camera is open, under the scan frame picture.
+// The scanner of the two code-reading screens: the scan frame picture with a
+// clipped square inside it, holding the live QR view while the camera is open.
 import React from 'react';
 import {Image, StyleSheet, Text, View} from 'react-native';
 import {Icon} from 'react-native-paper';
@@ -7,8 +7,8 @@ import {QrScannerView} from '../../platform/cameraViews';
 
 export const FRAME_SIDE = 280;
 const SQUARE_SIDE = 270;
-// Grey that keeps 4.5:1 on the square's light ground.
-const CLOSED_GREY = '#595959';
+// Light grey on the dark panel behind the clear square (about 9:1).
+const CLOSED_GREY = '#D0D0D0';
 
 export function ScanSquare({
   open,
@@ -21,7 +21,13 @@ export function ScanSquare({
 }) {
   return (
     <View style={styles.frame}>
-      <View style={styles.square} testID="scan-square">
+      <Image
+        source={require('../../assets/images/scan-1.png')}
+        style={styles.picture}
+        resizeMode="stretch"
+      />
+      {/* Clear while closed, so the frame's corners show; the camera view covers them. */}
+      <View style={[styles.square, open && styles.live]} testID="scan-square">
         {open ? (
           <QrScannerView onCode={onCode} style={styles.camera} />
         ) : (
@@ -30,14 +36,6 @@ export function ScanSquare({
             <Text style={styles.closedText}>{closedText}</Text>
           </View>
         )}
-      </View>
-      {/* The corners lie over the square's edge, so they are drawn last; presses pass through. */}
-      <View style={styles.corners} pointerEvents="none">
-        <Image
-          source={require('../../assets/images/scan-1.png')}
-          style={styles.cornersPicture}
-          resizeMode="stretch"
-        />
       </View>
     </View>
   );
@@ -51,6 +49,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  picture: {position: 'absolute', top: 0, left: 0, width: FRAME_SIDE, height: FRAME_SIDE},
   square: {
     width: SQUARE_SIDE,
     height: SQUARE_SIDE,
@@ -58,11 +57,9 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#F0F0F0',
   },
+  live: {backgroundColor: '#000'},
   camera: {width: SQUARE_SIDE, height: SQUARE_SIDE},
-  corners: {position: 'absolute', top: 0, left: 0, width: FRAME_SIDE, height: FRAME_SIDE},
-  cornersPicture: {width: FRAME_SIDE, height: FRAME_SIDE},
   // The frame's scan line crosses the middle: the icon sits above it, the text below.
   closed: {flex: 1, alignItems: 'center', justifyContent: 'center', gap: 36, padding: 24},
   closedText: {color: CLOSED_GREY, fontSize: 15, lineHeight: 22, textAlign: 'center'},
