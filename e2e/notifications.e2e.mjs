@@ -1,12 +1,16 @@
 // Push notifications in the browser build against the reference server: an
 // operator's selfie request is shown and counted, the bell's list resets the
-// badge and opens the selfie scan, messages while the page is hidden are
+// badge and opens the selfie scan, which the fake camera's code and selfie
+// answer; messages while the page is hidden are
 // counted in the store, a notification opened before sign-in is taken up by
 // the login, and the out-of-area alert opens the on-duty screen.
 import assert from 'node:assert/strict';
 import {spawnSync} from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import {after, before, test} from 'node:test';
+import Database from 'better-sqlite3';
 import {
   launchBrowser,
   openPage,
@@ -15,8 +19,10 @@ import {
   signIn,
   startApp,
   startDutyOnServer,
+  waitForShown,
   waitForText,
 } from './harness.mjs';
+import {writeQrVideo} from './qrVideo.mjs';
 
 const SMALL_PHONE = {width: 360, height: 640};
 const NOTICE = 'Selfie verification';
@@ -79,9 +85,9 @@ async function waitForRegistration(page) {
  * The user turns the browser's notifications off after signing in: messages
  * still arrive and show as notices in the page, where the test sees them.
  */
-async function refuseSystemNotifications(view) {
+async function refuseSystemNotifications(view, keep = ['geolocation']) {
   await view.context.clearPermissions();
-  await view.context.grantPermissions(['geolocation']);
+  await view.context.grantPermissions(keep);
   assert.notEqual(await view.page.evaluate(() => Notification.permission), 'granted');
 }
 
@@ -153,54 +159,100 @@ async function bothSizes(page, name) {
   await page.setViewportSize({width: 390, height: 844});
 }
 
+/** The selfie the server holds for the notification: its row and the stored file's bytes. */
+function storedSelfie(app, notificationId) {
+  const db = new Database(path.join(app.dataDir, 'kestrova.sqlite'), {readonly: true});
+  try {
+    const row = db
+      .prepare('SELECT * FROM selfies WHERE notification_id = ?')
+      .get(Number(notificationId));
+    return row
+      ? {row, bytes: fs.readFileSync(path.join(app.dataDir, 'selfies', row.file_path))}
+      : null;
+  } finally {
+    db.close();
+  }
+}
+
 test(
-  'a selfie request is shown and counted, and the list opens its selfie scan',
-  {timeout: 120000},
+  'a selfie request while on duty: shown and counted, listed, answered by scan and selfie',
+  {timeout: 180000},
   async () => {
     await withApp(async app => {
       const [user] = app.demo.users;
+      const [location] = app.demo.duty_locations;
+      // Chromium's fake camera shows the duty location's real QR code, for the scan and the selfie.
+      const media = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-notif-'));
+      const cameraBrowser = await launchBrowser([
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${writeQrVideo(media, 'location', location.qr_code)}`,
+      ]);
       await startDutyOnServer(app, user.email);
-      const view = await openPage(browser, app.url, {geolocation: app.demo.inside});
+      const view = await openPage(cameraBrowser, app.url, {
+        permissions: ['geolocation', 'notifications', 'camera'],
+        geolocation: app.demo.inside,
+      });
+      const {page} = view;
       try {
-        await signIn(view.page, user.email, app.demo.password);
-        await waitForRegistration(view.page);
-        await bell(view.page).waitFor({state: 'visible', timeout: 15000});
-        await refuseSystemNotifications(view);
+        await signIn(page, user.email, app.demo.password);
+        await waitForRegistration(page);
+        await heading(page, DUTY_HEADING).waitFor({state: 'visible', timeout: 15000});
+        await refuseSystemNotifications(view, ['geolocation', 'camera']);
 
         // The list before any request.
-        await bell(view.page).click();
-        await heading(view.page, 'Notifications').waitFor({state: 'visible'});
-        await waitForText(view.page, 'No notification found!');
-        await bothSizes(view.page, 'notification-list-empty');
-        await view.page.getByRole('button', {name: 'Back', exact: true}).click();
-        await bell(view.page).waitFor({state: 'visible'});
+        await bell(page).click();
+        await heading(page, 'Notifications').waitFor({state: 'visible'});
+        await waitForText(page, 'No notification found!');
+        await bothSizes(page, 'notification-list-empty');
+        await page.getByRole('button', {name: 'Back', exact: true}).click();
+        await heading(page, DUTY_HEADING).waitFor({state: 'visible'});
 
         const request = requestSelfie(app, user.email);
-        await waitForText(view.page, NOTICE);
-        await waitForText(view.page, SELFIE_BODY);
-        await waitForBadge(view.page, '1');
-        await bothSizes(view.page, 'notification-shown');
-        await view.page.getByRole('button', {name: 'Dismiss', exact: true}).click();
+        await waitForText(page, NOTICE);
+        await waitForText(page, SELFIE_BODY);
+        await waitForBadge(page, '1');
+        await bothSizes(page, 'notification-shown');
+        await page.getByRole('button', {name: 'Dismiss', exact: true}).click();
 
-        await bell(view.page).click();
-        await heading(view.page, 'Notifications').waitFor({state: 'visible'});
-        await waitForText(view.page, NOTICE);
-        await bothSizes(view.page, 'notification-list-entries');
-        await view.page.getByRole('button', {name: 'Back', exact: true}).click();
-        await bell(view.page).waitFor({state: 'visible'});
-        assert.equal(await badge(view.page), null);
+        await bell(page).click();
+        await heading(page, 'Notifications').waitFor({state: 'visible'});
+        await waitForText(page, NOTICE);
+        await bothSizes(page, 'notification-list-entries');
+        assert.equal(await storedItem(page, 'notificationCount'), '0');
+        await page.getByRole('button', {name: 'Back', exact: true}).click();
+        await heading(page, DUTY_HEADING).waitFor({state: 'visible'});
+        assert.equal(await badge(page), null);
 
-        await bell(view.page).click();
-        await view.page
+        // The row opens the duty-location scan in selfie mode; the camera reads the code.
+        await bell(page).click();
+        await page
           .getByRole('button', {name: new RegExp(NOTICE)})
           .first()
           .click();
-        await heading(view.page, SELFIE_SCAN_HEADING).waitFor({state: 'visible'});
-        assert.equal(await storedItem(view.page, 'notificationCount'), '0');
-        assert.ok(request.notification_id);
+        await heading(page, SELFIE_SCAN_HEADING).waitFor({state: 'visible'});
+        await waitForText(page, 'Scan to verify selfie');
+        await page.getByRole('button', {name: 'Verify selfie', exact: true}).click();
+        await heading(page, 'Selfie Verification').waitFor({state: 'visible', timeout: 20000});
+
+        await page.getByRole('button', {name: 'Start Camera', exact: true}).click();
+        await page.waitForFunction(() => document.querySelector('video')?.readyState >= 2);
+        await page.getByRole('button', {name: 'Take Selfie', exact: true}).click();
+        await page.getByRole('button', {name: 'Retake', exact: true}).waitFor();
+        await page.getByRole('button', {name: 'Upload', exact: true}).click();
+        await heading(page, DUTY_HEADING).waitFor({state: 'visible', timeout: 20000});
+        await waitForShown(page, 'Selfie uploaded successfully!');
+        await screenshot(page, 'notification-selfie-uploaded');
+
+        const selfie = storedSelfie(app, request.notification_id);
+        assert.ok(selfie, 'the server holds a selfie for the notification');
+        assert.deepEqual([...selfie.bytes.subarray(0, 3)], [0xff, 0xd8, 0xff]);
+        assert.equal(selfie.row.latitude, app.demo.inside.latitude);
+        assert.equal(selfie.row.longitude, app.demo.inside.longitude);
         assert.deepEqual(view.consoleErrors, []);
       } finally {
         await view.close();
+        await cameraBrowser.close();
+        fs.rmSync(media, {recursive: true, force: true});
       }
     });
   },
