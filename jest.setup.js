@@ -63,7 +63,11 @@ jest.mock('@notifee/react-native', () => ({
     onForegroundEvent: jest.fn(() => () => {}),
     onBackgroundEvent: jest.fn(),
     requestPermission: jest.fn(async () => ({authorizationStatus: 1})),
+    getNotificationSettings: jest.fn(async () => ({authorizationStatus: 1})),
+    isChannelCreated: jest.fn(async () => true),
+    isChannelBlocked: jest.fn(async () => false),
   },
+  AuthorizationStatus: {NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2},
   AndroidImportance: {DEFAULT: 3, HIGH: 4, LOW: 2, MIN: 1, NONE: 0},
   EventType: {DISMISSED: 0, PRESS: 1, ACTION_PRESS: 2, DELIVERED: 3},
 }));

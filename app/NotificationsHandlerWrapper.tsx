@@ -1,5 +1,6 @@
 // Hosts the notification handler for the life of the root view; draws nothing.
 import type {NavigationHandle} from './navigation';
+import {useNotificationsHandler} from '../notifications/useNotificationsHandler';
 
 export type NotificationsHandlerWrapperProps = {
   navigationRef: NavigationHandle;
@@ -7,6 +8,11 @@ export type NotificationsHandlerWrapperProps = {
   isLoggedIn: boolean;
 };
 
-export function NotificationsHandlerWrapper(_props: NotificationsHandlerWrapperProps) {
+export function NotificationsHandlerWrapper({
+  navigationRef,
+  isNavReady,
+  isLoggedIn,
+}: NotificationsHandlerWrapperProps) {
+  useNotificationsHandler(navigationRef, isNavReady, isLoggedIn);
   return null;
 }

@@ -2,7 +2,7 @@
 import type React from 'react';
 import {LoginScreen} from '../screens/LoginScreen';
 import {ProfileScreen} from '../screens/ProfileScreen';
-import {PlaceholderScreen} from '../screens/PlaceholderScreen';
+import {NotificationScreen} from '../screens/NotificationScreen';
 import {StartDutyScreen} from '../screens/StartDutyScreen';
 import {DutyLocationScreen} from '../screens/DutyLocationScreen';
 import {DutyScreen} from '../screens/DutyScreen';
@@ -23,7 +23,7 @@ const screens: Record<RouteName, React.ComponentType> = {
   DutyLocation: DutyLocationScreen,
   SelfieVerify: SelfieVerifyScreen,
   StartDutyLocation: StartDutyLocationScreen,
-  NotificationScreen: PlaceholderScreen,
+  NotificationScreen,
 };
 
 export const routes: readonly RouteEntry[] = routeNames.map(name => ({

@@ -1,6 +1,7 @@
 // Shared by the end-to-end tests: a reference server with the built browser
 // app and the demo data on a temporary data folder, a headless Chromium, and
 // helpers to wait for what a user sees and keep screenshots of it.
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -148,4 +149,32 @@ export async function screenshot(page, name) {
   const file = path.join(artifactsDir, `${name.replace(/[^\w.-]+/g, '-')}.png`);
   await page.screenshot({path: file});
   return file;
+}
+
+/** Starts a duty for the user on the server, as the station check-in does from another session. */
+export async function startDutyOnServer(app, email) {
+  const form = new URLSearchParams({email, password: app.demo.password});
+  const login = await (
+    await fetch(`${app.url}/api/login`, {
+      method: 'POST',
+      headers: {Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded'},
+      body: form.toString(),
+    })
+  ).json();
+  assert.equal(login.success, 200, login.message);
+  const auth = {Authorization: `Bearer ${login.data.token}`};
+  const duty = new FormData();
+  duty.append('qr_data', app.demo.station.qr_code);
+  duty.append('lat', String(app.demo.inside.latitude));
+  duty.append('lng', String(app.demo.inside.longitude));
+  const started = await (
+    await fetch(`${app.url}/api/check-in-check-out-duty`, {
+      method: 'POST',
+      headers: auth,
+      body: duty,
+    })
+  ).json();
+  assert.equal(started.success, 200, started.error ?? started.message);
+  const out = await (await fetch(`${app.url}/api/logout`, {method: 'POST', headers: auth})).json();
+  assert.equal(out.status, 200, out.message);
 }

@@ -9,6 +9,7 @@ import {
   screenshot,
   signIn,
   startApp,
+  startDutyOnServer,
   waitForShown,
   waitForText,
 } from './harness.mjs';
@@ -30,40 +31,12 @@ after(async () => {
   await app?.close();
 });
 
-/** Starts a duty for the user on the server, as the station check-in does from another session. */
-async function startDutyOnServer(email, password) {
-  const form = new URLSearchParams({email, password});
-  const login = await (
-    await fetch(`${app.url}/api/login`, {
-      method: 'POST',
-      headers: {Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded'},
-      body: form.toString(),
-    })
-  ).json();
-  assert.equal(login.success, 200, login.message);
-  const auth = {Authorization: `Bearer ${login.data.token}`};
-  const duty = new FormData();
-  duty.append('qr_data', app.demo.station.qr_code);
-  duty.append('lat', String(app.demo.inside.latitude));
-  duty.append('lng', String(app.demo.inside.longitude));
-  const started = await (
-    await fetch(`${app.url}/api/check-in-check-out-duty`, {
-      method: 'POST',
-      headers: auth,
-      body: duty,
-    })
-  ).json();
-  assert.equal(started.success, 200, started.error ?? started.message);
-  const out = await (await fetch(`${app.url}/api/logout`, {method: 'POST', headers: auth})).json();
-  assert.equal(out.status, 200, out.message);
-}
-
 test(
   'a running duty is monitored after sign-in and leaving the area raises the alert',
   {timeout: 180000},
   async () => {
     const [user] = app.demo.users;
-    await startDutyOnServer(user.email, app.demo.password);
+    await startDutyOnServer(app, user.email);
     const inside = app.demo.inside;
     // Without the notification permission the alert is drawn into the page, where the test can see it.
     const view = await openPage(browser, app.url, {

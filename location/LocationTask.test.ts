@@ -1,23 +1,16 @@
 import {fakeLog, fakeStore} from '../platform/testing/fakes';
 import {fakeAlert, fakeLocalNotifications, fakePosition} from '../platform/testing/locationFakes';
 import {HttpRecorder} from '../platform/testing/httpRecorder';
+import {setTestOrigin} from '../platform/testing/testOrigin';
 import {NETWORK_TIMED_OUT} from '../service/http';
 import {StorageKeys as K} from '../state/keys';
 import {LocationTask, OUT_OF_AREA_ALERT} from './LocationTask';
 import {sendUserLocation} from './sendUserLocation';
 
-// The real request function, sent to the recording server; the origin is
-// known only once the server listens.
-const mockServer = {origin: ''};
-jest.mock(
-  '../platform/origin',
-  () => ({
-    get SERVICE_ORIGIN() {
-      return mockServer.origin;
-    },
-  }),
-  {virtual: true},
-);
+// The real request function, sent to the recording server, whose origin is
+// known only once it listens. (A virtual mock of this real module would leave
+// its resolution cached wrongly for the next test file in the same worker.)
+jest.mock('../platform/origin', () => require('../platform/testing/testOrigin').originModule);
 
 const server = new HttpRecorder();
 const PATH = '/api/get-user-location';
@@ -26,7 +19,7 @@ const DUTY = {dutySession: '{"id":7,"actual_end":null}', userToken: 'tok-123'};
 const STORED = {latitude: 48.8584, longitude: 2.2945};
 
 beforeAll(async () => {
-  mockServer.origin = await server.start();
+  setTestOrigin(await server.start());
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -261,6 +254,23 @@ describe('LocationTask and the out-of-area alert', () => {
     expect(fakeStore.data.get(K.lastNotifiedLocationChange)).toBe('1');
     await LocationTask();
     expect(fakeLocalNotifications.shown).toHaveLength(1);
+    expect(fakeStore.data.get(K.lastNotifiedLocationChange)).toBe('0');
+  });
+
+  it('creates the channel "custom" before the alert, in a run with no view', async () => {
+    fakeStore.seed({...DUTY, lastNotifiedLocationChange: '1'});
+    server.reply(PATH, {body: '{"data":{"changes":0}}'});
+    await LocationTask();
+    expect(fakeLocalNotifications.calls).toEqual(['createChannel', 'display']);
+    expect(fakeLocalNotifications.channels[0]).toMatchObject({id: 'custom', name: 'Custom Alerts'});
+  });
+
+  it('records the move once the user has refused notifications, which no retry gets past', async () => {
+    fakeStore.seed({...DUTY, lastNotifiedLocationChange: '1'});
+    fakeLocalNotifications.refuseAll = true;
+    server.reply(PATH, {body: '{"data":{"changes":0}}'});
+    await LocationTask();
+    expect(fakeLocalNotifications.shown).toHaveLength(0);
     expect(fakeStore.data.get(K.lastNotifiedLocationChange)).toBe('0');
   });
 

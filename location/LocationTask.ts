@@ -1,10 +1,10 @@
 // Body of the background task "LocationTask": one report, and the
 // out-of-area alert on each move from inside ("1") to outside ("0").
-import {localNotifications} from '../platform/localNotifications';
 import type {LocalNotification} from '../platform/types';
 import {store} from '../platform/store';
 import {dutyReportDue} from '../state/duty';
 import {StorageKeys} from '../state/keys';
+import {showWithChannel} from '../notifications/localDisplay';
 import {sendUserLocation} from './sendUserLocation';
 
 export const OUT_OF_AREA_ALERT: LocalNotification = {
@@ -31,9 +31,11 @@ export async function LocationTask(): Promise<void> {
   }
   const lastNotified = await store.getItem(StorageKeys.lastNotifiedLocationChange);
   if (lastNotified === '1' && flag === '0') {
-    // A failure here ends the run before the flag is recorded, so the next
-    // report that finds the user outside tries again.
-    await localNotifications.display({...OUT_OF_AREA_ALERT, data: {...OUT_OF_AREA_ALERT.data}});
+    // Recorded only once shown, or once refused: the user has turned
+    // notifications (or the channel) off, which no retry gets past. Any other
+    // failure ends the run before the flag is recorded, so the next report
+    // that finds the user outside tries again.
+    await showWithChannel({...OUT_OF_AREA_ALERT, data: {...OUT_OF_AREA_ALERT.data}});
   }
   await store.setItem(StorageKeys.lastNotifiedLocationChange, flag);
 }

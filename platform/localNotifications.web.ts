@@ -1,6 +1,12 @@
-import type {LocalNotification, LocalNotifications, NotificationData} from './types';
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
+  NotificationData,
+} from './types';
 import {log} from './log';
 import {pageLayer} from './pageLayer';
+import notificationSound from '../assets/sounds/notification.wav';
 
 // The browser's Notification API when the user has allowed it; otherwise a
 // notice drawn into the page. Either way a press brings the page forward and
@@ -8,6 +14,39 @@ import {pageLayer} from './pageLayer';
 const LAYER_ID = 'kestrova-notices';
 const MAX_NOTICES = 3;
 const listeners = new Set<(data: NotificationData) => void>();
+const channels = new Map<string, NotificationChannel>();
+
+/** The browser build's sound files, by the resource names channels give. */
+const SOUND_URLS: Record<string, string> = {notification: notificationSound};
+// The app's own colours (its palette's primary green and dark text).
+const ACCENT = '#2D6A4F';
+const TEXT = '#012D20';
+
+function playSound(channelId: string): void {
+  const sound = channels.get(channelId)?.sound;
+  const url = sound ? SOUND_URLS[sound] : undefined;
+  if (!url || typeof Audio === 'undefined') {
+    return;
+  }
+  try {
+    // Browsers may refuse sound before the user has touched the page.
+    new Audio(url).play().catch(() => undefined);
+  } catch {
+    // no sound, the notification still shows
+  }
+}
+
+function vibrate(channelId: string): void {
+  const channel = channels.get(channelId);
+  if (channel?.vibration && typeof navigator !== 'undefined' && 'vibrate' in navigator) {
+    try {
+      // Android's pattern starts with a wait, the browser's with a vibration.
+      navigator.vibrate([0, ...channel.vibrationPattern]);
+    } catch {
+      // not every browser lets a page vibrate
+    }
+  }
+}
 
 function pressed(data: NotificationData | undefined): void {
   try {
@@ -46,9 +85,11 @@ function showSystem(notification: LocalNotification): boolean {
   }
 }
 
+// Below the screen frame's corner buttons (12 px edge, 44 px buttons), so the
+// bell with its badge and the profile stay in sight and in reach.
 const LAYER_STYLE: Partial<CSSStyleDeclaration> = {
   position: 'fixed',
-  top: '12px',
+  top: '64px',
   left: '50%',
   transform: 'translateX(-50%)',
   width: 'min(420px, calc(100vw - 24px))',
@@ -75,11 +116,13 @@ function showInPage(notification: LocalNotification): void {
   notice.dataset.notice = notification.channelId;
   Object.assign(notice.style, {
     background: '#fff',
-    color: '#1c1b1f',
-    borderLeft: `6px solid ${notification.color ?? '#6750a4'}`,
+    color: TEXT,
+    borderLeft: `6px solid ${notification.color ?? ACCENT}`,
     borderRadius: '8px',
     boxShadow: '0 4px 16px rgba(0,0,0,0.25)',
-    padding: '12px 40px 12px 16px',
+    padding: '12px 52px 12px 16px',
+    minHeight: '48px',
+    boxSizing: 'border-box',
     position: 'relative',
     cursor: 'pointer',
     fontFamily: 'system-ui, sans-serif',
@@ -101,11 +144,14 @@ function showInPage(notification: LocalNotification): void {
   close.setAttribute('aria-label', 'Dismiss');
   Object.assign(close.style, {
     position: 'absolute',
-    top: '4px',
-    right: '6px',
+    top: '0',
+    right: '0',
+    width: '48px',
+    height: '48px',
     background: 'none',
     border: 'none',
-    fontSize: '20px',
+    color: TEXT,
+    fontSize: '22px',
     cursor: 'pointer',
   });
   const remove = () => {
@@ -130,6 +176,14 @@ export const localNotifications: LocalNotifications = {
   async display(notification) {
     if (!showSystem(notification)) {
       showInPage(notification);
+    }
+    playSound(notification.channelId);
+    vibrate(notification.channelId);
+    return 'shown';
+  },
+  async createChannel(channel) {
+    if (!channels.has(channel.id)) {
+      channels.set(channel.id, {...channel, vibrationPattern: [...channel.vibrationPattern]});
     }
   },
   onNotificationPress(listener) {

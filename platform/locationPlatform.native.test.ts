@@ -57,8 +57,15 @@ describe('position (Android)', () => {
 });
 
 describe('local notifications (Android)', () => {
+  const os = Platform.OS;
+  beforeEach(() => (notifee.displayNotification as jest.Mock).mockClear());
+  afterEach(() => {
+    Platform.OS = os;
+  });
+
   it('shows on the channel with accent colour, press action and data', async () => {
-    await localNotifications.display({
+    Platform.OS = 'android';
+    const outcome = await localNotifications.display({
       title: 'T',
       body: 'B',
       channelId: 'custom',
@@ -75,6 +82,47 @@ describe('local notifications (Android)', () => {
         color: 'red',
         pressAction: {id: 'default', launchActivity: 'default'},
       },
+    });
+    expect(outcome).toBe('shown');
+  });
+
+  it('refuses without posting when notifications or the channel are turned off', async () => {
+    const settings = notifee.getNotificationSettings as jest.Mock;
+    const blocked = notifee.isChannelBlocked as jest.Mock;
+    const alert = {channelId: 'custom', pressAction: {id: 'default'}};
+    Platform.OS = 'android';
+    settings.mockResolvedValueOnce({authorizationStatus: 0});
+    await expect(localNotifications.display(alert)).resolves.toBe('refused');
+    blocked.mockResolvedValueOnce(true);
+    await expect(localNotifications.display(alert)).resolves.toBe('refused');
+    expect(notifee.displayNotification).not.toHaveBeenCalled();
+  });
+
+  it('fails, without posting, on a channel that was never created', async () => {
+    Platform.OS = 'android';
+    (notifee.isChannelCreated as jest.Mock).mockResolvedValueOnce(false);
+    await expect(
+      localNotifications.display({channelId: 'custom', pressAction: {id: 'default'}}),
+    ).rejects.toThrow('Notification channel missing: custom');
+    expect(notifee.displayNotification).not.toHaveBeenCalled();
+  });
+
+  it('creates the channel with name, importance, sound and vibration pattern', async () => {
+    await localNotifications.createChannel({
+      id: 'custom',
+      name: 'Custom Alerts',
+      importance: 4,
+      sound: 'notification',
+      vibration: true,
+      vibrationPattern: [100, 1000, 500, 1000],
+    });
+    expect(notifee.createChannel).toHaveBeenCalledWith({
+      id: 'custom',
+      name: 'Custom Alerts',
+      importance: 4,
+      sound: 'notification',
+      vibration: true,
+      vibrationPattern: [100, 1000, 500, 1000],
     });
   });
 

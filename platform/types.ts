@@ -94,7 +94,7 @@ export type NotificationData = Record<string, string>;
 export type LocalNotification = {
   title?: string;
   body?: string;
-  /** Android channel; a channel that does not exist yet is tolerated. */
+  /** Android channel; it must have been created first. */
   channelId: string;
   /** Accent colour, a colour name or #rrggbb. */
   color?: string;
@@ -103,9 +103,31 @@ export type LocalNotification = {
   data?: NotificationData;
 };
 
+/** A notification channel: how the phone presents what is posted on it. */
+export type NotificationChannel = {
+  id: string;
+  name: string;
+  /** Android's importance scale; 4 is high (sound and heads-up). */
+  importance: number;
+  /** Name of a sound resource the app carries (Android res/raw, the browser build's sounds). */
+  sound: string;
+  vibration: boolean;
+  /** Android's reading: wait, vibrate, pause, vibrate, ... in ms. */
+  vibrationPattern: number[];
+};
+
+/**
+ * What became of a notification handed to display: "shown", or "refused"
+ * when the user has turned notifications (or its channel) off for the app,
+ * which does not pass by itself. Any other failure rejects.
+ */
+export type DisplayOutcome = 'shown' | 'refused';
+
 export interface LocalNotifications {
-  /** Resolves once the notification is shown. */
-  display(notification: LocalNotification): Promise<void>;
+  /** Resolves once the notification is shown, or once it is known to be refused. */
+  display(notification: LocalNotification): Promise<DisplayOutcome>;
+  /** Creates the channel, or leaves it as it is when it exists already. */
+  createChannel(channel: NotificationChannel): Promise<void>;
   /**
    * Calls the listener for each press on a notification shown while the app
    * runs, with its attached data; gives the unsubscribe.

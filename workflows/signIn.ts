@@ -12,7 +12,7 @@ import {clearCredentials} from '../state/credentials';
 import {asText, isRunningSession, readDutyStored, storeDutyFromSignIn} from '../state/duty';
 import {StorageKeys} from '../state/keys';
 import type {Navigator, NextRoute} from './navigator';
-import {readPendingRecord, routeFromPushData} from './pushRoute';
+import {openPushRoute, readPendingRecord} from './pushRoute';
 
 export type SignInOutcome =
   | {kind: 'ok'; next: NextRoute}
@@ -119,13 +119,10 @@ async function openNext(dutyStored: boolean, navigator: Navigator): Promise<Next
   if (pendingText) {
     // A pending record naming no screen of this app would leave the user on
     // the login screen after a successful sign-in; it then falls back to the duty choice.
-    const pending = routeFromPushData(readPendingRecord(pendingText));
-    if (pending) {
-      navigator.replace(pending);
-      await store.removeItem(StorageKeys.pendingNotification);
-      return pending;
+    const pending = await openPushRoute(readPendingRecord(pendingText), navigator, 'replace');
+    if (pending.kind === 'opened') {
+      return pending.next;
     }
-    await store.removeItem(StorageKeys.pendingNotification);
   }
   const next: NextRoute = {name: dutyStored ? 'DutyLocation' : 'StartDutyScreen'};
   navigator.replace(next);

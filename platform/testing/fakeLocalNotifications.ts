@@ -1,9 +1,24 @@
-import type {LocalNotification, LocalNotifications, NotificationData} from '../types';
+import type {
+  DisplayOutcome,
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
+  NotificationData,
+} from '../types';
 
-/** Records shown notifications, can fail a display, and lets a test press one. */
+/**
+ * Records shown notifications and created channels, can fail or refuse a
+ * display or fail a channel creation, and lets a test press a notification.
+ */
 export class FakeLocalNotifications implements LocalNotifications {
   readonly shown: LocalNotification[] = [];
+  readonly channels: NotificationChannel[] = [];
+  /** Every display and channel creation, in the order they were asked for. */
+  readonly calls: Array<'display' | 'createChannel'> = [];
+  /** While set, every display is refused (notifications turned off by the user). */
+  refuseAll = false;
   private failures: Error[] = [];
+  private channelFailures: Error[] = [];
   private listeners = new Set<(data: NotificationData) => void>();
 
   /** The next display fails with error. */
@@ -11,12 +26,31 @@ export class FakeLocalNotifications implements LocalNotifications {
     this.failures.push(error);
   }
 
-  async display(notification: LocalNotification): Promise<void> {
+  /** The next channel creation fails with error. */
+  failNextChannel(error = new Error('channel creation failed')): void {
+    this.channelFailures.push(error);
+  }
+
+  async display(notification: LocalNotification): Promise<DisplayOutcome> {
+    this.calls.push('display');
     const failure = this.failures.shift();
     if (failure) {
       throw failure;
     }
+    if (this.refuseAll) {
+      return 'refused';
+    }
     this.shown.push(notification);
+    return 'shown';
+  }
+
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    this.calls.push('createChannel');
+    const failure = this.channelFailures.shift();
+    if (failure) {
+      throw failure;
+    }
+    this.channels.push(channel);
   }
 
   onNotificationPress(listener: (data: NotificationData) => void): () => void {
@@ -39,7 +73,11 @@ export class FakeLocalNotifications implements LocalNotifications {
 
   reset(): void {
     this.shown.length = 0;
+    this.channels.length = 0;
+    this.calls.length = 0;
+    this.refuseAll = false;
     this.failures = [];
+    this.channelFailures = [];
     this.listeners.clear();
   }
 }

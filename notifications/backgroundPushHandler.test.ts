@@ -1,0 +1,70 @@
+import {fakeLog, fakeStore} from '../platform/testing/fakes';
+import {fakeLocalNotifications} from '../platform/testing/locationFakes';
+import {backgroundPushHandler} from './backgroundPushHandler';
+
+const SELFIE = {
+  title: 'Selfie verification',
+  body: 'Please scan your duty location QR code and take a selfie.',
+  screen: 'StartDutyLocation',
+  targetScreen: 'SelfieVerify',
+  notification_id: '7',
+};
+
+describe('background push handler', () => {
+  it('creates the channel, shows the message with its push data, then counts it', async () => {
+    fakeStore.seed({notificationCount: '4'});
+    await backgroundPushHandler({data: SELFIE});
+    expect(fakeLocalNotifications.calls).toEqual(['createChannel', 'display']);
+    expect(fakeLocalNotifications.channels).toEqual([
+      {
+        id: 'custom',
+        name: 'Custom Alerts',
+        importance: 4,
+        sound: 'notification',
+        vibration: true,
+        vibrationPattern: [100, 1000, 500, 1000],
+      },
+    ]);
+    expect(fakeLocalNotifications.shown).toEqual([
+      {
+        title: SELFIE.title,
+        body: SELFIE.body,
+        channelId: 'custom',
+        pressAction: {id: 'default'},
+        data: SELFIE,
+      },
+    ]);
+    expect(fakeStore.data.get('notificationCount')).toBe('5');
+  });
+
+  it('shows a message without title, body or screen as it is, and counts from nothing stored', async () => {
+    await backgroundPushHandler({data: {}});
+    expect(fakeLocalNotifications.shown).toEqual([
+      {channelId: 'custom', pressAction: {id: 'default'}, data: {}},
+    ]);
+    expect(fakeStore.data.get('notificationCount')).toBe('1');
+  });
+
+  it.each([
+    ['fails', () => fakeLocalNotifications.failNext()],
+    ['is refused', () => (fakeLocalNotifications.refuseAll = true)],
+  ])('does not count a message whose display %s', async (what, arrange) => {
+    fakeStore.seed({notificationCount: '2'});
+    arrange();
+    const run = backgroundPushHandler({data: SELFIE});
+    if (what === 'fails') {
+      await expect(run).rejects.toThrow('notification display failed');
+    } else {
+      await run;
+    }
+    expect(fakeStore.data.get('notificationCount')).toBe('2');
+  });
+
+  it('still shows when the channel cannot be created; a failed count is logged', async () => {
+    fakeLocalNotifications.failNextChannel();
+    fakeStore.failOn('setItem', 'notificationCount');
+    await backgroundPushHandler({data: SELFIE});
+    expect(fakeLocalNotifications.shown).toHaveLength(1);
+    expect(fakeLog.labels('warn')).toEqual(['Failed to update notification count in background:']);
+  });
+});

@@ -1,0 +1,17 @@
+// Push messages that arrive while the app is not in the foreground, also
+// when no view exists: shown, then counted in the store.
+import {log} from '../platform/log';
+import type {PushMessage} from '../platform/types';
+import {incrementStoredCount} from './backgroundCount';
+import {pushNotificationOf, showWithChannel} from './localDisplay';
+
+/** Routes nothing: the notification is routed when the user opens it. A failed display rejects. */
+export async function backgroundPushHandler(message: PushMessage): Promise<void> {
+  const outcome = await showWithChannel(pushNotificationOf(message.data));
+  if (outcome !== 'shown') {
+    // Only what the user was shown is counted as unread.
+    log.info('Push notification not shown:', outcome);
+    return;
+  }
+  await incrementStoredCount();
+}

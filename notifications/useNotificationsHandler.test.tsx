@@ -1,0 +1,208 @@
+import React, {useContext} from 'react';
+import {Text} from 'react-native';
+import {act, render, screen} from '@testing-library/react-native';
+import {CommonActions} from '@react-navigation/native';
+import {fakeStore} from '../platform/testing/fakes';
+import {fakeLocalNotifications} from '../platform/testing/locationFakes';
+import {fakePush} from '../platform/testing/pushFakes';
+import {NotificationContext, NotificationProvider} from './NotificationProvider';
+import {useNotificationsHandler, type HandlerNavigator} from './useNotificationsHandler';
+
+const SELFIE = {
+  title: 'Selfie verification',
+  body: 'Please scan your duty location QR code and take a selfie.',
+  screen: 'StartDutyLocation',
+  targetScreen: 'SelfieVerify',
+  notification_id: '7',
+};
+const OTHER = {screen: 'SelfieVerify', notification_id: '8'};
+const PENDING = 'pendingNotification';
+
+let ready = true;
+const dispatch = jest.fn();
+const navigator: HandlerNavigator = {isReady: () => ready, dispatch};
+
+function Handler({nav, signedIn}: {nav: boolean; signedIn: boolean}) {
+  useNotificationsHandler(navigator, nav, signedIn);
+  const {notificationCount} = useContext(NotificationContext);
+  return <Text testID="count">{notificationCount}</Text>;
+}
+
+const settle = () => act(() => new Promise<void>(resolve => setTimeout(resolve, 0)));
+
+async function start(nav: boolean, signedIn: boolean) {
+  const view = render(
+    <NotificationProvider>
+      <Handler nav={nav} signedIn={signedIn} />
+    </NotificationProvider>,
+  );
+  await settle();
+  const setFlags = async (nextNav: boolean, nextSignedIn: boolean) => {
+    view.rerender(
+      <NotificationProvider>
+        <Handler nav={nextNav} signedIn={nextSignedIn} />
+      </NotificationProvider>,
+    );
+    await settle();
+  };
+  return {...view, setFlags};
+}
+
+const opened = () => dispatch.mock.calls.map(([action]) => action);
+const navigateTo = (data: Record<string, string>) =>
+  CommonActions.navigate(data.screen as never, data as never);
+const count = () => screen.getByTestId('count').props.children;
+
+async function press(data: Record<string, string>) {
+  await act(async () => fakeLocalNotifications.press(data));
+  await settle();
+}
+
+beforeEach(() => {
+  ready = true;
+  dispatch.mockClear();
+});
+
+describe('notification handler: set-up', () => {
+  it('removes a record left from an earlier run and creates the channel "custom"', async () => {
+    fakeStore.seed({[PENDING]: JSON.stringify({data: SELFIE})});
+    await start(false, true);
+    expect(fakeStore.data.has(PENDING)).toBe(false);
+    expect(fakeLocalNotifications.channels).toEqual([
+      expect.objectContaining({id: 'custom', name: 'Custom Alerts', importance: 4}),
+    ]);
+  });
+
+  it('shows and counts foreground messages, also one without screen, and routes none', async () => {
+    await start(true, true);
+    await act(async () => {
+      fakePush.emitMessage({data: SELFIE});
+      fakePush.emitMessage({data: {title: 'Note'}});
+    });
+    await settle();
+    expect(fakeLocalNotifications.shown.map(n => n.data)).toEqual([SELFIE, {title: 'Note'}]);
+    expect(fakeLocalNotifications.shown[1]).toEqual({
+      title: 'Note',
+      channelId: 'custom',
+      pressAction: {id: 'default'},
+      data: {title: 'Note'},
+    });
+    expect(count()).toBe(2);
+    expect(opened()).toEqual([]);
+  });
+
+  it.each([
+    ['fails', () => fakeLocalNotifications.failNext()],
+    ['is refused', () => (fakeLocalNotifications.refuseAll = true)],
+  ])('does not count a foreground message whose display %s', async (_what, arrange) => {
+    await start(true, true);
+    arrange();
+    await act(async () => fakePush.emitMessage({data: SELFIE}));
+    await settle();
+    expect(count()).toBe(0);
+  });
+
+  it('ends its subscriptions when it goes away', async () => {
+    const view = await start(true, true);
+    expect(fakePush.listenerCounts()).toEqual({messages: 1, opened: 1});
+    expect(fakeLocalNotifications.listenerCount()).toBe(1);
+    view.unmount();
+    expect(fakePush.listenerCounts()).toEqual({messages: 0, opened: 0});
+    expect(fakeLocalNotifications.listenerCount()).toBe(0);
+  });
+});
+
+describe('notification handler: opened notifications', () => {
+  it.each([
+    ['a press on a local notification', () => fakeLocalNotifications.press(SELFIE)],
+    ['the report of the app opened from the background', () => fakePush.emitOpened({data: SELFIE})],
+  ])('routes %s at once when everything is ready, once', async (_way, open) => {
+    await start(true, true);
+    await act(async () => open());
+    await settle();
+    expect(opened()).toEqual([navigateTo(SELFIE)]);
+    expect(fakeStore.data.has(PENDING)).toBe(false);
+  });
+
+  it('routes the launch notification once the stack is ready', async () => {
+    fakePush.initial = {data: SELFIE};
+    ready = false;
+    const view = await start(false, true);
+    expect(opened()).toEqual([]);
+    expect(JSON.parse(fakeStore.data.get(PENDING) ?? 'null')).toEqual({data: SELFIE});
+    ready = true;
+    fakePush.initial = null;
+    await view.setFlags(true, true);
+    expect(opened()).toEqual([navigateTo(SELFIE)]);
+    expect(fakeStore.data.has(PENDING)).toBe(false);
+  });
+
+  it.each([
+    ['ready', true],
+    ['not yet ready', false],
+  ])(
+    'with the stack %s, holds and stores, but never routes, what is opened in a run without a signed-in user',
+    async (_stack, nav) => {
+      ready = nav;
+      const view = await start(nav, false);
+      await press(SELFIE);
+      expect(opened()).toEqual([]);
+      expect(JSON.parse(fakeStore.data.get(PENDING) ?? 'null')).toEqual({data: SELFIE});
+      ready = true;
+      await view.setFlags(true, false);
+      expect(opened()).toEqual([]);
+    },
+  );
+
+  it('keeps only the later of two notifications opened before routing', async () => {
+    ready = false;
+    const view = await start(false, true);
+    await press(SELFIE);
+    await press(OTHER);
+    expect(JSON.parse(fakeStore.data.get(PENDING) ?? 'null')).toEqual({data: OTHER});
+    ready = true;
+    await view.setFlags(true, true);
+    expect(opened()).toEqual([navigateTo(OTHER)]);
+  });
+
+  it('a count change re-runs the set-up: the stored record goes, the held one stays', async () => {
+    ready = false;
+    const view = await start(false, true);
+    await press(SELFIE);
+    expect(fakeStore.data.has(PENDING)).toBe(true);
+    await act(async () => fakePush.emitMessage({data: {title: 'Another'}}));
+    await settle();
+    expect(count()).toBe(1);
+    expect(fakeStore.data.has(PENDING)).toBe(false);
+    ready = true;
+    await view.setFlags(true, true);
+    expect(opened()).toEqual([navigateTo(SELFIE)]);
+  });
+
+  it('opens nothing for a screen that is no route, and drops and removes the record', async () => {
+    const view = await start(true, true);
+    await press({screen: 'NoSuchScreen'});
+    expect(opened()).toEqual([]);
+    expect(fakeStore.data.has(PENDING)).toBe(false);
+    await view.setFlags(false, true);
+    await view.setFlags(true, true);
+    expect(opened()).toEqual([]);
+  });
+
+  it('records nothing for a press on a notification without screen', async () => {
+    await start(true, true);
+    await press({title: 'Note', screen: ''});
+    expect(opened()).toEqual([]);
+    expect(fakeStore.ops.filter(o => o.op === 'setItem' && o.key === PENDING)).toEqual([]);
+  });
+
+  it('routes the held record even when storing it failed', async () => {
+    ready = false;
+    const view = await start(false, true);
+    fakeStore.failOn('setItem', PENDING);
+    await press(SELFIE);
+    ready = true;
+    await view.setFlags(true, true);
+    expect(opened()).toEqual([navigateTo(SELFIE)]);
+  });
+});

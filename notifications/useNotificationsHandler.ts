@@ -1,0 +1,142 @@
+// The notification handler of the foreground app: shows and counts push
+// messages that arrive in the foreground, takes the reports of opened
+// notifications and routes them once the stack is ready and a user was
+// signed in at start-up; a notification it cannot route yet is held, in
+// memory and in the store.
+import {useCallback, useContext, useEffect, useRef, useState} from 'react';
+import {CommonActions, type NavigationAction} from '@react-navigation/native';
+import {localNotifications} from '../platform/localNotifications';
+import {log} from '../platform/log';
+import {pushClient} from '../platform/push';
+import {store} from '../platform/store';
+import {StorageKeys} from '../state/keys';
+import type {Navigator} from '../workflows/navigator';
+import {
+  hasScreen,
+  openPushRoute,
+  pendingRecordText,
+  type PendingNotificationRecord,
+  type PushData,
+} from '../workflows/pushRoute';
+import {createCustomChannel, pushNotificationOf, showWithChannel} from './localDisplay';
+import {NotificationContext} from './NotificationProvider';
+
+/** The two operations of the navigator handle the handler uses. */
+export type HandlerNavigator = {
+  isReady(): boolean;
+  dispatch(action: NavigationAction): void;
+};
+
+const ignore = () => {};
+
+/** The handle as the shared routing action sees it; the handler only ever opens on top. */
+function opener(handle: HandlerNavigator): Navigator {
+  const open: Navigator['open'] = next =>
+    handle.dispatch(CommonActions.navigate(next.name, next.params));
+  return {open, replace: open};
+}
+
+export function useNotificationsHandler(
+  navigationRef: HandlerNavigator,
+  isNavReady: boolean,
+  isLoggedIn: boolean,
+): void {
+  const {increment} = useContext(NotificationContext);
+  // The held record: the ref is read by code that resumes after a wait, the
+  // state makes a change of it run processPending.
+  const [held, setHeldState] = useState<PendingNotificationRecord | null>(null);
+  const heldRef = useRef<PendingNotificationRecord | null>(null);
+  const flags = useRef({isNavReady, isLoggedIn});
+  flags.current = {isNavReady, isLoggedIn};
+
+  const hold = useCallback((record: PendingNotificationRecord | null) => {
+    heldRef.current = record;
+    setHeldState(record);
+  }, []);
+
+  /** Drops the record, opens its route (when it names one of the app) and removes the stored copy. */
+  const route = useCallback(
+    async (record: PendingNotificationRecord) => {
+      if (heldRef.current === record) {
+        hold(null);
+      }
+      const outcome = await openPushRoute(record.data, opener(navigationRef), 'open');
+      if (outcome.kind === 'unknownRoute') {
+        log.warn('Notification names no screen of the app:', outcome.screen);
+      }
+    },
+    [navigationRef, hold],
+  );
+
+  const handleNotification = useCallback(
+    async (data: PushData) => {
+      const record: PendingNotificationRecord = {data: {...data}};
+      hold(record);
+      try {
+        await store.setItem(StorageKeys.pendingNotification, pendingRecordText(record.data));
+      } catch (error) {
+        // The record held in memory is still routed by processPending.
+        log.warn('Failed to store pending notification:', error);
+        return;
+      }
+      const now = flags.current;
+      // processPending may have routed it during the wait: it opens once.
+      if (heldRef.current !== record) {
+        return;
+      }
+      if (now.isNavReady && now.isLoggedIn && navigationRef.isReady()) {
+        await route(record);
+      }
+    },
+    [hold, route, navigationRef],
+  );
+
+  // processPending: on start and on each change of the held record or the flags.
+  useEffect(() => {
+    if (!isLoggedIn) {
+      return;
+    }
+    if (isNavReady && held && heldRef.current === held && hasScreen(held.data)) {
+      log.info('Routing pending notification:', held);
+      route(held).catch(error => log.warn('Failed to remove pending notification:', error));
+    }
+  }, [held, isNavReady, isLoggedIn, route]);
+
+  // Set-up, again on each change of the flags and of the counter's operations.
+  useEffect(() => {
+    store.removeItem(StorageKeys.pendingNotification).catch(ignore);
+
+    const opened = (data: PushData | undefined) => {
+      if (hasScreen(data)) {
+        handleNotification(data).catch(error => log.warn('Failed to route notification:', error));
+      }
+    };
+
+    const endMessages = pushClient.onMessage(message => {
+      // The channel is made sure of first: a message held for the first
+      // subscriber arrives before the creation below is issued.
+      showWithChannel(pushNotificationOf(message.data)).then(
+        outcome => {
+          if (outcome === 'shown') {
+            increment();
+          }
+        },
+        error => log.warn('Failed to show notification:', error),
+      );
+    });
+    const endOpened = pushClient.onNotificationOpenedApp(message => opened(message.data));
+    // Not withdrawn at tear-down: a late answer is still acted on.
+    pushClient.getInitialNotification().then(
+      message => opened(message?.data),
+      error => log.warn('Failed to read launch notification:', error),
+    );
+    const endPresses = localNotifications.onNotificationPress(data => opened(data));
+    createCustomChannel().catch(ignore);
+
+    return () => {
+      endMessages();
+      endOpened();
+      endPresses();
+    };
+  }, [isNavReady, isLoggedIn, increment, handleNotification]);
+}

@@ -1,0 +1,147 @@
+// The list behind the bell: the server's selfie requests, newest as the
+// server orders them. Showing it sets the unread count to 0, and keeps it
+// there while the list is in the stack.
+import React, {useCallback, useContext, useEffect, useRef, useState} from 'react';
+import {RefreshControl, ScrollView, StyleSheet, View} from 'react-native';
+import {Card, List, Text} from 'react-native-paper';
+import {useNavigation} from '@react-navigation/native';
+import type {NativeStackNavigationProp} from '@react-navigation/native-stack';
+import {Layout} from '../app/Layout';
+import type {RootStackParamList} from '../app/routes';
+import {palette} from '../app/theme';
+import {NotificationContext} from '../notifications/NotificationProvider';
+import {log} from '../platform/log';
+import type {NotificationEntry} from '../service/records';
+import {loadNotifications} from '../workflows/notificationList';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+function CameraIcon(props: {color: string; style?: object}) {
+  return <List.Icon {...props} icon="camera" color={palette.primary} />;
+}
+
+function shown(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export function NotificationScreen() {
+  const navigation = useNavigation<Navigation>();
+  const {reset} = useContext(NotificationContext);
+  const [entries, setEntries] = useState<NotificationEntry[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const alive = useRef(true);
+
+  // On first show, and on every renewal of the counter while in the stack.
+  useEffect(() => {
+    reset();
+  }, [reset]);
+
+  const initialize = useCallback(async () => {
+    const outcome = await loadNotifications();
+    if (alive.current && outcome.kind === 'loaded') {
+      setEntries(outcome.entries);
+    }
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    initialize();
+    return () => {
+      alive.current = false;
+    };
+  }, [initialize]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await initialize();
+    } finally {
+      if (alive.current) {
+        setRefreshing(false);
+      }
+    }
+  };
+
+  const handleVerifySelfieNotificationClick = (id: NotificationEntry['id']) => {
+    navigation.navigate('StartDutyLocation', {targetScreen: 'SelfieVerify', notification_id: id});
+  };
+
+  return (
+    <Layout showBackButton>
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            colors={[palette.primary]}
+            tintColor={palette.white}
+          />
+        }>
+        <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
+          Notifications
+        </Text>
+        {entries.length === 0 ? (
+          <View style={styles.emptyBox}>
+            <Text style={styles.emptyText}>No notification found!</Text>
+          </View>
+        ) : (
+          entries.map((entry, index) => (
+            <Card
+              key={`${shown(entry.id)}-${index}`}
+              mode="elevated"
+              style={styles.card}
+              onPress={() => log.info('Tapped:', entry.title)}
+              testID="notification-card">
+              <Text style={styles.time}>{shown(entry.time)}</Text>
+              <List.Item
+                title={shown(entry.title)}
+                description={shown(entry.notification_time)}
+                titleNumberOfLines={2}
+                titleStyle={styles.title}
+                descriptionStyle={styles.description}
+                left={CameraIcon}
+                onPress={() => handleVerifySelfieNotificationClick(entry.id)}
+                accessibilityRole="button"
+                style={styles.row}
+              />
+            </Card>
+          ))
+        )}
+      </ScrollView>
+    </Layout>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: {flexGrow: 1, padding: 20, paddingTop: 80},
+  heading: {color: '#fff', fontWeight: '600', marginBottom: 20, textAlign: 'center'},
+  emptyBox: {
+    backgroundColor: palette.lightGray,
+    borderRadius: 16,
+    paddingVertical: 16,
+    paddingHorizontal: 20,
+    alignItems: 'center',
+  },
+  // White on the light gray is faint (2.8:1); large bold type with a soft
+  // shadow keeps it readable.
+  emptyText: {
+    color: palette.white,
+    fontSize: 18,
+    fontWeight: '700',
+    textShadowColor: 'rgba(0, 0, 0, 0.45)',
+    textShadowOffset: {width: 0, height: 1},
+    textShadowRadius: 2,
+  },
+  card: {backgroundColor: palette.white, borderRadius: 16, marginBottom: 12},
+  time: {
+    alignSelf: 'flex-end',
+    fontSize: 12,
+    color: '#555',
+    paddingTop: 10,
+    paddingHorizontal: 16,
+  },
+  row: {minHeight: 56, paddingTop: 0, paddingRight: 8},
+  title: {color: palette.darkGreenText, fontWeight: '600'},
+  description: {color: '#555'},
+});
