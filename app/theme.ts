@@ -14,7 +14,7 @@ export const palette = {
   modalText: '#333',
   secondaryText: '#eee',
   borderColor: '#eee',
-  lightGray: '#999999',
+  emptyGray: '#767676',
 } as const;
 
 // The standard light theme with only these colour roles replaced.

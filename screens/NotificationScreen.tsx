@@ -116,23 +116,16 @@ export function NotificationScreen() {
 const styles = StyleSheet.create({
   scroll: {flexGrow: 1, padding: 20, paddingTop: 80},
   heading: {color: '#fff', fontWeight: '600', marginBottom: 20, textAlign: 'center'},
+  // The light gray darkened to #767676: white on #999999 is 2.8:1, under the
+  // 4.5:1 that text needs on a platform in daylight.
   emptyBox: {
-    backgroundColor: palette.lightGray,
+    backgroundColor: palette.emptyGray,
     borderRadius: 16,
     paddingVertical: 16,
     paddingHorizontal: 20,
     alignItems: 'center',
   },
-  // White on the light gray is faint (2.8:1); large bold type with a soft
-  // shadow keeps it readable.
-  emptyText: {
-    color: palette.white,
-    fontSize: 18,
-    fontWeight: '700',
-    textShadowColor: 'rgba(0, 0, 0, 0.45)',
-    textShadowOffset: {width: 0, height: 1},
-    textShadowRadius: 2,
-  },
+  emptyText: {color: palette.white, fontSize: 18, fontWeight: '700'},
   card: {backgroundColor: palette.white, borderRadius: 16, marginBottom: 12},
   time: {
     alignSelf: 'flex-end',
