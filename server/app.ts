@@ -156,7 +156,7 @@ export async function buildApp(
     });
   }
 
-  await app.register(async api => apiRoutes(api, ctx, reports));
+  await app.register(apiRoutes, {ctx, reports});
   if (settings.adminToken) {
     await app.register(async admin => adminRoutes(admin, ctx));
   }

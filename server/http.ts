@@ -2,6 +2,13 @@
 import type {FastifyReply, FastifyRequest} from 'fastify';
 import type {} from '@fastify/multipart';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Replies carry a numeric `status` in place of `success` (logout). */
+    statusReply?: boolean;
+  }
+}
+
 /** A refusal or a bad request, replied to as an envelope with this HTTP status and `success` code. */
 export class ApiError extends Error {
   constructor(

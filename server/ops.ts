@@ -6,6 +6,7 @@ import type {Context} from './context';
 import {hashPassword} from './auth';
 import {ApiError, badRequest} from './http';
 import {areaJson, parseArea} from './geo';
+import {revokeAllTokens} from './tokens';
 
 export type SelfieRequestData = {
   title: string;
@@ -216,14 +217,9 @@ export async function signOutEverywhere(ctx: Context, input: Record<string, unkn
   const user = await userByRef(ctx, input);
   const now = ctx.clock();
   const revoked = await ctx.db.transaction().execute(async trx => {
-    const r = await trx
-      .updateTable('tokens')
-      .set({revoked_at: now, signed_in: 0})
-      .where('user_id', '=', user.id)
-      .where('revoked_at', 'is', null)
-      .executeTakeFirst();
+    const revokedCount = await revokeAllTokens(trx, user.id, now);
     await trx.updateTable('users').set({is_logged_in: '0'}).where('id', '=', user.id).execute();
-    return Number(r.numUpdatedRows);
+    return revokedCount;
   });
   return {user_id: user.id, email: user.email, revoked_tokens: revoked};
 }

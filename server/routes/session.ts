@@ -1,0 +1,191 @@
+// Sign-in, the token's life (refresh, validate, logout) and the user's own record.
+import type {FastifyPluginAsync} from 'fastify';
+import type {Context} from '../context';
+import {dummyPasswordHash, FailureLimiter, verifyPassword} from '../auth';
+import {authOf, EXPIRED, userOf} from '../authHook';
+import {ApiError, badRequest, envelope, jsonObject} from '../http';
+import {
+  currentDutyLocation,
+  findStation,
+  findUser,
+  profileRecord,
+  runningDuty,
+  sessionRecord,
+  stationRecord,
+  userRecord,
+} from '../records';
+import {issueToken, markSignedIn, otherSignedInToken, revokeToken} from '../tokens';
+
+export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
+  const {db, settings, clock, texts} = ctx;
+  const windowMs = settings.loginWindowSeconds * 1000;
+  const perEmail = new FailureLimiter(settings.loginMaxFailuresPerEmail, windowMs, clock);
+  const perAddress = new FailureLimiter(settings.loginMaxFailuresPerAddress, windowMs, clock);
+
+  app.post('/api/login', {config: {public: true}}, async (request, reply) => {
+    const body = request.body;
+    if (request.isMultipart() || typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw badRequest('Email and password are required');
+    }
+    const {email, password} = body as Record<string, unknown>;
+    if (
+      typeof email !== 'string' ||
+      typeof password !== 'string' ||
+      email.trim() === '' ||
+      password === ''
+    ) {
+      throw badRequest('Email and password are required');
+    }
+    if (email.length > 254 || password.length > 1024) {
+      throw badRequest('Invalid credentials');
+    }
+    const emailKey = email.trim().toLowerCase();
+    const addressKey = request.ip;
+    const wait = Math.max(perEmail.blockedFor(emailKey), perAddress.blockedFor(addressKey));
+    if (wait > 0) {
+      const minutes = Math.ceil(wait / 60000);
+      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      throw new ApiError(
+        429,
+        `Too many failed sign-in attempts. Please try again in ${minutes} minute${
+          minutes === 1 ? '' : 's'
+        }.`,
+      );
+    }
+    const user = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('email', '=', emailKey)
+      .executeTakeFirst();
+    const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+    if (!user || !ok) {
+      perEmail.fail(emailKey);
+      perAddress.fail(addressKey);
+      throw new ApiError(401, 'Invalid credentials');
+    }
+    perEmail.clear(emailKey);
+
+    const now = clock();
+    const data = await db.transaction().execute(async trx => {
+      const issued = await issueToken(trx, user.id, {now, ttlSeconds: settings.tokenTtlSeconds});
+      const elsewhere =
+        user.is_logged_in === '1' && (await otherSignedInToken(trx, user.id, issued.id, now));
+      const duty = await runningDuty(trx, user.id);
+      const station = await findStation(trx, user.station_id);
+      const at = duty ? await currentDutyLocation(trx, duty.session.id) : undefined;
+      return {
+        token: issued.token,
+        expires_in: settings.tokenTtlSeconds,
+        user: userRecord(user, station, elsewhere, duty !== null),
+        session: duty ? sessionRecord(ctx, duty.session) : null,
+        station: duty ? stationRecord(duty.station, at?.name ?? duty.station.location) : null,
+        location_name: duty ? at?.name ?? duty.station.location : '',
+        duty_check_intime: duty ? texts.dateTime(at?.checked_in_at ?? duty.session.started_at) : '',
+      };
+    });
+    return reply.send(envelope(200, 'Signed in', data));
+  });
+
+  app.post('/api/updateUser', async request => {
+    const {tokenId} = authOf(request);
+    const user = await userOf(ctx, request);
+    const meta = jsonObject(request).meta;
+    if (typeof meta !== 'object' || meta === null || Array.isArray(meta)) {
+      throw badRequest('The member meta must be an object');
+    }
+    const changes: {is_logged_in?: string; qr_data?: string | null; fcm_token?: string | null} = {};
+    for (const [key, value] of Object.entries(meta as Record<string, unknown>)) {
+      if (key === 'is_logged_in') {
+        const flag = readFlag(value);
+        if (flag === null) {
+          throw badRequest('meta is_logged_in must be true or false');
+        }
+        changes.is_logged_in = flag;
+      } else if (key === 'qr_data' || key === 'fcm_token') {
+        if (value !== null && (typeof value !== 'string' || value.length > 4096)) {
+          throw badRequest(`meta ${key} must be a text`);
+        }
+        changes[key] = value === '' ? null : value;
+      } else {
+        throw badRequest(`Unknown meta member: ${key.slice(0, 40)}`);
+      }
+    }
+    await db.transaction().execute(async trx => {
+      if (changes.fcm_token) {
+        // A device push token belongs to one account: the last one to register it.
+        await trx
+          .updateTable('users')
+          .set({fcm_token: null})
+          .where('fcm_token', '=', changes.fcm_token)
+          .where('id', '!=', user.id)
+          .execute();
+      }
+      if (Object.keys(changes).length > 0) {
+        await trx.updateTable('users').set(changes).where('id', '=', user.id).execute();
+      }
+      if (changes.is_logged_in !== undefined) {
+        await markSignedIn(trx, tokenId, changes.is_logged_in === '1');
+      }
+    });
+    const updated = (await findUser(db, user.id))!;
+    return envelope(
+      200,
+      'User updated',
+      profileRecord(updated, await findStation(db, updated.station_id)),
+    );
+  });
+
+  app.post('/api/refresh-token', async request => {
+    const {userId, tokenId} = authOf(request);
+    const now = clock();
+    const token = await db.transaction().execute(async trx => {
+      const old = await revokeToken(trx, tokenId, now);
+      if (!old) {
+        throw new ApiError(401, EXPIRED);
+      }
+      const issued = await issueToken(trx, userId, {
+        now,
+        ttlSeconds: settings.tokenTtlSeconds,
+        signedIn: old.signedIn,
+      });
+      return issued.token;
+    });
+    return envelope(200, 'Token refreshed', {token, expires_in: settings.tokenTtlSeconds});
+  });
+
+  app.post('/api/validate-token', async request => {
+    const {expiresAt} = authOf(request);
+    return envelope(200, 'Token is valid', {
+      expires_in: Math.max(0, Math.floor((expiresAt - clock()) / 1000)),
+    });
+  });
+
+  app.post('/api/logout', {config: {statusReply: true}}, async request => {
+    const {userId, tokenId} = authOf(request);
+    const now = clock();
+    await db.transaction().execute(async trx => {
+      await revokeToken(trx, tokenId, now);
+      await trx.updateTable('users').set({is_logged_in: '0'}).where('id', '=', userId).execute();
+    });
+    return {status: 200, message: 'Logged out'};
+  });
+
+  app.post('/api/getuser', async request => {
+    const user = await userOf(ctx, request);
+    return envelope(
+      200,
+      'User profile',
+      profileRecord(user, await findStation(db, user.station_id)),
+    );
+  });
+};
+
+function readFlag(v: unknown): string | null {
+  if (v === true || v === 1 || v === '1' || v === 'true') {
+    return '1';
+  }
+  if (v === false || v === 0 || v === '0' || v === 'false') {
+    return '0';
+  }
+  return null;
+}
