@@ -21,6 +21,7 @@ export type TestServer = {
       form?: Record<string, string>;
       multipart?: FormData;
       raw?: {type: string; body: string};
+      headers?: Record<string, string>;
     },
   ): Promise<Reply>;
   admin(p: string, body?: unknown): Promise<any>;
@@ -38,7 +39,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     ...options,
   });
   const post: TestServer['post'] = async (p, opts = {}) => {
-    const headers: Record<string, string> = {Accept: 'application/json'};
+    const headers: Record<string, string> = {Accept: 'application/json', ...opts.headers};
     let body: string | FormData | undefined;
     if (opts.token) {
       headers.Authorization = `Bearer ${opts.token}`;
