@@ -8,6 +8,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
+  sql,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
@@ -40,15 +41,28 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 const CHECKPOINT_MS = 1000;
 
+/** The WAL may grow past this only for the time one checkpoint takes. */
+export const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
+
+// Under a steady stream of writes a passive checkpoint never catches up with
+// the end of the log, so the log is never reset and grows without end. Once it
+// passes the limit, a truncating checkpoint holds writers back (they wait in
+// their busy handler) until the log is copied and cut back to nothing.
 const checkpointThread = `
+const fs = require('node:fs');
 const {parentPort, workerData} = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 10000');
+const walFile = workerData.file + '-wal';
+const walSize = () => { try { return fs.statSync(walFile).size; } catch { return 0; } };
 const run = mode => {
   try { db.pragma('wal_checkpoint(' + mode + ')'); } catch (err) { parentPort.postMessage(String(err && err.message)); }
 };
-const timer = setInterval(() => run('PASSIVE'), workerData.everyMs);
+const timer = setInterval(() => {
+  run('PASSIVE');
+  if (walSize() > workerData.walLimit) run('TRUNCATE');
+}, workerData.everyMs);
 parentPort.on('message', m => {
   if (m === 'stop') { clearInterval(timer); run('TRUNCATE'); db.close(); parentPort.close(); }
 });
@@ -58,10 +72,10 @@ class Checkpointer {
   private readonly worker: Worker;
   private readonly exited: Promise<void>;
 
-  constructor(file: string) {
+  constructor(file: string, walLimit: number) {
     this.worker = new Worker(checkpointThread, {
       eval: true,
-      workerData: {file, driver: require.resolve('better-sqlite3'), everyMs: CHECKPOINT_MS},
+      workerData: {file, driver: require.resolve('better-sqlite3'), everyMs: CHECKPOINT_MS, walLimit},
     });
     this.worker.on('message', m => console.warn('Database checkpoint failed:', m));
     this.worker.on('error', err =>
@@ -84,14 +98,14 @@ function withStatementCache(sqlite: BetterSqlite3.Database) {
   const statements = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => sqlite.close(),
-    prepare(sql: string) {
-      let statement = statements.get(sql);
+    prepare(text: string) {
+      let statement = statements.get(text);
       if (!statement) {
         if (statements.size >= 1000) {
           statements.clear();
         }
-        statement = sqlite.prepare(sql);
-        statements.set(sql, statement);
+        statement = sqlite.prepare(text);
+        statements.set(text, statement);
       }
       return statement;
     },
@@ -101,7 +115,60 @@ function withStatementCache(sqlite: BetterSqlite3.Database) {
   };
 }
 
-export type OpenedDb = {db: Db; flavor: Flavor; close(): Promise<void>};
+export type OpenedDb = {
+  db: Db;
+  flavor: Flavor;
+  /**
+   * Runs a group of writes whose commits skip their own sync to disk, then
+   * syncs the log once for the group (and for any group written meanwhile):
+   * resolved only once the writes would survive a power cut.
+   */
+  writeGroup(write: (db: Db) => Promise<void>): Promise<void>;
+  close(): Promise<void>;
+};
+
+/**
+ * Syncs a file to disk for every caller, one sync for all who ask while one
+ * is under way: they wait for the next one, which begins after their writes.
+ */
+export class GroupSync {
+  private running: Promise<void> | null = null;
+  private next: Promise<void> | null = null;
+
+  constructor(private readonly file: string) {}
+
+  sync(): Promise<void> {
+    if (!this.running) {
+      return this.start();
+    }
+    if (!this.next) {
+      this.next = this.running
+        .catch(() => undefined)
+        .then(() => {
+          this.next = null;
+          return this.start();
+        });
+    }
+    return this.next;
+  }
+
+  private start(): Promise<void> {
+    const run = (async () => {
+      const handle = await fs.promises.open(this.file, 'r');
+      try {
+        await handle.datasync();
+      } finally {
+        await handle.close();
+      }
+    })().finally(() => {
+      if (this.running === run) {
+        this.running = null;
+      }
+    });
+    this.running = run;
+    return run;
+  }
+}
 
 /**
  * `main`: the process that also runs the checkpoints; `worker`: one of several
@@ -111,14 +178,19 @@ export type DbRole = 'main' | 'worker' | 'tool';
 
 export async function openDatabase(
   dataDir: string,
-  options: {migrate: boolean; role: DbRole},
+  options: {migrate: boolean; role: DbRole; walLimitBytes?: number},
 ): Promise<OpenedDb> {
+  const walLimit = options.walLimitBytes ?? WAL_LIMIT_BYTES;
   fs.mkdirSync(dataDir, {recursive: true});
   const file = path.join(dataDir, DATABASE_FILE);
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
-  // WAL with NORMAL stays consistent on power loss; only the last commits may be lost.
-  sqlite.pragma('synchronous = NORMAL');
+  // Every commit reaches the disk before its reply goes out: with NORMAL a power
+  // cut loses the last commits, and their ids are handed out again. Location
+  // reports take `writeGroup`, which syncs once for many commits.
+  sqlite.pragma('synchronous = FULL');
+  // A reset log is cut back to this size rather than kept at its peak.
+  sqlite.pragma(`journal_size_limit = ${walLimit}`);
   sqlite.pragma('busy_timeout = 10000');
   sqlite.pragma('foreign_keys = ON');
   let checkpointer: Checkpointer | null = null;
@@ -127,7 +199,7 @@ export async function openDatabase(
     // their own keeps that wait off the request path.
     sqlite.pragma('wal_autocheckpoint = 0');
     if (options.role === 'main') {
-      checkpointer = new Checkpointer(file);
+      checkpointer = new Checkpointer(file, walLimit);
     }
   }
   const db = new Kysely<Database>({
@@ -137,9 +209,22 @@ export async function openDatabase(
   if (options.migrate) {
     await migrate(db as unknown as Kysely<unknown>, flavor);
   }
+  const logSync = new GroupSync(`${file}-wal`);
   return {
     db,
     flavor,
+    async writeGroup(write) {
+      // The setting belongs to the connection, which is this group's alone meanwhile.
+      await db.connection().execute(async connection => {
+        await sql`pragma synchronous = NORMAL`.execute(connection);
+        try {
+          await write(connection);
+        } finally {
+          await sql`pragma synchronous = FULL`.execute(connection);
+        }
+      });
+      await logSync.sync();
+    },
     async close() {
       await checkpointer?.stop();
       await db.destroy();
