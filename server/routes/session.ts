@@ -18,6 +18,7 @@ import {
   accountHeldElsewhere,
   CLAIMED,
   issueToken,
+  lockAccount,
   markSignedIn,
   revokeToken,
   signedInFlag,
@@ -28,6 +29,11 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
   const windowMs = settings.loginWindowSeconds * 1000;
   const perEmail = new FailureLimiter(settings.loginMaxFailuresPerEmail, windowMs, clock);
   const perAddress = new FailureLimiter(settings.loginMaxFailuresPerAddress, windowMs, clock);
+
+  // These replies carry tokens and the user's record: no cache may keep them.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
 
   app.post('/api/login', {config: {public: true}}, async (request, reply) => {
     const body = request.body;
@@ -75,6 +81,7 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
     const data = await db.transaction().execute(async trx => {
       // Decided in one transaction: of two sign-ins at the same instant, the
       // first becomes the claimant and the second is told the account is in use.
+      await lockAccount(trx, user.id);
       const held = await accountHeldElsewhere(trx, user.id, 0, now);
       const issued = await issueToken(trx, user.id, {
         now,
@@ -123,7 +130,11 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
     }
     await db.transaction().execute(async trx => {
       const now = clock();
-      if (changes.is_logged_in === '1' && (await accountHeldElsewhere(trx, user.id, tokenId, now))) {
+      await lockAccount(trx, user.id);
+      if (
+        changes.is_logged_in === '1' &&
+        (await accountHeldElsewhere(trx, user.id, tokenId, now))
+      ) {
         throw new ApiError(409, IN_USE);
       }
       if (changes.fcm_token) {

@@ -116,6 +116,31 @@ describe('push delivery', () => {
     );
   });
 
+  it('stops pushes to a device at its logout until it registers again', async () => {
+    const {email, password} = await seedStation(s);
+    const device = `relay:${crypto.randomUUID()}`;
+    const signIn = async () => {
+      const token = await login(s, email, password);
+      await s.post('/api/updateUser', {
+        token,
+        json: {meta: {fcm_token: device, is_logged_in: true}},
+      });
+      return token;
+    };
+    const token = await signIn();
+    const waiting = await s.admin('/admin/selfie-requests', {email});
+    assert.equal(waiting.push.channel, 'relay');
+    await s.post('/api/logout', {token});
+    const afterLogout = await s.admin('/admin/selfie-requests', {email});
+    assert.equal(afterLogout.push.channel, 'none');
+
+    await signIn();
+    const again = await s.admin('/admin/selfie-requests', {email});
+    // Neither the request queued before the logout nor the one sent after it reach the device.
+    const [next] = await readPushes(relayEventsUrl(s.url, device), 1);
+    assert.equal(next!.message.data.notification_id, String(again.notification_id));
+  });
+
   it('sends a data message through FCM HTTP v1 with a token from a signed JWT', async () => {
     const {privateKey, publicKey} = crypto.generateKeyPairSync('rsa', {modulusLength: 2048});
     const seen: {assertionOk?: boolean; message?: any; auth?: string} = {};
