@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, {type FastifyError, type FastifyInstance} from 'fastify';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type {Context} from './context';
@@ -12,8 +13,11 @@ import {relayRoutes} from './routes/relay';
 import type {RelayHub} from './push/relayHub';
 import type {ReportSink} from './reportWriter';
 import {qrSheetHtml} from './qrSheet';
+import {cutSlowBodies} from './slowBodies';
 
 const BODY_LIMIT = 64 * 1024;
+export const REQUEST_TIMEOUT_MS = 120 * 1000;
+export const HEADERS_TIMEOUT_MS = 20 * 1000;
 
 /** Messages for the framework's own 4xx errors, in the words a user can read. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -36,10 +40,39 @@ export async function buildApp(
     ajv: {customOptions: {coerceTypes: false}},
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
-    // The stream of the relay stays open; everything else is short.
-    requestTimeout: 0,
+    // A request (its head and body) must be in within this time. Replies are
+    // not timed: the relay stream stays open.
+    requestTimeout: REQUEST_TIMEOUT_MS,
     connectionTimeout: 0,
     keepAliveTimeout: 65000,
+  });
+
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
+  cutSlowBodies(app);
+  await app.register(helmet, {
+    // Also sent with the JSON replies, where it costs nothing. The app's own
+    // page styles itself inline (react-native-web writes style elements).
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Profile pictures are shown by the app from its own origin (WEB_ORIGIN).
+    crossOriginResourcePolicy: {policy: 'cross-origin'},
+    // Whether the server is reached over TLS is the proxy's to say.
+    strictTransportSecurity: false,
+    xFrameOptions: {action: 'deny'},
   });
 
   // JSON: a POST that announces JSON but sends no body (as the app does on
