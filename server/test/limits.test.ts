@@ -101,4 +101,22 @@ describe('request limits', () => {
     assert.ok(Number(wrong.find(r => r.status === 429)!.headers.get('retry-after')) > 0);
     await s.admin('/admin/list');
   });
+
+  it('limits location reports per token and answers 429 past the limit', async () => {
+    const other = await seedStation(s);
+    const otherToken = await login(s, other.email, other.password);
+    const report = (t: string) =>
+      s.post('/api/get-user-location', {
+        token: t,
+        json: {latitude: 52.09, longitude: 5.11, timestamp: new Date().toISOString()},
+      });
+    const burst = await Promise.all(Array.from({length: 30}, () => report(token)));
+    const statuses = burst.map(r => r.status);
+    assert.equal(statuses.filter(x => x === 200).length, 10);
+    assert.equal(statuses.filter(x => x === 429).length, 20);
+    const refused = burst.find(r => r.status === 429)!;
+    assert.equal(refused.body.success, 429);
+    assert.ok(Number(refused.headers.get('retry-after')) > 0);
+    assert.equal((await report(otherToken)).status, 200, 'other tokens are not held up');
+  });
 });
