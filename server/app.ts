@@ -195,7 +195,7 @@ export async function buildApp(
   if (settings.adminToken) {
     await app.register(async admin => adminRoutes(admin, ctx));
   }
-  await app.register(async relay => relayRoutes(relay, hub, corsHeaders));
+  await app.register(async relay => relayRoutes(relay, ctx, hub, corsHeaders));
   if (settings.seed === 'demo') {
     app.get('/demo/qr-sheet', async (_request, reply) =>
       reply.type('text/html; charset=utf-8').send(await qrSheetHtml(ctx)),
