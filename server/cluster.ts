@@ -18,7 +18,7 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
   await prepareDatabase(settings);
   // The primary is the one writer of location reports.
   const opened = await openDatabase(settings.dataDir, {migrate: false, role: 'main'});
-  const writer = new DirectReportWriter(opened);
+  const writer = new DirectReportWriter(opened.db);
   const onMessage = (worker: Worker, m: ReportsMessage) => {
     if (m?.type !== 'reports') {
       return;

@@ -58,7 +58,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await hub.start();
     const reports = options.prepared
       ? new ForwardingReportWriter(process)
-      : new DirectReportWriter(opened);
+      : new DirectReportWriter(opened.db);
     const app = await buildApp(ctx, hub, reports);
     await app.listen({port: settings.port, host: settings.host});
     const address = app.server.address();

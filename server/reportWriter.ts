@@ -4,7 +4,7 @@
 // With several server processes, the workers hand their groups to the primary
 // process, the one writer, so they never wait on each other for the write lock.
 import type {Insertable} from 'kysely';
-import type {OpenedDb} from './db/connect';
+import type {Db} from './db/connect';
 import type {LocationReportsTable} from './db/schema';
 
 export type ReportRow = Insertable<LocationReportsTable>;
@@ -49,31 +49,24 @@ abstract class Grouping implements ReportSink {
   protected abstract store(rows: ReportRow[]): Promise<void>;
 }
 
-/**
- * Writes the groups itself. A group's commit does not wait for the disk;
- * the log is synced once for all groups written meanwhile, and only then are
- * their requests answered, so the event loop never waits on the disk here.
- */
 export class DirectReportWriter extends Grouping {
-  constructor(private readonly opened: Pick<OpenedDb, 'writeGroup'>) {
+  constructor(private readonly db: Db) {
     super();
   }
 
-  protected store(rows: ReportRow[]): Promise<void> {
-    return this.opened.writeGroup(async db => {
-      if (rows.length <= ROWS_PER_STATEMENT) {
-        await db.insertInto('location_reports').values(rows).execute();
-        return;
+  protected async store(rows: ReportRow[]): Promise<void> {
+    if (rows.length <= ROWS_PER_STATEMENT) {
+      await this.db.insertInto('location_reports').values(rows).execute();
+      return;
+    }
+    // Stored whole or not at all.
+    await this.db.transaction().execute(async trx => {
+      for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
+        await trx
+          .insertInto('location_reports')
+          .values(rows.slice(i, i + ROWS_PER_STATEMENT))
+          .execute();
       }
-      // Stored whole or not at all.
-      await db.transaction().execute(async trx => {
-        for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
-          await trx
-            .insertInto('location_reports')
-            .values(rows.slice(i, i + ROWS_PER_STATEMENT))
-            .execute();
-        }
-      });
     });
   }
 }

@@ -8,7 +8,6 @@ import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
-  sql,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
@@ -75,7 +74,12 @@ class Checkpointer {
   constructor(file: string, walLimit: number) {
     this.worker = new Worker(checkpointThread, {
       eval: true,
-      workerData: {file, driver: require.resolve('better-sqlite3'), everyMs: CHECKPOINT_MS, walLimit},
+      workerData: {
+        file,
+        driver: require.resolve('better-sqlite3'),
+        everyMs: CHECKPOINT_MS,
+        walLimit,
+      },
     });
     this.worker.on('message', m => console.warn('Database checkpoint failed:', m));
     this.worker.on('error', err =>
@@ -98,14 +102,14 @@ function withStatementCache(sqlite: BetterSqlite3.Database) {
   const statements = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => sqlite.close(),
-    prepare(text: string) {
-      let statement = statements.get(text);
+    prepare(sql: string) {
+      let statement = statements.get(sql);
       if (!statement) {
         if (statements.size >= 1000) {
           statements.clear();
         }
-        statement = sqlite.prepare(text);
-        statements.set(text, statement);
+        statement = sqlite.prepare(sql);
+        statements.set(sql, statement);
       }
       return statement;
     },
@@ -115,60 +119,7 @@ function withStatementCache(sqlite: BetterSqlite3.Database) {
   };
 }
 
-export type OpenedDb = {
-  db: Db;
-  flavor: Flavor;
-  /**
-   * Runs a group of writes whose commits skip their own sync to disk, then
-   * syncs the log once for the group (and for any group written meanwhile):
-   * resolved only once the writes would survive a power cut.
-   */
-  writeGroup(write: (db: Db) => Promise<void>): Promise<void>;
-  close(): Promise<void>;
-};
-
-/**
- * Syncs a file to disk for every caller, one sync for all who ask while one
- * is under way: they wait for the next one, which begins after their writes.
- */
-export class GroupSync {
-  private running: Promise<void> | null = null;
-  private next: Promise<void> | null = null;
-
-  constructor(private readonly file: string) {}
-
-  sync(): Promise<void> {
-    if (!this.running) {
-      return this.start();
-    }
-    if (!this.next) {
-      this.next = this.running
-        .catch(() => undefined)
-        .then(() => {
-          this.next = null;
-          return this.start();
-        });
-    }
-    return this.next;
-  }
-
-  private start(): Promise<void> {
-    const run = (async () => {
-      const handle = await fs.promises.open(this.file, 'r');
-      try {
-        await handle.datasync();
-      } finally {
-        await handle.close();
-      }
-    })().finally(() => {
-      if (this.running === run) {
-        this.running = null;
-      }
-    });
-    this.running = run;
-    return run;
-  }
-}
+export type OpenedDb = {db: Db; flavor: Flavor; close(): Promise<void>};
 
 /**
  * `main`: the process that also runs the checkpoints; `worker`: one of several
@@ -187,7 +138,7 @@ export async function openDatabase(
   sqlite.pragma('journal_mode = WAL');
   // Every commit reaches the disk before its reply goes out: with NORMAL a power
   // cut loses the last commits, and their ids are handed out again. Location
-  // reports take `writeGroup`, which syncs once for many commits.
+  // reports are written in groups, so one sync covers many of them.
   sqlite.pragma('synchronous = FULL');
   // A reset log is cut back to this size rather than kept at its peak.
   sqlite.pragma(`journal_size_limit = ${walLimit}`);
@@ -209,22 +160,9 @@ export async function openDatabase(
   if (options.migrate) {
     await migrate(db as unknown as Kysely<unknown>, flavor);
   }
-  const logSync = new GroupSync(`${file}-wal`);
   return {
     db,
     flavor,
-    async writeGroup(write) {
-      // The setting belongs to the connection, which is this group's alone meanwhile.
-      await db.connection().execute(async connection => {
-        await sql`pragma synchronous = NORMAL`.execute(connection);
-        try {
-          await write(connection);
-        } finally {
-          await sql`pragma synchronous = FULL`.execute(connection);
-        }
-      });
-      await logSync.sync();
-    },
     async close() {
       await checkpointer?.stop();
       await db.destroy();

@@ -26,11 +26,6 @@ describe('database durability', () => {
     assert.equal(await pragma('journal_mode'), 'wal');
     assert.equal(await pragma('synchronous'), 2, 'FULL');
     assert.equal(await pragma('journal_size_limit'), limit);
-    // A group of writes synced as one leaves the connection as it found it.
-    await opened.writeGroup(async db => {
-      assert.equal((await sql.raw('pragma synchronous').execute(db)).rows.length, 1);
-    });
-    assert.equal(await pragma('synchronous'), 2, 'FULL again after a group');
   });
 
   it('cuts the log back after a burst instead of keeping it at its peak', async () => {
