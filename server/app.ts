@@ -19,6 +19,22 @@ const BODY_LIMIT = 64 * 1024;
 export const REQUEST_TIMEOUT_MS = 120 * 1000;
 export const HEADERS_TIMEOUT_MS = 20 * 1000;
 
+// The app's page and the QR sheet. Both style themselves inline
+// (react-native-web writes style elements); nothing may frame them.
+const PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 /** Messages for the framework's own 4xx errors, in the words a user can read. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type',
@@ -50,29 +66,18 @@ export async function buildApp(
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
   cutSlowBodies(app);
   await app.register(helmet, {
-    // Also sent with the JSON replies, where it costs nothing. The app's own
-    // page styles itself inline (react-native-web writes style elements).
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
+    // Set below on HTML pages only: the JSON replies of the busiest path need none.
+    contentSecurityPolicy: false,
     // Profile pictures are shown by the app from its own origin (WEB_ORIGIN).
     crossOriginResourcePolicy: {policy: 'cross-origin'},
     // Whether the server is reached over TLS is the proxy's to say.
     strictTransportSecurity: false,
     xFrameOptions: {action: 'deny'},
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (/^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''))) {
+      reply.header('Content-Security-Policy', PAGE_POLICY);
+    }
   });
 
   // JSON: a POST that announces JSON but sends no body (as the app does on
