@@ -8,6 +8,7 @@ import readline from 'node:readline';
 import {after, describe, it} from 'node:test';
 
 const entry = path.join(__dirname, '..', 'main.ts');
+const ADMIN_TOKEN = 'cluster-admin-token-0123456789';
 
 /** The worker processes of a primary, as the kernel lists its children. */
 function workersOf(pid: number): number[] {
@@ -42,7 +43,7 @@ describe('worker processes', {skip: process.platform !== 'linux'}, () => {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', entry, '--port', '0', '--data', dataDir, '--workers', '2'],
-    {stdio: ['ignore', 'pipe', 'pipe']},
+    {env: {...process.env, ADMIN_TOKEN}, stdio: ['ignore', 'pipe', 'pipe']},
   );
   let stderr = '';
   child.stderr!.on('data', d => (stderr += d));
@@ -60,6 +61,27 @@ describe('worker processes', {skip: process.platform !== 'linux'}, () => {
       child.kill('SIGKILL');
     }
     fs.rmSync(dataDir, {recursive: true, force: true});
+  });
+
+  it('counts sign-in failures across the workers', async () => {
+    const base = await url;
+    const created = await fetch(`${base}/admin/users`, {
+      method: 'POST',
+      headers: {Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json'},
+      body: JSON.stringify({email: 'many@kestrova.test', password: 'secret-pass', name: 'M'}),
+    });
+    assert.equal(created.status, 201);
+    const statuses = await Promise.all(
+      Array.from({length: 40}, (_, i) =>
+        fetch(`${base}/api/login`, {
+          method: 'POST',
+          headers: {'Content-Type': 'application/x-www-form-urlencoded'},
+          body: new URLSearchParams({email: 'many@kestrova.test', password: `wrong-${i}`}),
+        }).then(r => r.status),
+      ),
+    );
+    assert.equal(statuses.filter(x => x === 401).length, 10);
+    assert.equal(statuses.filter(x => x === 429).length, 30);
   });
 
   it('replaces a worker that dies and logs its death', async () => {
