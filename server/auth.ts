@@ -78,68 +78,6 @@ export function sameSecret(a: string, b: string): boolean {
   return crypto.timingSafeEqual(ha, hb);
 }
 
-/** Failures counted per key over a fixed window; a key is blocked once it reaches the limit. */
-export class FailureLimiter {
-  private readonly entries = new Map<string, {count: number; resetAt: number}>();
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly now: () => number,
-  ) {}
-
-  /** Milliseconds until the key may try again; 0 when it may try now. */
-  blockedFor(key: string): number {
-    const e = this.entries.get(key);
-    const now = this.now();
-    if (!e || e.resetAt <= now) {
-      return 0;
-    }
-    return e.count >= this.max ? e.resetAt - now : 0;
-  }
-
-  /**
-   * Counts an attempt before its verdict is known, so that parallel attempts
-   * cannot all pass the check; gives false, counting nothing, once blocked.
-   * `refund` takes back an attempt that did not fail.
-   */
-  reserve(key: string): boolean {
-    if (this.blockedFor(key) > 0) {
-      return false;
-    }
-    this.fail(key);
-    return true;
-  }
-
-  refund(key: string): void {
-    const e = this.entries.get(key);
-    if (e && e.resetAt > this.now() && e.count > 0) {
-      e.count--;
-    }
-  }
-
-  fail(key: string): void {
-    const now = this.now();
-    if (this.entries.size > 50000) {
-      for (const [k, e] of this.entries) {
-        if (e.resetAt <= now) {
-          this.entries.delete(k);
-        }
-      }
-    }
-    const e = this.entries.get(key);
-    if (!e || e.resetAt <= now) {
-      this.entries.set(key, {count: 1, resetAt: now + this.windowMs});
-    } else {
-      e.count++;
-    }
-  }
-
-  clear(key: string): void {
-    this.entries.delete(key);
-  }
-}
-
 /**
  * Failures counted per key over a fixed window in the database, so that every
  * server process counts the same attempts. An attempt is counted before its
