@@ -45,9 +45,13 @@ export const selfieRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx
     return notification;
   };
 
+  // Uploads cut off by a crash leave their temporary file; other processes
+  // may be receiving uploads right now, so only old ones go.
+  const incoming = path.join(ctx.selfieDir, '.incoming');
+  await removeStaleUploads(incoming, Date.now());
+
   app.post('/api/selfie-verification', async request => {
     const user = await userOf(ctx, request);
-    const incoming = path.join(ctx.selfieDir, '.incoming');
     const {fields, file} = await readMultipart(request, {
       tempDir: incoming,
       beforeFile: sent => checkOwner(user, sent).then(() => undefined),
@@ -118,3 +122,16 @@ export const selfieRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx
     }
   });
 };
+
+const STALE_UPLOAD_MS = 60 * 60 * 1000;
+
+async function removeStaleUploads(dir: string, now: number): Promise<void> {
+  const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
+  for (const name of names) {
+    const file = path.join(dir, name);
+    const stat = await fs.promises.stat(file).catch(() => null);
+    if (stat?.isFile() && stat.mtimeMs < now - STALE_UPLOAD_MS) {
+      await fs.promises.rm(file, {force: true});
+    }
+  }
+}

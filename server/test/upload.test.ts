@@ -3,9 +3,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import {after, before, describe, it} from 'node:test';
 import sharp from 'sharp';
+import {startServer} from '../index';
 import {
   form,
   INSIDE,
@@ -154,4 +156,23 @@ describe('selfie uploads', () => {
     assert.deepEqual(new Set(replies.map(r => r.status)), new Set([403]));
     assert.deepEqual(selfieFiles(), []);
   });
+});
+
+it('removes temporary files that a crash left behind, once they are old', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-stale-'));
+  const incoming = path.join(dataDir, 'selfies', '.incoming');
+  fs.mkdirSync(incoming, {recursive: true});
+  const stale = path.join(incoming, 'old.part');
+  const fresh = path.join(incoming, 'new.part');
+  fs.writeFileSync(stale, 'x');
+  fs.writeFileSync(fresh, 'x');
+  const dayAgo = new Date(Date.now() - 24 * 3600 * 1000);
+  fs.utimesSync(stale, dayAgo, dayAgo);
+  const server = await startServer({port: 0, dataDir});
+  try {
+    assert.deepEqual(fs.readdirSync(incoming), ['new.part']);
+  } finally {
+    await server.close();
+    fs.rmSync(dataDir, {recursive: true, force: true});
+  }
 });
