@@ -165,6 +165,16 @@ function migrationsFor(flavor: Flavor): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_failure_counts': {
+      async up(db: Db) {
+        await db.schema
+          .createTable('failure_counts')
+          .addColumn('key', 'text', c => c.primaryKey())
+          .addColumn('count', 'integer', c => c.notNull())
+          .addColumn('reset_at', time, c => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -25,7 +25,7 @@ export interface TokensTable {
   created_at: number;
   expires_at: number;
   revoked_at: number | null;
-  /** 1 once the device holding it told the server it is signed in. */
+  /** 1 once the device holding it told the server it is signed in; 2 a fresh sign-in's claim (see tokens.ts). */
   signed_in: number;
 }
 
@@ -112,6 +112,13 @@ export interface RelayMessagesTable {
   delivered_at: number | null;
 }
 
+/** Failed attempts per key (sign-in limits), shared by every server process. */
+export interface FailureCountsTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -123,4 +130,5 @@ export interface Database {
   notifications: NotificationsTable;
   selfies: SelfiesTable;
   relay_messages: RelayMessagesTable;
+  failure_counts: FailureCountsTable;
 }
