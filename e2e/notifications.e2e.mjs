@@ -129,6 +129,33 @@ function recordSystemNotifications() {
   };
 }
 
+/** A server session for the user that registered the device for pushes; `end` logs it out. */
+async function staleSession(app, email, deviceToken) {
+  const post = async (route, body, token) =>
+    (
+      await fetch(`${app.url}/api/${route}`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(token ? {Authorization: `Bearer ${token}`} : {}),
+        },
+        body: JSON.stringify(body),
+      })
+    ).json();
+  const login = await (
+    await fetch(`${app.url}/api/login`, {
+      method: 'POST',
+      headers: {'Content-Type': 'application/x-www-form-urlencoded'},
+      body: new URLSearchParams({email, password: app.demo.password}).toString(),
+    })
+  ).json();
+  assert.equal(login.success, 200, login.message);
+  const {token} = login.data;
+  const registered = await post('updateUser', {meta: {fcm_token: deviceToken}}, token);
+  assert.equal(registered.success, 200, registered.message);
+  return {end: () => post('logout', {}, token)};
+}
+
 const storedItem = (page, key) => page.evaluate(k => localStorage.getItem(`kestrova:${k}`), key);
 const heading = (page, name) => page.getByRole('heading', {name, exact: true});
 const bell = page => page.getByRole('button', {name: 'Notifications', exact: true});
@@ -301,12 +328,17 @@ test(
         // Signed in once on this device, so the server knows its push token; then signed out.
         await signIn(view.page, user.email, app.demo.password);
         await waitForRegistration(view.page);
+        const deviceToken = await storedItem(view.page, 'fcmToken');
         await view.page.getByRole('button', {name: 'Profile', exact: true}).click();
         await view.page.getByRole('button', {name: 'Log out', exact: true}).click();
         await view.page.getByRole('button', {name: 'Yes', exact: true}).click();
         await waitForText(view.page, 'Sign In');
         // The duty the next sign-in takes up keeps the selfie scan on screen.
         await startDutyOnServer(app, user.email);
+        // The server drops a device's pushes at logout; here it still holds a
+        // session with this device's registration, as when a logout never
+        // reached it.
+        const stale = await staleSession(app, user.email, deviceToken);
         // A new run of the app with nobody signed in, notifications allowed.
         await view.context.addInitScript(recordSystemNotifications);
         await view.page.reload();
@@ -342,6 +374,8 @@ test(
         assert.equal(await view.page.evaluate(() => window.__systemNotifications[0].closed), true);
         // Not routed in this run: nobody was signed in at its start.
         assert.ok(await view.page.getByRole('button', {name: 'Sign In', exact: true}).isVisible());
+        // The stale session ends, so the one-device rule lets this sign-in through.
+        await stale.end();
 
         await signIn(view.page, user.email, app.demo.password);
         await heading(view.page, SELFIE_SCAN_HEADING).waitFor({state: 'visible', timeout: 15000});

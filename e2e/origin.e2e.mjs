@@ -50,7 +50,14 @@ test('a page opened over plain http from a LAN host refuses to sign in and says 
     await view.page.getByText(message, {exact: true}).nth(1).waitFor({state: 'visible'});
     await screenshot(view.page, 'origin-refused-sign-in');
     assert.deepEqual(apiRequests, []);
-    assert.deepEqual(view.consoleErrors, []);
+    // Chromium notes that the server's opener policy does not apply on an
+    // untrustworthy origin: that is this page's very situation.
+    assert.deepEqual(
+      view.consoleErrors.filter(
+        text => !text.startsWith('The Cross-Origin-Opener-Policy header has been ignored'),
+      ),
+      [],
+    );
   } finally {
     await view.close();
   }
