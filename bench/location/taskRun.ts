@@ -4,16 +4,16 @@
 // of each and their ratio; the target is a ratio of at most 1.1.
 //
 //   npx tsx bench/location/taskRun.ts [--runs N]
-import './nodeShim';
+import './lib/nodeShim';
 import {mkdtempSync, rmSync} from 'node:fs';
 import {tmpdir} from 'node:os';
 import path from 'node:path';
 import {performance} from 'node:perf_hooks';
 import {demoInfo, startServer} from '../../server/index';
 import type * as TaskModule from '../../location/LocationTask';
-import type * as StoreShim from './shims/store';
-import type * as LogShim from './shims/log';
-import type * as PositionShim from './shims/position';
+import type * as StoreShim from './lib/shims/store';
+import type * as LogShim from './lib/shims/log';
+import type * as PositionShim from './lib/shims/position';
 
 const TARGET = 1.1;
 const WARMUP = 50;
@@ -68,9 +68,9 @@ async function main() {
     // The service origin is read when the app's modules load.
     process.env.SERVICE_ORIGIN = server.url;
     const {LocationTask} = require('../../location/LocationTask') as typeof TaskModule;
-    const {store} = require('./shims/store') as typeof StoreShim;
-    const {lines} = require('./shims/log') as typeof LogShim;
-    const {current} = require('./shims/position') as typeof PositionShim;
+    const {store} = require('./lib/shims/store') as typeof StoreShim;
+    const {lines} = require('./lib/shims/log') as typeof LogShim;
+    const {current} = require('./lib/shims/position') as typeof PositionShim;
 
     current.fix = inside;
     await store.setItem('userToken', token);

@@ -5,7 +5,7 @@
 import Module from 'node:module';
 import path from 'node:path';
 
-const ROOT = path.resolve(__dirname, '../..');
+const ROOT = path.resolve(__dirname, '../../..');
 const SHIMS = path.join(__dirname, 'shims');
 const targets: Record<string, string> = {
   'platform/store': 'store.ts',

@@ -1,4 +1,4 @@
-import type {PositionFix, PositionService} from '../../../platform/types';
+import type {PositionFix, PositionService} from '../../../../platform/types';
 
 // A fix that comes at once, as one the service already holds.
 export const current: {fix: PositionFix} = {fix: {latitude: 0, longitude: 0}};

@@ -1,4 +1,4 @@
-import type {Logger} from '../../../platform/types';
+import type {Logger} from '../../../../platform/types';
 
 export const lines: Array<{level: string; label: string; value?: unknown}> = [];
 export const log: Logger = {

@@ -4,7 +4,7 @@ import type {
   AppHost,
   LocalNotifications,
   LocationServiceControl,
-} from '../../../platform/types';
+} from '../../../../platform/types';
 
 export const shown: unknown[] = [];
 export const alertDialog: AlertDialogs = {

@@ -1,5 +1,5 @@
-import {createSerialQueue} from '../../../platform/serialQueue';
-import type {KeyValueStore} from '../../../platform/types';
+import {createSerialQueue} from '../../../../platform/serialQueue';
+import type {KeyValueStore} from '../../../../platform/types';
 
 // In memory, one operation at a time in issue order, like the phone's store.
 const data = new Map<string, string>();
