@@ -12,6 +12,7 @@ import {relayRoutes} from './routes/relay';
 import type {RelayHub} from './push/relayHub';
 import type {ReportSink} from './reportWriter';
 import {qrSheetHtml} from './qrSheet';
+import {serveWebApp} from './webStatic';
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -147,13 +148,7 @@ export async function buildApp(
     maxAge: '1h',
   });
   if (settings.webDir) {
-    await app.register(fastifyStatic, {
-      root: settings.webDir,
-      prefix: '/',
-      index: ['index.html'],
-      dotfiles: 'deny',
-      decorateReply: true,
-    });
+    await serveWebApp(app, settings.webDir);
   }
 
   await app.register(async api => apiRoutes(api, ctx, reports));

@@ -5,6 +5,7 @@ import path from 'node:path';
 import {fileURLToPath} from 'node:url';
 import {defineConfig, type Plugin} from 'vite';
 import {checkServiceOrigin} from '../service/originRule.js';
+import {precompress} from './precompress.mjs';
 
 const webDir = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(webDir, '..');
@@ -73,7 +74,7 @@ export default defineConfig(({mode}) => {
     // Relative addresses: the site works from any static server.
     base: './',
     publicDir: false,
-    plugins: [requireAssets()],
+    plugins: [requireAssets(), precompress()],
     define: {
       global: 'globalThis',
       __DEV__: JSON.stringify(!production),
