@@ -5,6 +5,7 @@ import path from 'node:path';
 import {fileURLToPath} from 'node:url';
 import {defineConfig, type Plugin} from 'vite';
 import {checkServiceOrigin} from '../service/originRule.js';
+import {iconFont} from './iconFont.mjs';
 import {precompress} from './precompress.mjs';
 
 const webDir = path.dirname(fileURLToPath(import.meta.url));
@@ -74,7 +75,14 @@ export default defineConfig(({mode}) => {
     // Relative addresses: the site works from any static server.
     base: './',
     publicDir: false,
-    plugins: [requireAssets(), precompress()],
+    plugins: [
+      iconFont(
+        repoRoot,
+        path.join(repoRoot, 'node_modules', '.cache', 'kestrova', 'MaterialDesignIcons.woff2'),
+      ),
+      requireAssets(),
+      precompress(),
+    ],
     define: {
       global: 'globalThis',
       __DEV__: JSON.stringify(!production),
