@@ -44,6 +44,7 @@ export function useAppInitialization(): AppInitialization {
   const startupTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cancelRefresh = useRef<(() => void) | null>(null);
   const resumeTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const hideWhenReady = useRef(false);
 
   const setIsNavReady = useCallback((ready: boolean) => {
     // Once ready, the stack stays ready.
@@ -78,11 +79,12 @@ export function useAppInitialization(): AppInitialization {
           store.getItem(StorageKeys.dutySession),
           store.getItem(StorageKeys.dutyStation),
         ]);
+        // The splash goes once the first route has rendered (below), not before.
+        hideWhenReady.current = true;
         // Once the stack exists it keeps its first route, so a late choice here changes nothing.
         setInitialRoute(firstRoute(token, dutySession, dutyStation));
         stopStartupTimer();
         setLoading(false);
-        await appHost.hideSplash();
 
         await performBackgroundOperations(token);
         if (token && alive) {
@@ -110,6 +112,13 @@ export function useAppInitialization(): AppInitialization {
       pendingResumes.clear();
     };
   }, []);
+
+  useEffect(() => {
+    if (isNavReady && hideWhenReady.current) {
+      hideWhenReady.current = false;
+      hideSplash();
+    }
+  }, [isNavReady]);
 
   // Returning to the foreground while loading completes loading a moment later;
   // the completion runs even if loading ended in between.

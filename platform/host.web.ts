@@ -72,12 +72,10 @@ export const appHost: AppHost = {
     return out;
   },
   requestPermission: permission => ask(permission),
+  // Called once the first route has rendered: the splash goes in that same
+  // frame, so nothing covers the drawn route.
   async hideSplash() {
-    const splash = document.getElementById('splash');
-    if (splash) {
-      splash.classList.add('hidden');
-      setTimeout(() => splash.remove(), 300);
-    }
+    document.getElementById('splash')?.remove();
   },
   onAppStateChange(listener) {
     const onChange = () =>
