@@ -11,7 +11,8 @@ import {palette} from './theme';
 import {useAppInitialization} from './useAppInitialization';
 
 export function App() {
-  const {loading, initialRoute, isNavReady, setIsNavReady, isLoggedIn} = useAppInitialization();
+  const {loading, initialRoute, isNavReady, setIsNavReady, isLoggedIn, firstScreenDrawn} =
+    useAppInitialization();
 
   if (loading || initialRoute === null) {
     return (
@@ -25,7 +26,7 @@ export function App() {
     <NavigationContainer ref={navigationRef} onReady={() => setIsNavReady(true)}>
       <AppProvider>
         <NotificationProvider>
-          <AppNavigator initialRoute={initialRoute} />
+          <AppNavigator initialRoute={initialRoute} onScreenDrawn={firstScreenDrawn} />
           <NotificationsHandlerWrapper
             navigationRef={navigationRef}
             isNavReady={isNavReady}

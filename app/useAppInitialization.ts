@@ -19,6 +19,8 @@ export type AppInitialization = {
   isNavReady: boolean;
   setIsNavReady: (ready: boolean) => void;
   isLoggedIn: boolean;
+  /** For the stack: a screen has been drawn (the first takes the splash away). */
+  firstScreenDrawn: () => void;
 };
 
 export function firstRoute(
@@ -79,7 +81,7 @@ export function useAppInitialization(): AppInitialization {
           store.getItem(StorageKeys.dutySession),
           store.getItem(StorageKeys.dutyStation),
         ]);
-        // The splash goes once the first route has rendered (below), not before.
+        // The splash goes once the first route's screen is drawn, not before.
         hideWhenReady.current = true;
         // Once the stack exists it keeps its first route, so a late choice here changes nothing.
         setInitialRoute(firstRoute(token, dutySession, dutyStation));
@@ -113,12 +115,12 @@ export function useAppInitialization(): AppInitialization {
     };
   }, []);
 
-  useEffect(() => {
-    if (isNavReady && hideWhenReady.current) {
+  const firstScreenDrawn = useCallback(() => {
+    if (hideWhenReady.current) {
       hideWhenReady.current = false;
       hideSplash();
     }
-  }, [isNavReady]);
+  }, []);
 
   // Returning to the foreground while loading completes loading a moment later;
   // the completion runs even if loading ended in between.
@@ -141,5 +143,5 @@ export function useAppInitialization(): AppInitialization {
     });
   }, [loading]);
 
-  return {loading, initialRoute, isNavReady, setIsNavReady, isLoggedIn};
+  return {loading, initialRoute, isNavReady, setIsNavReady, isLoggedIn, firstScreenDrawn};
 }

@@ -3,8 +3,8 @@
 // serving (brotli, caching) to headless Chromium, fresh context each run, the
 // two alternating, at 1x and at 4x CPU throttling. Figures per build, medians:
 //   - first route painted and uncovered (the "Login" title drawn, no splash over it)
-//   - bytes transferred before the first route is usable: everything the page
-//     asked for by that paint (script, fonts, pictures), headers included
+//   - first route usable: that paint, and the route's pictures and fonts arrived
+//   - bytes transferred before the first route is usable: all of that, headers included
 //   - whether the icon font was in at that paint
 // Settings: BENCH_RUNS (runs of each build at each rate, default 10).
 import path from 'node:path';
@@ -75,20 +75,27 @@ async function measure(browser, url, rate) {
     await page.addInitScript(watchFirstRoute, FIRST_ROUTE_TEXT);
     await page.goto(url);
     await page.waitForFunction(() => window.__firstRoute !== undefined, null, {timeout: 30000});
-    // What was asked for by that paint, once it has all arrived.
+    // The first route's own fetches: all made by that paint, and the pictures
+    // and fonts it asks for after it (later screens' scripts are left out),
+    // once nothing new has been asked for in 300 ms and all has arrived.
     await page.waitForFunction(
-      () =>
-        performance
-          .getEntriesByType('resource')
-          .filter(e => e.startTime <= window.__firstRoute.painted)
-          .every(e => e.responseEnd > 0),
+      () => {
+        const entries = performance.getEntriesByType('resource');
+        const now = performance.now();
+        const last = Math.max(window.__firstRoute.painted, ...entries.map(e => e.startTime));
+        return now - last > 300 && entries.every(e => e.responseEnd > 0);
+      },
       null,
-      {timeout: 30000},
+      {timeout: 30000, polling: 50},
     );
     return await page.evaluate(() => {
       const {painted, iconFont} = window.__firstRoute;
       const nav = performance.getEntriesByType('navigation')[0];
-      const early = performance.getEntriesByType('resource').filter(e => e.startTime <= painted);
+      const early = performance
+        .getEntriesByType('resource')
+        .filter(
+          e => e.startTime <= painted || e.initiatorType === 'img' || e.initiatorType === 'css',
+        );
       const bytes = early.reduce((sum, e) => sum + e.transferSize, nav.transferSize);
       const usable = Math.max(painted, ...early.map(e => e.responseEnd));
       return {painted, usable, bytes, iconFont};
