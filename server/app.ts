@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, {type FastifyError, type FastifyInstance} from 'fastify';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type {Context} from './context';
@@ -12,9 +13,12 @@ import {relayRoutes} from './routes/relay';
 import type {RelayHub} from './push/relayHub';
 import type {ReportSink} from './reportWriter';
 import {qrSheetHtml} from './qrSheet';
+import {cutSlowBodies} from './slowBodies';
 import {serveWebApp} from './webStatic';
 
 const BODY_LIMIT = 64 * 1024;
+export const REQUEST_TIMEOUT_MS = 120 * 1000;
+export const HEADERS_TIMEOUT_MS = 20 * 1000;
 
 /** Messages for the framework's own 4xx errors, in the words a user can read. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -33,12 +37,43 @@ export async function buildApp(
   const {settings} = ctx;
   const app = Fastify({
     logger: false,
+    // Route schemas check types as sent: "52.1" is not a number.
+    ajv: {customOptions: {coerceTypes: false}},
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
-    // The stream of the relay stays open; everything else is short.
-    requestTimeout: 0,
+    // A request (its head and body) must be in within this time. Replies are
+    // not timed: the relay stream stays open.
+    requestTimeout: REQUEST_TIMEOUT_MS,
     connectionTimeout: 0,
     keepAliveTimeout: 65000,
+  });
+
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
+  cutSlowBodies(app);
+  await app.register(helmet, {
+    // Also sent with the JSON replies, where it costs nothing. The app's own
+    // page styles itself inline (react-native-web writes style elements).
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Profile pictures are shown by the app from its own origin (WEB_ORIGIN).
+    crossOriginResourcePolicy: {policy: 'cross-origin'},
+    // Whether the server is reached over TLS is the proxy's to say.
+    strictTransportSecurity: false,
+    xFrameOptions: {action: 'deny'},
   });
 
   // JSON: a POST that announces JSON but sends no body (as the app does on
@@ -151,11 +186,11 @@ export async function buildApp(
     await serveWebApp(app, settings.webDir);
   }
 
-  await app.register(async api => apiRoutes(api, ctx, reports));
+  await app.register(apiRoutes, {ctx, reports});
   if (settings.adminToken) {
     await app.register(async admin => adminRoutes(admin, ctx));
   }
-  await app.register(async relay => relayRoutes(relay, hub, corsHeaders));
+  await app.register(async relay => relayRoutes(relay, ctx, hub, corsHeaders));
   if (settings.seed === 'demo') {
     app.get('/demo/qr-sheet', async (_request, reply) =>
       reply.type('text/html; charset=utf-8').send(await qrSheetHtml(ctx)),

@@ -6,6 +6,7 @@ import type {Context} from './context';
 import {hashPassword} from './auth';
 import {ApiError, badRequest} from './http';
 import {areaJson, parseArea} from './geo';
+import {revokeAllTokens} from './tokens';
 
 export type SelfieRequestData = {
   title: string;
@@ -45,6 +46,12 @@ function id(input: Record<string, unknown>, name: string): number {
     throw badRequest(`${name} must be an identifier`);
   }
   return n;
+}
+
+/** A unique-constraint failure, as SQLite and PostgreSQL report it. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as {code?: unknown})?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 /** An opaque code text for a QR sticker. */
@@ -143,10 +150,10 @@ export async function addUser(ctx: Context, input: Record<string, unknown>, avat
     typeof password !== 'string' ||
     password.length < 6 ||
     password.length > 1024 ||
-    /\s/.test(password)
+    /[\s\0]/.test(password)
   ) {
     // The app removes white space from typed passwords, so one holding any could never be typed.
-    throw badRequest('password must be 6 to 1024 characters without white space');
+    throw badRequest('password must be 6 to 1024 characters without white space or NUL');
   }
   const name = text(input, 'name', {required: true});
   const station_id =
@@ -193,6 +200,10 @@ export async function addUser(ctx: Context, input: Record<string, unknown>, avat
     if (avatarPath) {
       await fs.promises.rm(path.join(ctx.storageDir, avatarPath), {force: true});
     }
+    // Two creates of one e-mail at once: the check above passed for both.
+    if (isUniqueViolation(err)) {
+      throw new ApiError(409, `A user with the e-mail ${email} exists already`);
+    }
     throw err;
   }
 }
@@ -216,14 +227,13 @@ export async function signOutEverywhere(ctx: Context, input: Record<string, unkn
   const user = await userByRef(ctx, input);
   const now = ctx.clock();
   const revoked = await ctx.db.transaction().execute(async trx => {
-    const r = await trx
-      .updateTable('tokens')
-      .set({revoked_at: now, signed_in: 0})
-      .where('user_id', '=', user.id)
-      .where('revoked_at', 'is', null)
-      .executeTakeFirst();
-    await trx.updateTable('users').set({is_logged_in: '0'}).where('id', '=', user.id).execute();
-    return Number(r.numUpdatedRows);
+    const revokedCount = await revokeAllTokens(trx, user.id, now);
+    await trx
+      .updateTable('users')
+      .set({is_logged_in: '0', fcm_token: null})
+      .where('id', '=', user.id)
+      .execute();
+    return revokedCount;
   });
   return {user_id: user.id, email: user.email, revoked_tokens: revoked};
 }

@@ -88,8 +88,10 @@ async function spawnServer(args: string[], env: NodeJS.ProcessEnv = {}): Promise
 /** The server as an operator runs it. */
 function spawnKestrova(dataDir: string, workers: number): Promise<Spawned> {
   const entry = path.join(__dirname, '..', '..', 'server', 'main.ts');
+  // Each simulated phone sends far faster than a real one: no per-token limit.
   return spawnServer([entry, '--port', '0', '--data', dataDir, '--workers', String(workers)], {
     ADMIN_TOKEN: ADMIN,
+    REPORT_LIMIT: '0',
   });
 }
 

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import {startServer, type StartOptions} from '../index';
 
 export const ADMIN_TOKEN = 'test-admin-token-0123456789';
@@ -21,6 +22,7 @@ export type TestServer = {
       form?: Record<string, string>;
       multipart?: FormData;
       raw?: {type: string; body: string};
+      headers?: Record<string, string>;
     },
   ): Promise<Reply>;
   admin(p: string, body?: unknown): Promise<any>;
@@ -38,7 +40,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     ...options,
   });
   const post: TestServer['post'] = async (p, opts = {}) => {
-    const headers: Record<string, string> = {Accept: 'application/json'};
+    const headers: Record<string, string> = {Accept: 'application/json', ...opts.headers};
     let body: string | FormData | undefined;
     if (opts.token) {
       headers.Authorization = `Bearer ${opts.token}`;
@@ -110,6 +112,14 @@ export function form(
     fd.append(k, v);
   }
   return fd;
+}
+
+/** A real JPEG photo (tests of refused uploads use JPEG, which only looks like one by its header). */
+export function jpegPhoto(width = 320, height = 240): Promise<Buffer> {
+  return sharp({create: {width, height, channels: 3, background: {r: 40, g: 90, b: 160}}})
+    .jpeg()
+    .withExif({IFD0: {Copyright: 'test', Artist: 'Test User'}})
+    .toBuffer();
 }
 
 /** The smallest byte run that reads as a JPEG by its header. */

@@ -1,0 +1,78 @@
+// Start and end of duty at the station: one path that toggles.
+import type {FastifyPluginAsync} from 'fastify';
+import type {Context} from '../context';
+import {userOf} from '../authHook';
+import {ApiError, decimalField, envelope, readMultipart, requiredText} from '../http';
+import {isLatitude, isLongitude} from '../geo';
+import {runningDuty, sessionRecord, stationRecord} from '../records';
+
+export const dutyRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
+  const {db, clock, texts} = ctx;
+
+  app.post('/api/check-in-check-out-duty', async (request, reply) => {
+    const user = await userOf(ctx, request);
+    const {fields} = await readMultipart(request, false);
+    const lat = decimalField(fields, 'lat', isLatitude);
+    const lng = decimalField(fields, 'lng', isLongitude);
+    const now = clock();
+    const result = await db.transaction().execute(async trx => {
+      const duty = await runningDuty(trx, user.id);
+      if (duty) {
+        const ended = await trx
+          .updateTable('duty_sessions')
+          .set({ended_at: now, end_latitude: lat, end_longitude: lng})
+          .where('id', '=', duty.session.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return {
+          message: 'Duty ended',
+          session: ended,
+          station: duty.station,
+          locationName: duty.station.location,
+        };
+      }
+      const code = requiredText(fields, 'qr_data');
+      const station = await trx
+        .selectFrom('stations')
+        .selectAll()
+        .where('qr_code', '=', code)
+        .executeTakeFirst();
+      if (!station) {
+        throw new ApiError(
+          400,
+          'This is not a station QR code. Please scan the QR code posted at your station.',
+        );
+      }
+      if (user.station_id === null) {
+        throw new ApiError(400, 'No station is assigned to your account.');
+      }
+      if (station.id !== user.station_id) {
+        throw new ApiError(
+          400,
+          'This QR code belongs to another station. Please scan the QR code of your assigned station.',
+        );
+      }
+      const started = await trx
+        .insertInto('duty_sessions')
+        .values({
+          user_id: user.id,
+          station_id: station.id,
+          started_at: now,
+          ended_at: null,
+          duty_date: texts.isoDate(now),
+          start_latitude: lat,
+          start_longitude: lng,
+          end_latitude: null,
+          end_longitude: null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return {message: 'Duty started', session: started, station, locationName: station.location};
+    });
+    return reply.send({
+      ...envelope(200, result.message),
+      session: sessionRecord(ctx, result.session),
+      station: stationRecord(result.station, result.locationName),
+    });
+  });
+};

@@ -1,0 +1,148 @@
+// Bearer tokens as stored: issued, looked up, revoked. Only the token's hash is kept.
+import type {Db} from './db/connect';
+import {newToken, tokenHash} from './auth';
+
+type Writer = Pick<Db, 'insertInto' | 'updateTable'>;
+type Reader = Pick<Db, 'selectFrom'>;
+
+/** The live token behind a request. */
+export type TokenRow = {userId: number; tokenId: number; expiresAt: number};
+
+/** Stores a new token for the user; returns its text (shown once, to the client) and row id. */
+export async function issueToken(
+  db: Writer,
+  userId: number,
+  opts: {now: number; ttlSeconds: number; signedIn?: number},
+): Promise<{token: string; id: number}> {
+  const token = newToken();
+  const row = await db
+    .insertInto('tokens')
+    .values({
+      user_id: userId,
+      token_hash: tokenHash(token),
+      created_at: opts.now,
+      expires_at: opts.now + opts.ttlSeconds * 1000,
+      revoked_at: null,
+      signed_in: opts.signedIn ?? 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return {token, id: row.id};
+}
+
+/** The unrevoked, unexpired token with this text, or null. */
+export async function findLiveToken(
+  db: Reader,
+  token: string,
+  now: number,
+): Promise<TokenRow | null> {
+  const row = await db
+    .selectFrom('tokens')
+    .select(['id', 'user_id', 'expires_at'])
+    .where('token_hash', '=', tokenHash(token))
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  if (!row || row.expires_at <= now) {
+    return null;
+  }
+  return {userId: row.user_id, tokenId: row.id, expiresAt: row.expires_at};
+}
+
+/**
+ * Revokes one token and clears its signed-in mark; returns the mark it held,
+ * or null when it was already revoked.
+ */
+export async function revokeToken(
+  db: Writer,
+  tokenId: number,
+  now: number,
+): Promise<{signedIn: number} | null> {
+  const old = await db
+    .updateTable('tokens')
+    .set({revoked_at: now, signed_in: 0})
+    .where('id', '=', tokenId)
+    .where('revoked_at', 'is', null)
+    .returning('signed_in')
+    .executeTakeFirst();
+  return old ? {signedIn: old.signed_in} : null;
+}
+
+/** Revokes every live token of the user; returns how many. */
+export async function revokeAllTokens(db: Writer, userId: number, now: number): Promise<number> {
+  const r = await db
+    .updateTable('tokens')
+    .set({revoked_at: now, signed_in: 0})
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
+/** Marks whether the device holding the token told the server it is signed in. */
+export async function markSignedIn(db: Writer, tokenId: number, signedIn: boolean): Promise<void> {
+  await db
+    .updateTable('tokens')
+    .set({signed_in: signedIn ? 1 : 0})
+    .where('id', '=', tokenId)
+    .execute();
+}
+
+/**
+ * `signed_in` of a token: 0 not signed in; 1 the device declared itself signed
+ * in; CLAIMED the sign-in was told the account is free and may confirm that
+ * within CLAIM_MS of its issue, while other sign-ins are told it is in use.
+ */
+export const CLAIMED = 2;
+export const CLAIM_MS = 60 * 1000;
+
+/**
+ * Takes the account's row lock for the rest of the transaction, so that the
+ * one-device decision of two sign-ins at once is made one after the other
+ * also where transactions run side by side.
+ */
+export async function lockAccount(db: Writer, userId: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set(eb => ({is_logged_in: eb.ref('is_logged_in')}))
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** True while a live token of the user other than `exceptTokenId` holds the account: signed in, or a claim not yet lapsed. */
+export async function accountHeldElsewhere(
+  db: Reader,
+  userId: number,
+  exceptTokenId: number,
+  now: number,
+): Promise<boolean> {
+  const other = await db
+    .selectFrom('tokens')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('id', '!=', exceptTokenId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where(eb =>
+      eb.or([
+        eb('signed_in', '=', 1),
+        eb.and([eb('signed_in', '=', CLAIMED), eb('created_at', '>', now - CLAIM_MS)]),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return other !== undefined;
+}
+
+/** The account's signed-in flag, computed over its live tokens. */
+export async function signedInFlag(db: Reader, userId: number, now: number): Promise<'0' | '1'> {
+  const row = await db
+    .selectFrom('tokens')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('signed_in', '=', 1)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .limit(1)
+    .executeTakeFirst();
+  return row ? '1' : '0';
+}
