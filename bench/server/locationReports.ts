@@ -5,7 +5,7 @@
 // Runs alternate between the two servers; each figure is the median of the rounds.
 //   node --import tsx bench/server/locationReports.ts
 // Settings: BENCH_WORKERS (server processes), BENCH_PHONES, BENCH_SECONDS (per
-// run), BENCH_ROUNDS, BENCH_PACED_RATE (reports/s), BENCH_LOAD_THREADS.
+// run), BENCH_ROUNDS, BENCH_PACED_RATE (reports/s), BENCH_LOAD_THREADS, BENCH_CPU_PROF.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -59,7 +59,11 @@ type Spawned = {url: string; close(): Promise<void>};
 
 /** A server in processes of its own, so that the load generator does not share them. */
 async function spawnServer(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Spawned> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
+  // BENCH_CPU_PROF=DIR: a CPU profile of each server process, written there when it stops.
+  const profile = process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+    : [];
+  const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', ...args], {
     env: {...process.env, ...env},
     stdio: ['ignore', 'pipe', 'inherit'],
   });
