@@ -86,6 +86,20 @@ describe('start-up', () => {
     expect(setupTokenRefresh).toHaveBeenCalledTimes(token ? 1 : 0);
   });
 
+  it('hides the splash only once the first route has rendered', async () => {
+    const seen: (string | undefined)[] = [];
+    const hide = jest.spyOn(fakeHost, 'hideSplash').mockImplementation(async () => {
+      seen.push(screen.queryByText('Sign In') ? 'Login drawn' : undefined);
+    });
+    try {
+      render(<App />);
+      await flush();
+      expect(seen).toEqual(['Login drawn']);
+    } finally {
+      hide.mockRestore();
+    }
+  });
+
   it.each([
     [validToken, true],
     [{userToken: 'old', tokenExpiry: String(NOW - 1)}, false],

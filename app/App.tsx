@@ -13,7 +13,8 @@ import {palette} from './theme';
 import {useAppInitialization} from './useAppInitialization';
 
 export function App() {
-  const {loading, initialRoute, isNavReady, setIsNavReady, isLoggedIn} = useAppInitialization();
+  const {loading, initialRoute, isNavReady, setIsNavReady, isLoggedIn, firstScreenDrawn} =
+    useAppInitialization();
 
   useEffect(() => browserHistory.onBack(goBackTo), []);
 
@@ -33,7 +34,7 @@ export function App() {
       documentTitle={documentTitle}>
       <AppProvider>
         <NotificationProvider>
-          <AppNavigator initialRoute={initialRoute} />
+          <AppNavigator initialRoute={initialRoute} onScreenDrawn={firstScreenDrawn} />
           <NotificationsHandlerWrapper
             navigationRef={navigationRef}
             isNavReady={isNavReady}

@@ -19,6 +19,8 @@ export type AppInitialization = {
   isNavReady: boolean;
   setIsNavReady: (ready: boolean) => void;
   isLoggedIn: boolean;
+  /** For the stack: a screen has been drawn (the first takes the splash away). */
+  firstScreenDrawn: () => void;
 };
 
 export function firstRoute(token: string | null, dutyStored: boolean): RouteName {
@@ -40,6 +42,7 @@ export function useAppInitialization(): AppInitialization {
   const startupTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cancelRefresh = useRef<(() => void) | null>(null);
   const resumeTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const hideWhenReady = useRef(false);
 
   const setIsNavReady = useCallback((ready: boolean) => {
     // Once ready, the stack stays ready.
@@ -71,11 +74,12 @@ export function useAppInitialization(): AppInitialization {
         const token = await getValidToken();
         setIsLoggedIn(token !== null);
         const dutyStored = await readDutyStored();
+        // The splash goes once the first route's screen is drawn, not before.
+        hideWhenReady.current = true;
         // Once the stack exists it keeps its first route, so a late choice here changes nothing.
         setInitialRoute(firstRoute(token, dutyStored));
         stopStartupTimer();
         setLoading(false);
-        await appHost.hideSplash();
 
         await performBackgroundOperations(token, notificationService);
         if (token && alive) {
@@ -104,6 +108,13 @@ export function useAppInitialization(): AppInitialization {
     };
   }, []);
 
+  const firstScreenDrawn = useCallback(() => {
+    if (hideWhenReady.current) {
+      hideWhenReady.current = false;
+      hideSplash();
+    }
+  }, []);
+
   // Returning to the foreground while loading completes loading a moment later;
   // the completion runs even if loading ended in between.
   useEffect(() => {
@@ -125,5 +136,5 @@ export function useAppInitialization(): AppInitialization {
     });
   }, [loading]);
 
-  return {loading, initialRoute, isNavReady, setIsNavReady, isLoggedIn};
+  return {loading, initialRoute, isNavReady, setIsNavReady, isLoggedIn, firstScreenDrawn};
 }

@@ -21,6 +21,12 @@ test('a fresh browser opens on the login route, splash gone, no console error', 
   try {
     await waitForText(view.page, 'Login');
     await waitForText(view.page, 'Sign In');
+    // The icon font (the password field's eye) is in by the time the form shows.
+    const iconFont = await view.page.evaluate(
+      () =>
+        [...document.fonts].find(f => f.family.replace(/"/g, '') === 'MaterialDesignIcons')?.status,
+    );
+    assert.equal(iconFont, 'loaded');
     await view.page.locator('#splash').waitFor({state: 'detached'});
     await screenshot(view.page, 'smoke-login');
     const width = await view.page.evaluate(

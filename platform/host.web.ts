@@ -11,13 +11,28 @@ export function headlessTask(name: string): HeadlessTask | undefined {
   return tasks.get(name);
 }
 
-async function queryState(name: string): Promise<PermissionState | 'unknown'> {
-  try {
-    const status = await navigator.permissions.query({name: name as PermissionName});
-    return status.state;
-  } catch {
-    return 'unknown';
+// A PermissionStatus follows later changes by itself, so each kind is queried
+// once per page; the start-up ones are asked for as the bundle loads, and the
+// browser answers while the app is still starting.
+const statuses = new Map<string, Promise<PermissionStatus | null>>();
+
+function permissionStatus(name: string): Promise<PermissionStatus | null> {
+  let status = statuses.get(name);
+  if (!status) {
+    status = Promise.resolve()
+      .then(() => navigator.permissions.query({name: name as PermissionName}))
+      .catch(() => null);
+    statuses.set(name, status);
   }
+  return status;
+}
+
+permissionStatus('geolocation');
+permissionStatus('camera');
+
+async function queryState(name: string): Promise<PermissionState | 'unknown'> {
+  const status = await permissionStatus(name);
+  return status ? status.state : 'unknown';
 }
 
 function askLocation(): Promise<PermissionAnswer> {
@@ -72,12 +87,10 @@ export const appHost: AppHost = {
     return out;
   },
   requestPermission: permission => ask(permission),
+  // Called once the first route has rendered: the splash goes in that same
+  // frame, so nothing covers the drawn route.
   async hideSplash() {
-    const splash = document.getElementById('splash');
-    if (splash) {
-      splash.classList.add('hidden');
-      setTimeout(() => splash.remove(), 300);
-    }
+    document.getElementById('splash')?.remove();
   },
   onAppStateChange(listener) {
     const onChange = () =>

@@ -73,11 +73,17 @@ if (why === null) {
 
 // A fresh clone with a lock gets exactly the locked versions.
 const args = why === 'missing' && fs.existsSync(lockFile) ? ['ci'] : ['install'];
-console.log(`npm dependencies ${why}: running npm ${args[0]}`);
-const result = spawnSync('npm', [...args, '--no-audit', '--no-fund'], {
-  cwd: root,
-  stdio: 'inherit',
-});
+console.log(
+  `npm dependencies ${why}: running npm ${args[0]} (a first install takes a few minutes;` +
+    ' each download and install script is listed as it runs)',
+);
+// npm is silent for minutes without these: "http" lists each fetch as it
+// completes, foreground scripts show the native builds while they run.
+const result = spawnSync(
+  'npm',
+  [...args, '--no-audit', '--no-fund', '--loglevel=http', '--foreground-scripts'],
+  {cwd: root, stdio: 'inherit'},
+);
 if (result.status !== 0) {
   console.error(`npm ${args[0]} failed`);
   process.exit(result.status ?? 1);

@@ -14,6 +14,7 @@ import type {RelayHub} from './push/relayHub';
 import type {ReportSink} from './reportWriter';
 import {qrSheetHtml} from './qrSheet';
 import {cutSlowBodies} from './slowBodies';
+import {serveWebApp} from './webStatic';
 
 const BODY_LIMIT = 64 * 1024;
 export const REQUEST_TIMEOUT_MS = 120 * 1000;
@@ -187,13 +188,7 @@ export async function buildApp(
     maxAge: '1h',
   });
   if (settings.webDir) {
-    await app.register(fastifyStatic, {
-      root: settings.webDir,
-      prefix: '/',
-      index: ['index.html'],
-      dotfiles: 'deny',
-      decorateReply: true,
-    });
+    await serveWebApp(app, settings.webDir);
   }
 
   await app.register(apiRoutes, {ctx, reports});

@@ -6,6 +6,9 @@ import path from 'node:path';
 import {fileURLToPath} from 'node:url';
 import {defineConfig, type Plugin} from 'vite';
 import {checkServiceOrigin} from '../service/originRule.js';
+import {iconFont} from './iconFont.mjs';
+import {lazyRoutes} from './lazyRoutes.mjs';
+import {precompress} from './precompress.mjs';
 
 const webDir = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(webDir, '..');
@@ -98,6 +101,24 @@ function requireAssets(): Plugin {
   };
 }
 
+const kitDir = path.join(repoRoot, 'node_modules', 'react-native-paper', 'lib', 'module');
+const kitSpinner = path.join(kitDir, 'components', 'ActivityIndicator');
+
+// The kit's spinner gives way to one the browser animates off the main thread.
+function cssSpinner(): Plugin {
+  return {
+    name: 'kestrova:css-spinner',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer?.startsWith(kitDir) || !source.startsWith('.')) {
+        return null;
+      }
+      const target = path.resolve(path.dirname(importer), source).replace(/\.js$/, '');
+      return target === kitSpinner ? path.join(webDir, 'kitActivityIndicator.tsx') : null;
+    },
+  };
+}
+
 export default defineConfig(({mode}) => {
   const production = mode === 'production';
   checkQrDecoderFile();
@@ -106,7 +127,17 @@ export default defineConfig(({mode}) => {
     // Relative addresses: the site works from any static server.
     base: './',
     publicDir: false,
-    plugins: [requireAssets()],
+    plugins: [
+      iconFont(
+        repoRoot,
+        path.join(repoRoot, 'node_modules', '.cache', 'kestrova', 'MaterialDesignIcons.woff2'),
+      ),
+      // The first route's screen loads with the bundle, the others when first shown.
+      lazyRoutes(repoRoot, 'app/routes.tsx', ['screens/LoginScreen']),
+      requireAssets(),
+      cssSpinner(),
+      precompress(),
+    ],
     define: {
       global: 'globalThis',
       __DEV__: JSON.stringify(!production),

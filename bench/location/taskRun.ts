@@ -4,14 +4,14 @@
 // of each and their ratio; the target is a ratio of at most 1.1.
 //
 //   npx tsx bench/location/taskRun.ts [--runs N]
-import './nodeShim';
+import './lib/nodeShim';
 import {mkdtempSync, rmSync} from 'node:fs';
 import {tmpdir} from 'node:os';
 import path from 'node:path';
 import {performance} from 'node:perf_hooks';
 import {demoInfo, startServer} from '../../server/index';
 import type * as TaskModule from '../../location/LocationTask';
-import type * as Fakes from './fakes';
+import type * as Fakes from './lib/fakes';
 
 const TARGET = 1.1;
 const WARMUP = 50;
@@ -66,7 +66,7 @@ async function main() {
     // The service origin is read when the app's modules load.
     process.env.SERVICE_ORIGIN = server.url;
     const {LocationTask} = require('../../location/LocationTask') as typeof TaskModule;
-    const {store, log, position} = require('./fakes') as typeof Fakes;
+    const {store, log, position} = require('./lib/fakes') as typeof Fakes;
 
     position.fix = inside;
     await store.setItem('userToken', token);

@@ -1,7 +1,11 @@
-// Location-report throughput of the reference server on loopback: many
-// simulated phones, each with its own token and running duty.
+// Location-report throughput of the reference server on loopback, beside a
+// bare Fastify endpoint that parses the same JSON body (bench/server/lib/helloWorld.ts):
+// many simulated phones, each with its own token and running duty; closed-loop
+// load on one process and on several, then a paced load on one process.
+// Runs alternate between the two servers; each figure is the median of the rounds.
 //   node --import tsx bench/server/locationReports.ts
-// Settings: BENCH_WORKERS (server processes), BENCH_PHONES, BENCH_REPORTS.
+// Settings: BENCH_WORKERS (server processes), BENCH_PHONES, BENCH_SECONDS (per
+// run), BENCH_ROUNDS, BENCH_PACED_RATE (reports/s), BENCH_LOAD_THREADS, BENCH_CPU_PROF.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,12 +16,18 @@ import BetterSqlite3 from 'better-sqlite3';
 
 const ADMIN = 'bench-admin-token-0123456789abcdef';
 const cores = os.availableParallelism();
+// The load generator needs cores of its own.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.max(1, Math.min(8, cores - 4)));
 const PHONES = Number(process.env.BENCH_PHONES ?? 200);
-const REPORTS = Number(process.env.BENCH_REPORTS ?? 400000);
-const PACED_RATE = 5000;
-const PACED_REPORTS = PACED_RATE * 10;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const PACED_RATE = Number(process.env.BENCH_PACED_RATE ?? 3000);
+const PACED_SECONDS = 10;
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+// Targets, as ratios to the bare endpoint, and the paced p99 limit.
+const TARGET_RATE_RATIO = 0.5;
+const TARGET_P99_RATIO = 2;
+const TARGET_PACED_P99_MS = 50;
 
 const INSIDE = {latitude: 52.0894, longitude: 5.1101};
 const OUTSIDE = {latitude: 52.0907, longitude: 5.1214};
@@ -45,18 +55,18 @@ async function call(url: string, init: RequestInit): Promise<any> {
   return body;
 }
 
-/** The server as an operator runs it, in processes of its own so that the load generator does not share them. */
-async function spawnServer(dataDir: string): Promise<{url: string; close(): Promise<void>}> {
-  const entry = path.join(__dirname, '..', '..', 'server', 'main.ts');
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', entry, '--port', '0', '--data', dataDir, '--workers', String(WORKERS)],
-    // Each simulated phone sends far faster than a real one: no per-token limit.
-    {
-      env: {...process.env, ADMIN_TOKEN: ADMIN, REPORT_LIMIT: '0'},
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+type Spawned = {url: string; close(): Promise<void>};
+
+/** A server in processes of its own, so that the load generator does not share them. */
+async function spawnServer(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Spawned> {
+  // BENCH_CPU_PROF=DIR: a CPU profile of each server process, written there when it stops.
+  const profile = process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+    : [];
+  const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', ...args], {
+    env: {...process.env, ...env},
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const exited = new Promise<void>(resolve => child.once('exit', () => resolve()));
   const url = await new Promise<string>((resolve, reject) => {
     const lines = readline.createInterface({input: child.stdout!});
@@ -66,7 +76,7 @@ async function spawnServer(dataDir: string): Promise<{url: string; close(): Prom
         resolve(match[1]!);
       }
     });
-    child.once('exit', code => reject(new Error(`the server exited with ${code}`)));
+    child.once('exit', code => reject(new Error(`${args[0]} exited with ${code}`)));
   });
   return {
     url,
@@ -79,9 +89,46 @@ async function spawnServer(dataDir: string): Promise<{url: string; close(): Prom
   };
 }
 
-async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-'));
-  const server = await spawnServer(dataDir);
+/** The server as an operator runs it. */
+function spawnKestrova(dataDir: string, workers: number): Promise<Spawned> {
+  const entry = path.join(__dirname, '..', '..', 'server', 'main.ts');
+  // Each simulated phone sends far faster than a real one: no per-token limit.
+  return spawnServer([entry, '--port', '0', '--data', dataDir, '--workers', String(workers)], {
+    ADMIN_TOKEN: ADMIN,
+    REPORT_LIMIT: '0',
+  });
+}
+
+function spawnHelloWorld(workers: number): Promise<Spawned> {
+  return spawnServer([path.join(__dirname, 'lib', 'helloWorld.ts'), '--workers', String(workers)]);
+}
+
+type Result = Awaited<ReturnType<typeof autocannon>>;
+type Figures = {rate: number; p50: number; p99: number; max: number};
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function figures(r: Result): Figures {
+  return {rate: r['2xx'] / r.duration, p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max};
+}
+
+function medianFigures(runs: Figures[]): Figures {
+  return {
+    rate: median(runs.map(f => f.rate)),
+    p50: median(runs.map(f => f.p50)),
+    p99: median(runs.map(f => f.p99)),
+    max: median(runs.map(f => f.max)),
+  };
+}
+
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+
+async function setUpPhones(dataDir: string): Promise<string> {
+  const server = await spawnKestrova(dataDir, WORKERS);
   try {
     const admin = (p: string, body: unknown) =>
       call(server.url + p, {
@@ -101,7 +148,7 @@ async function main(): Promise<void> {
         ],
       },
     });
-    console.log(`Setting up ${PHONES} phones on ${WORKERS} server process(es)...`);
+    console.log(`Setting up ${PHONES} phones...`);
     const tokens = await pool(PHONES, 16, async i => {
       const email = `phone${i}@bench.test`;
       await admin('/admin/users', {
@@ -127,7 +174,6 @@ async function main(): Promise<void> {
       });
       return token;
     });
-
     // One body per phone, half of them inside the station area.
     const phones = tokens.map((token, i) => ({
       token,
@@ -138,49 +184,111 @@ async function main(): Promise<void> {
     }));
     const phonesFile = path.join(dataDir, 'phones.json');
     fs.writeFileSync(phonesFile, JSON.stringify(phones));
-    process.env.KESTROVA_BENCH_PHONES = phonesFile;
+    return phonesFile;
+  } finally {
+    await server.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-'));
+  // Every answer of the server under test, to check against what it stored.
+  const answered: Result[] = [];
+  try {
+    process.env.KESTROVA_BENCH_PHONES = await setUpPhones(dataDir);
     process.env.KESTROVA_BENCH_PER_THREAD = String(Math.ceil(PHONES / LOAD_THREADS));
 
-    const run = (opts: {
-      amount: number;
-      overallRate?: number;
-      connections: number;
-      workers?: number;
-    }) =>
+    const load = (
+      url: string,
+      opts: {duration: number; overallRate?: number; connections: number; workers?: number},
+    ) =>
       autocannon({
-        url: `${server.url}/api/get-user-location`,
+        url: `${url}/api/get-user-location`,
         method: 'POST',
         ...opts,
         timeout: 15,
-        setupClient: path.join(__dirname, 'phoneClient.ts'),
+        setupClient: path.join(__dirname, 'lib', 'phoneClient.ts'),
       });
-    const report = (name: string, r: Awaited<ReturnType<typeof autocannon>>) => {
-      const perSecond = r['2xx'] / r.duration;
-      console.log(
-        `${name}: ${Math.round(perSecond)} reports/s, latency p50 ${r.latency.p50} ms, p99 ${
-          r.latency.p99
-        } ms ` +
-          `(${r['2xx']} stored replies, ${r.non2xx} non-2xx, ${r.errors} errors, ${
-            r.timeouts
-          } timeouts, ${r.duration.toFixed(1)} s)`,
-      );
+    const line = (name: string, f: Figures) =>
+      `${name} ${Math.round(f.rate)} reports/s, p50 ${f.p50} ms, p99 ${f.p99} ms, max ${f.max} ms`;
+
+    /** Both servers on `workers` processes, the same load on each in turn; medians of the rounds. */
+    const sideBySide = async (
+      workers: number,
+      opts: {duration: number; overallRate?: number; connections: number; workers?: number},
+    ) => {
+      const kestrova = await spawnKestrova(dataDir, workers);
+      const hello = await spawnHelloWorld(workers);
+      try {
+        // Warm-up of both, not counted in the figures.
+        answered.push(await load(kestrova.url, {...opts, duration: 2}));
+        await load(hello.url, {...opts, duration: 2});
+        const ours: Figures[] = [];
+        const bare: Figures[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          const order = round % 2 === 0 ? ['ours', 'bare'] : ['bare', 'ours'];
+          for (const which of order) {
+            if (which === 'ours') {
+              const r = await load(kestrova.url, opts);
+              answered.push(r);
+              ours.push(figures(r));
+            } else {
+              bare.push(figures(await load(hello.url, opts)));
+            }
+          }
+        }
+        return {ours, bare, kestrova: medianFigures(ours), hello: medianFigures(bare)};
+      } finally {
+        await kestrova.close();
+        await hello.close();
+      }
     };
 
-    // Warm-up, not counted in the figures.
-    const warm = await run({amount: 20000, connections: PHONES, workers: LOAD_THREADS});
-    const full = await run({amount: REPORTS, connections: PHONES, workers: LOAD_THREADS});
-    report('Full load', full);
+    const closedLoop = {duration: SECONDS, connections: PHONES, workers: LOAD_THREADS};
+    const counts = WORKERS > 1 ? [1, WORKERS] : [1];
+    for (const workers of counts) {
+      const {kestrova, hello} = await sideBySide(workers, closedLoop);
+      const rateRatio = kestrova.rate / hello.rate;
+      const p99Ratio = kestrova.p99 / Math.max(hello.p99, 1);
+      const label = workers === 1 ? '1 process' : `${workers} processes`;
+      console.log(
+        `\nFull load, ${PHONES} phones, ${label}, median of ${ROUNDS} runs of ${SECONDS} s:`,
+      );
+      console.log(`  ${line('Kestrova     ', kestrova)}`);
+      console.log(`  ${line('hello-world  ', hello)}`);
+      console.log(
+        `  rate ${rateRatio.toFixed(2)} x hello-world (target >= ${TARGET_RATE_RATIO}: ${verdict(
+          rateRatio >= TARGET_RATE_RATIO,
+        )}), p99 ${p99Ratio.toFixed(2)} x (target <= ${TARGET_P99_RATIO}: ${verdict(
+          p99Ratio <= TARGET_P99_RATIO,
+        )})`,
+      );
+    }
+
     // Paced from one thread over few connections: autocannon's pacing sends in
     // bursts per connection, which on many connections would measure itself.
-    const paced = await run({
-      amount: PACED_REPORTS,
+    const paced = await sideBySide(1, {
+      duration: PACED_SECONDS,
       overallRate: PACED_RATE,
       connections: 20,
       workers: 1,
     });
-    report(`At ${PACED_RATE} reports/s`, paced);
+    const worst = Math.max(...paced.ours.map(f => f.p99));
+    console.log(
+      `\nPaced at ${PACED_RATE} reports/s, 1 process, ${ROUNDS} runs of ${PACED_SECONDS} s:`,
+    );
+    console.log(`  Kestrova     p99 per run ${paced.ours.map(f => `${f.p99} ms`).join(', ')}`);
+    console.log(`  hello-world  p99 per run ${paced.bare.map(f => `${f.p99} ms`).join(', ')}`);
+    console.log(
+      `  worst p99 ${worst} ms, ${(
+        worst / Math.max(1, Math.max(...paced.bare.map(f => f.p99)))
+      ).toFixed(
+        2,
+      )} x hello-world's worst (target < ${TARGET_PACED_P99_MS} ms in every run: ${verdict(
+        worst < TARGET_PACED_P99_MS,
+      )})`,
+    );
 
-    await server.close();
     const db = new BetterSqlite3(path.join(dataDir, 'kestrova.sqlite'), {readonly: true});
     const stored = (
       db.prepare('SELECT count(*) AS n FROM location_reports WHERE inside IS NOT NULL').get() as {
@@ -188,14 +296,14 @@ async function main(): Promise<void> {
       }
     ).n;
     db.close();
-    const answered = warm['2xx'] + full['2xx'] + paced['2xx'];
-    const failed = [warm, full, paced].reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0);
-    console.log(`Stored reports: ${stored} of ${answered} answered (${failed} failed requests)`);
-    if (stored !== answered || failed > 0) {
+    const replies = answered.reduce((n, r) => n + r['2xx'], 0);
+    const failed = answered.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0);
+    console.log(`\nStored reports: ${stored} of ${replies} answered (${failed} failed requests)`);
+    // Requests still out when a timed run stops may be stored without their reply being counted.
+    if (stored < replies || failed > 0) {
       throw new Error('Not every report was answered and stored');
     }
   } finally {
-    await server.close().catch(() => undefined);
     fs.rmSync(dataDir, {recursive: true, force: true});
   }
 }

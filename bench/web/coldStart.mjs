@@ -1,30 +1,32 @@
-// Cold start of the browser build in headless Chromium: from navigation start
-// and from the bundle's first statement to the first route drawn ("Login"),
-// median of 10 runs, each in a fresh browser context (empty cache); and the
-// size of the bundle's JavaScript, raw and gzip.
-import fs from 'node:fs';
+// Cold start of the browser build beside a minimal app on the same libraries
+// (bench/web/lib/builds.mjs), both served by the reference server's static
+// serving (brotli, caching) to headless Chromium, fresh context each run, the
+// two alternating, at 1x and at 4x CPU throttling. Figures per build, medians:
+//   - first route painted and uncovered (the "Login" title drawn, no splash over it)
+//   - first route usable: that paint, and the route's pictures and fonts arrived
+//   - bytes transferred before the first route is usable: all of that, headers included
+//   - whether the icon font was in at that paint
+// Settings: BENCH_RUNS (runs of each build at each rate, default 10).
 import path from 'node:path';
-import zlib from 'node:zlib';
 import {fileURLToPath} from 'node:url';
+import Fastify from 'fastify';
 import {chromium} from 'playwright-core';
 import {CHROMIUM_ARGS, findChromium} from '../../scripts/findChromium.mjs';
-import {root, run} from '../../scripts/run.mjs';
-import {serveStatic} from '../../scripts/staticServer.mjs';
+import {serveWebApp} from '../../server/webStatic.ts';
+import {appDist, buildBoth, minimalDist} from './lib/builds.mjs';
 
-const RUNS = 10;
+const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const RATES = [1, 4];
 const FIRST_ROUTE_TEXT = 'Login';
-const TARGET_FROM_BUNDLE_MS = 150;
-const TARGET_GZIP_KB = 350;
-const webDist = path.join(root, 'web', 'dist');
+const TARGET_TIME_RATIO = 0.8;
+const TARGET_BYTES_RATIO = 0.8;
+const TARGET_BYTES_KB = 300;
 
-// Runs in the page before any of its scripts: notes when a text node holding
-// the first route's title enters the page, and the frame after that.
+// Runs in the page before its scripts: the first frame in which the first
+// route's title is in the page and no splash covers it.
 function watchFirstRoute(text) {
-  const found = node => {
-    if (node.nodeType === Node.TEXT_NODE) {
-      return node.nodeValue === text;
-    }
-    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+  const hasText = () => {
+    const walker = document.createTreeWalker(document.body ?? document, NodeFilter.SHOW_TEXT);
     for (let t = walker.nextNode(); t; t = walker.nextNode()) {
       if (t.nodeValue === text) {
         return true;
@@ -32,21 +34,18 @@ function watchFirstRoute(text) {
     }
     return false;
   };
-  const observer = new MutationObserver(records => {
-    for (const record of records) {
-      for (const node of record.addedNodes) {
-        if (found(node)) {
-          observer.disconnect();
-          window.__firstRoute = {inserted: performance.now()};
-          requestAnimationFrame(() => {
-            window.__firstRoute.frame = performance.now();
-          });
-          return;
-        }
-      }
+  const iconFont = () =>
+    [...document.fonts].find(f => f.family.replace(/"/g, '') === 'MaterialDesignIcons')?.status ??
+    'none';
+  const check = () => {
+    if (hasText() && !document.getElementById('splash')) {
+      // This frame draws the route; its time is when the frame starts.
+      window.__firstRoute = {painted: performance.now(), iconFont: iconFont()};
+      return;
     }
-  });
-  observer.observe(document, {childList: true, subtree: true});
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
 }
 
 function median(values) {
@@ -55,120 +54,134 @@ function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function bundleSizes() {
-  const assets = path.join(webDist, 'assets');
-  let raw = 0;
-  let gzip = 0;
-  for (const name of fs.readdirSync(assets).filter(n => n.endsWith('.js'))) {
-    const bytes = fs.readFileSync(path.join(assets, name));
-    raw += bytes.length;
-    gzip += zlib.gzipSync(bytes, {level: 9}).length;
-  }
-  return {raw, gzip};
+async function serve(dir) {
+  const app = Fastify();
+  await serveWebApp(app, dir);
+  const address = await app.listen({host: '127.0.0.1', port: 0});
+  return {url: address, close: () => app.close()};
 }
 
-async function measure(browser, url) {
+async function measure(browser, url, rate) {
   const context = await browser.newContext({
     viewport: {width: 390, height: 844},
     permissions: ['geolocation', 'notifications'],
   });
   try {
     const page = await context.newPage();
+    if (rate !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', {rate});
+    }
     await page.addInitScript(watchFirstRoute, FIRST_ROUTE_TEXT);
     await page.goto(url);
-    await page.waitForFunction(() => window.__firstRoute?.frame !== undefined, null, {
-      timeout: 20000,
-    });
-    return page.evaluate(() => {
-      const mark = performance.getEntriesByName('kestrova:bundle-start')[0];
-      if (!mark) {
-        throw new Error('the bundle set no kestrova:bundle-start mark');
-      }
-      const {inserted, frame} = window.__firstRoute;
-      return {bundleStart: mark.startTime, inserted, frame};
+    await page.waitForFunction(() => window.__firstRoute !== undefined, null, {timeout: 30000});
+    // The first route's own fetches: all made by that paint, and the pictures
+    // and fonts it asks for after it (later screens' scripts are left out),
+    // once nothing new has been asked for in 300 ms and all has arrived.
+    await page.waitForFunction(
+      () => {
+        const entries = performance.getEntriesByType('resource');
+        const now = performance.now();
+        const last = Math.max(window.__firstRoute.painted, ...entries.map(e => e.startTime));
+        return now - last > 300 && entries.every(e => e.responseEnd > 0);
+      },
+      null,
+      {timeout: 30000, polling: 50},
+    );
+    return await page.evaluate(() => {
+      const {painted, iconFont} = window.__firstRoute;
+      const nav = performance.getEntriesByType('navigation')[0];
+      const early = performance
+        .getEntriesByType('resource')
+        .filter(
+          e => e.startTime <= painted || e.initiatorType === 'img' || e.initiatorType === 'css',
+        );
+      const bytes = early.reduce((sum, e) => sum + e.transferSize, nav.transferSize);
+      const usable = Math.max(painted, ...early.map(e => e.responseEnd));
+      return {painted, usable, bytes, iconFont};
     });
   } finally {
     await context.close();
   }
 }
 
-/** Builds the browser build into web/dist; throws when the build fails. */
-export function buildWeb() {
-  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  if (
-    run(process.execPath, [
-      vite,
-      'build',
-      '--config',
-      'web/vite.config.mts',
-      '--logLevel',
-      'warn',
-    ]) !== 0
-  ) {
-    throw new Error('the browser build failed');
-  }
-}
-
 export async function coldStart() {
-  buildWeb();
+  await buildBoth();
   const executablePath = findChromium();
   if (!executablePath) {
-    throw new Error(
-      'Chromium not found: set CHROMIUM_PATH or install chromium (npm run test:e2e does so as root)',
-    );
+    throw new Error('Chromium not found: set CHROMIUM_PATH or install chromium');
   }
-  const server = await serveStatic(webDist, 0);
+  const app = await serve(appDist);
+  const minimal = await serve(minimalDist);
   const browser = await chromium.launch({executablePath, headless: true, args: CHROMIUM_ARGS});
-  const runs = [];
+  const results = [];
   try {
-    // One warm-up run so that Chromium's own start-up does not land in the first figure.
-    await measure(browser, server.url);
-    for (let i = 0; i < RUNS; i++) {
-      runs.push(await measure(browser, server.url));
+    for (const rate of RATES) {
+      // One warm-up of each so that Chromium's own start-up lands in neither.
+      await measure(browser, app.url, rate);
+      await measure(browser, minimal.url, rate);
+      const runs = {app: [], minimal: []};
+      for (let i = 0; i < RUNS; i++) {
+        runs.app.push(await measure(browser, app.url, rate));
+        runs.minimal.push(await measure(browser, minimal.url, rate));
+      }
+      results.push({rate, runs});
     }
   } finally {
     await browser.close();
-    await server.close();
+    await app.close();
+    await minimal.close();
   }
-  const size = bundleSizes();
-  const figures = {
-    navToBundleStart: median(runs.map(r => r.bundleStart)),
-    navToFirstRoute: median(runs.map(r => r.inserted)),
-    navToFirstRouteFrame: median(runs.map(r => r.frame)),
-    bundleToFirstRoute: median(runs.map(r => r.inserted - r.bundleStart)),
-    bundleToFirstRouteFrame: median(runs.map(r => r.frame - r.bundleStart)),
-    jsRawKB: size.raw / 1024,
-    jsGzipKB: size.gzip / 1024,
-  };
-  const ms = v => `${v.toFixed(1)} ms`;
+
   const verdict = ok => (ok ? 'within target' : 'OVER TARGET');
+  const kb = b => `${(b / 1024).toFixed(1)} KB`;
+  const ms = v => `${v.toFixed(0)} ms`;
+  const figures = [];
   console.log(
-    `Browser cold start, median of ${RUNS} runs (headless Chromium, 390x844, fresh context each):`,
+    `Browser cold start, medians of ${RUNS} alternating runs per build (headless Chromium, 390x844, fresh context each):`,
   );
-  console.log(`  navigation start -> bundle first statement   ${ms(figures.navToBundleStart)}`);
-  console.log(`  navigation start -> first route in the page  ${ms(figures.navToFirstRoute)}`);
-  console.log(`  navigation start -> first route's frame      ${ms(figures.navToFirstRouteFrame)}`);
-  console.log(
-    `  bundle start     -> first route in the page  ${ms(
-      figures.bundleToFirstRoute,
-    )}  (target <= ${TARGET_FROM_BUNDLE_MS} ms: ${verdict(
-      figures.bundleToFirstRoute <= TARGET_FROM_BUNDLE_MS,
-    )})`,
-  );
-  console.log(
-    `  bundle start     -> first route's frame      ${ms(figures.bundleToFirstRouteFrame)}`,
-  );
-  console.log(
-    `Bundle JavaScript: ${figures.jsRawKB.toFixed(1)} KB raw, ${figures.jsGzipKB.toFixed(
-      1,
-    )} KB gzip (target <= ${TARGET_GZIP_KB} KB: ${verdict(figures.jsGzipKB <= TARGET_GZIP_KB)})`,
-  );
+  for (const {rate, runs} of results) {
+    const f = {};
+    for (const key of ['painted', 'usable', 'bytes']) {
+      f[key] = {
+        app: median(runs.app.map(r => r[key])),
+        minimal: median(runs.minimal.map(r => r[key])),
+      };
+    }
+    const iconsAtPaint = runs.app.filter(r => r.iconFont === 'loaded').length;
+    const timeRatio = f.painted.app / f.painted.minimal;
+    const bytesRatio = f.bytes.app / f.bytes.minimal;
+    console.log(`  CPU ${rate}x:`);
+    console.log(
+      `    first route painted, uncovered  app ${ms(f.painted.app)}  minimal ${ms(
+        f.painted.minimal,
+      )}  ratio ${timeRatio.toFixed(2)} (target <= ${TARGET_TIME_RATIO}: ${verdict(
+        timeRatio <= TARGET_TIME_RATIO,
+      )})`,
+    );
+    console.log(
+      `    first route usable (all in)     app ${ms(f.usable.app)}  minimal ${ms(
+        f.usable.minimal,
+      )}  ratio ${(f.usable.app / f.usable.minimal).toFixed(2)}`,
+    );
+    console.log(
+      `    bytes before usable             app ${kb(f.bytes.app)}  minimal ${kb(
+        f.bytes.minimal,
+      )}  ratio ${bytesRatio.toFixed(
+        2,
+      )} (target <= ${TARGET_BYTES_RATIO} and <= ${TARGET_BYTES_KB} KB: ${verdict(
+        bytesRatio <= TARGET_BYTES_RATIO && f.bytes.app <= TARGET_BYTES_KB * 1024,
+      )})`,
+    );
+    console.log(`    icon font in at the first paint  app ${iconsAtPaint} of ${RUNS} runs`);
+    figures.push({rate, ...f, timeRatio, bytesRatio, iconsAtPaint});
+  }
   return figures;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   coldStart().catch(error => {
-    console.error('Cold-start benchmark failed:', error instanceof Error ? error.message : error);
+    console.error('Cold-start benchmark failed:', error instanceof Error ? error.stack : error);
     process.exit(1);
   });
 }

@@ -6,7 +6,7 @@
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
 import {launchBrowser, openPage, signIn, startApp} from '../../e2e/harness.mjs';
-import {buildWeb} from './coldStart.mjs';
+import {buildApp} from './lib/builds.mjs';
 
 const MEASURE_MS = Number(process.env.BENCH_POLL_MS ?? 60000);
 const TARGET_CPU_SHARE = 0.01;
@@ -59,7 +59,7 @@ async function startDutyOnServer(app, email, password) {
 }
 
 export async function dutyPoll() {
-  buildWeb();
+  await buildApp();
   const app = await startApp();
   const browser = await launchBrowser();
   try {

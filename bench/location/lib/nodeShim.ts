@@ -5,7 +5,7 @@
 import Module from 'node:module';
 import path from 'node:path';
 
-const ROOT = path.resolve(__dirname, '../..');
+const ROOT = path.resolve(__dirname, '../../..');
 const FAKES = path.join(__dirname, 'fakes.ts');
 const services = new Set([
   'platform/store',
