@@ -23,15 +23,12 @@ export const HEADERS_TIMEOUT_MS = 20 * 1000;
 // (react-native-web writes style elements); nothing may frame them.
 const PAGE_POLICY = [
   "default-src 'self'",
-  // The QR decoder is WebAssembly.
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self' blob:",
+  "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "media-src 'self' blob:",
   "font-src 'self' data:",
-  // The selfie is read back from its blob: address for the upload.
-  "connect-src 'self' blob: data:",
+  "connect-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
@@ -71,8 +68,6 @@ export async function buildApp(
   await app.register(helmet, {
     // Set below on HTML pages only: the JSON replies of the busiest path need none.
     contentSecurityPolicy: false,
-    // Browsers ignore it, with a console error, on a page not served over TLS.
-    crossOriginOpenerPolicy: false,
     // Profile pictures are shown by the app from its own origin (WEB_ORIGIN).
     crossOriginResourcePolicy: {policy: 'cross-origin'},
     // Whether the server is reached over TLS is the proxy's to say.
