@@ -7,6 +7,7 @@ import {fakeLocalNotifications} from '../platform/testing/locationFakes';
 import {fakePush, SELFIE_PUSH} from '../platform/testing/pushFakes';
 import {NotificationContext, NotificationProvider} from './NotificationProvider';
 import {useNotificationsHandler, type HandlerNavigator} from './useNotificationsHandler';
+import {settle} from '../app/testing/renderInStack';
 
 const OTHER = {screen: 'SelfieVerify', notification_id: '8'};
 const PENDING = 'pendingNotification';
@@ -20,8 +21,6 @@ function Handler({nav, signedIn}: {nav: boolean; signedIn: boolean}) {
   const {notificationCount} = useContext(NotificationContext);
   return <Text testID="count">{notificationCount}</Text>;
 }
-
-const settle = () => act(() => new Promise<void>(resolve => setTimeout(resolve, 0)));
 
 async function start(nav: boolean, signedIn: boolean) {
   const view = render(
