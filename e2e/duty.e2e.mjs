@@ -11,18 +11,16 @@ import {after, before, test} from 'node:test';
 import {writeQrPicture, writeQrVideo} from './qrVideo.mjs';
 import {
   launchBrowser,
+  NEXT_REPORT_MS,
   openPage,
-  PHONE,
-  screenshot,
+  screenshotBothSizes,
   signIn,
   startApp,
+  startDutyOnServer,
   waitForShown,
   waitForText,
 } from './harness.mjs';
 
-// The page's location service reports every 30 s; one report after a move is awaited.
-const NEXT_REPORT_MS = 75000;
-const SMALL = {width: 360, height: 640};
 const IN_AREA = "You're within the assigned railway station area";
 const OUT_OF_AREA = "You're outside the assigned railway station area";
 const ADMIN_TOKEN = `e2e-admin-${process.pid}-${Date.now()}`;
@@ -50,16 +48,6 @@ after(async () => {
   }
 });
 
-/** A screenshot at the phone size and one on a small phone. */
-async function shots(page, name) {
-  await screenshot(page, name);
-  await page.setViewportSize(SMALL);
-  await page.evaluate(() => new Promise(requestAnimationFrame));
-  await screenshot(page, `${name}-360x640`);
-  await page.setViewportSize(PHONE);
-  await page.evaluate(() => new Promise(requestAnimationFrame));
-}
-
 /** The text colour of the status message, as the page draws it. */
 function statusColour(page) {
   return page.getByTestId('duty-status').evaluate(el => getComputedStyle(el).color);
@@ -79,7 +67,7 @@ test(
     try {
       await signIn(page, user.email, app.demo.password);
       await waitForText(page, 'Camera will start after pressing Start Duty');
-      await shots(page, 'duty-1-start-duty');
+      await screenshotBothSizes(page, 'duty-1-start-duty');
 
       // The fake camera shows the station's code: the duty starts.
       await page.getByRole('button', {name: 'Start Duty', exact: true}).click();
@@ -90,12 +78,12 @@ test(
       await waitForText(page, /^Started: Today \d/);
       await waitForText(page, IN_AREA, 20000);
       assert.equal(await statusColour(page), 'rgb(46, 125, 50)');
-      await shots(page, 'duty-2-on-duty-inside');
+      await screenshotBothSizes(page, 'duty-2-on-duty-inside');
 
       await context.setGeolocation(app.demo.outside);
       await waitForText(page, OUT_OF_AREA, NEXT_REPORT_MS);
       assert.equal(await statusColour(page), 'rgb(114, 28, 36)');
-      await shots(page, 'duty-3-on-duty-outside');
+      await screenshotBothSizes(page, 'duty-3-on-duty-outside');
 
       await context.setGeolocation(app.demo.inside);
       await waitForText(page, IN_AREA, NEXT_REPORT_MS);
@@ -106,7 +94,7 @@ test(
       await page.getByText('Duty Location', {exact: true}).click();
       await waitForText(page, 'Change duty location');
       await waitForText(page, `You're on duty at: ${app.demo.station.location}`);
-      await shots(page, 'duty-4-duty-location-scan');
+      await screenshotBothSizes(page, 'duty-4-duty-location-scan');
       await page.getByRole('button', {name: 'Back', exact: true}).click();
       await page.getByRole('heading', {name: 'Duty Location Information'}).waitFor();
 
@@ -115,7 +103,7 @@ test(
       await page.getByText('Duty Location', {exact: true}).click();
       await page.getByRole('button', {name: 'Change duty location', exact: true}).click();
       await waitForShown(page, 'Invalid QR code', 20000);
-      await shots(page, 'duty-5-duty-location-refused');
+      await screenshotBothSizes(page, 'duty-5-duty-location-refused');
       await page.getByRole('button', {name: 'Close Camera', exact: true}).click();
 
       // With the camera refused the view says so, and a picture of the code still checks in.
@@ -123,23 +111,23 @@ test(
       await context.grantPermissions(['geolocation', 'notifications']);
       await page.getByRole('button', {name: 'Change duty location', exact: true}).click();
       await waitForText(page, 'Camera access is off');
-      await shots(page, 'duty-6-camera-refused');
+      await screenshotBothSizes(page, 'duty-6-camera-refused');
       const picture = writeQrPicture(media, 'location', location.qr_code);
       await page.getByLabel('Picture of a QR code').setInputFiles(picture);
       await page
         .getByRole('heading', {name: 'Duty Location Information'})
         .waitFor({timeout: 20000});
       await waitForText(page, location.name);
-      await shots(page, 'duty-7-on-duty-at-location');
+      await screenshotBothSizes(page, 'duty-7-on-duty-at-location');
 
       await page.getByRole('button', {name: 'End Duty', exact: true}).click();
       await waitForShown(page, 'Are you sure you want to end the duty?');
-      await shots(page, 'duty-8-end-duty-dialog');
+      await screenshotBothSizes(page, 'duty-8-end-duty-dialog');
       await page.getByRole('button', {name: 'Confirm', exact: true}).click();
       await waitForText(page, 'Camera will start after pressing Start Duty', 20000);
       await waitForText(page, 'Start Duty');
       assert.equal(await page.evaluate(() => localStorage.getItem('kestrova:dutySession')), null);
-      await shots(page, 'duty-9-duty-ended');
+      await screenshotBothSizes(page, 'duty-9-duty-ended');
       // The browser logs each refused scan's 400 reply; nothing else may show up.
       assert.deepEqual(
         view.consoleErrors.filter(line => !/status of 400 \(Bad Request\)/.test(line)),
@@ -151,32 +139,13 @@ test(
   },
 );
 
-/** Starts a duty for the user on the server, as the station check-in does from another session. */
-async function startDutyOnServer(email) {
-  const post = async (pathName, init) =>
-    (await fetch(`${app.url}${pathName}`, {method: 'POST', ...init})).json();
-  const login = await post('/api/login', {
-    headers: {Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded'},
-    body: new URLSearchParams({email, password: app.demo.password}).toString(),
-  });
-  assert.equal(login.success, 200, login.message);
-  const auth = {Authorization: `Bearer ${login.data.token}`};
-  const duty = new FormData();
-  duty.append('qr_data', app.demo.station.qr_code);
-  duty.append('lat', String(app.demo.inside.latitude));
-  duty.append('lng', String(app.demo.inside.longitude));
-  const started = await post('/api/check-in-check-out-duty', {headers: auth, body: duty});
-  assert.equal(started.success, 200, started.error ?? started.message);
-  assert.equal((await post('/api/logout', {headers: auth})).status, 200);
-}
-
 test(
   'a selfie request: the duty location confirmed from a picture, a front-camera selfie uploaded',
   {timeout: 120000},
   async () => {
     const user = app.demo.users[1];
     const location = app.demo.duty_locations[1];
-    await startDutyOnServer(user.email);
+    await startDutyOnServer(app, user.email);
     const requested = await (
       await fetch(`${app.url}/admin/selfie-requests`, {
         method: 'POST',
@@ -212,7 +181,7 @@ test(
       await signIn(page, user.email, app.demo.password);
       await waitForText(page, 'Scan to verify selfie');
       await waitForText(page, ' duty location to verify selfie.');
-      await shots(page, 'selfie-1-scan-to-verify');
+      await screenshotBothSizes(page, 'selfie-1-scan-to-verify');
       await page.getByRole('button', {name: 'Verify selfie', exact: true}).click();
       await waitForText(page, 'Camera access is off');
       await page
@@ -220,20 +189,20 @@ test(
         .setInputFiles(writeQrPicture(media, 'selfie-location', location.qr_code));
 
       await waitForText(page, 'Tap to start camera');
-      await shots(page, 'selfie-2-placeholder');
+      await screenshotBothSizes(page, 'selfie-2-placeholder');
       await context.grantPermissions(['camera']);
       await page.getByRole('button', {name: 'Start Camera', exact: true}).click();
       await page.waitForFunction(() => document.querySelector('video')?.readyState >= 2);
-      await shots(page, 'selfie-3-camera');
+      await screenshotBothSizes(page, 'selfie-3-camera');
       await page.getByRole('button', {name: 'Take Selfie', exact: true}).click();
       await page.getByRole('button', {name: 'Retake', exact: true}).waitFor();
-      await shots(page, 'selfie-4-photo-held');
+      await screenshotBothSizes(page, 'selfie-4-photo-held');
       await page.getByRole('button', {name: 'Upload', exact: true}).click();
       await page
         .getByRole('heading', {name: 'Duty Location Information'})
         .waitFor({timeout: 20000});
       await waitForShown(page, 'Selfie uploaded successfully!');
-      await shots(page, 'selfie-5-uploaded');
+      await screenshotBothSizes(page, 'selfie-5-uploaded');
       assert.deepEqual(view.consoleErrors, []);
     } finally {
       await view.close();

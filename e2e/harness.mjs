@@ -16,6 +16,8 @@ export const artifactsDir = path.join(repoRoot, '.e2e-artifacts');
 export const PHONE = {width: 390, height: 844};
 /** A small phone at three device pixels per point. */
 export const SMALL_PHONE = {viewport: {width: 360, height: 640}, deviceScaleFactor: 3};
+/** The page's location service reports every 30 s; one report after a move is awaited this long. */
+export const NEXT_REPORT_MS = 75000;
 const serverEntry = path.join(repoRoot, 'server', 'index.ts');
 
 /**
@@ -155,6 +157,16 @@ export async function screenshot(page, name) {
   const file = path.join(artifactsDir, `${name.replace(/[^\w.-]+/g, '-')}.png`);
   await page.screenshot({path: file});
   return file;
+}
+
+/** A screenshot at the phone size and one on a small phone, each once the page has drawn at that size. */
+export async function screenshotBothSizes(page, name) {
+  await screenshot(page, name);
+  await page.setViewportSize(SMALL_PHONE.viewport);
+  await page.evaluate(() => new Promise(requestAnimationFrame));
+  await screenshot(page, `${name}-360x640`);
+  await page.setViewportSize(PHONE);
+  await page.evaluate(() => new Promise(requestAnimationFrame));
 }
 
 /** Starts a duty for the user on the server, as the station check-in does from another session. */

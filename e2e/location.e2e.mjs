@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import {after, before, test} from 'node:test';
 import {
   launchBrowser,
+  NEXT_REPORT_MS,
   openPage,
   screenshot,
   signIn,
@@ -13,9 +14,6 @@ import {
   waitForShown,
   waitForText,
 } from './harness.mjs';
-
-// The page's location service reports every 30 s; one report after the move is awaited.
-const NEXT_REPORT_MS = 75000;
 
 let app;
 let browser;

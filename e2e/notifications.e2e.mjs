@@ -13,9 +13,11 @@ import {after, before, test} from 'node:test';
 import Database from 'better-sqlite3';
 import {
   launchBrowser,
+  NEXT_REPORT_MS,
   openPage,
   repoRoot,
   screenshot,
+  screenshotBothSizes,
   signIn,
   startApp,
   startDutyOnServer,
@@ -24,14 +26,11 @@ import {
 } from './harness.mjs';
 import {writeQrVideo} from './qrVideo.mjs';
 
-const SMALL_PHONE = {width: 360, height: 640};
 const NOTICE = 'Selfie verification';
 const SELFIE_BODY = 'Please scan your duty location QR code and take a selfie.';
 // Headings of the on-duty screen and of the duty-location scan.
 const DUTY_HEADING = 'Duty Location Information';
 const SELFIE_SCAN_HEADING = 'Verify Selfie';
-// The page's location service reports every 30 s; one report after the move is awaited.
-const NEXT_REPORT_MS = 75000;
 
 let browser;
 
@@ -179,13 +178,6 @@ async function waitForBadge(page, text, timeout = 15000) {
   await page.waitForFunction(`(${readBadge})() === ${JSON.stringify(text)}`, null, {timeout});
 }
 
-async function bothSizes(page, name) {
-  await screenshot(page, `${name}-390x844`);
-  await page.setViewportSize(SMALL_PHONE);
-  await screenshot(page, `${name}-360x640`);
-  await page.setViewportSize({width: 390, height: 844});
-}
-
 /** The selfie the server holds for the notification: its row and the stored file's bytes. */
 function storedSelfie(app, notificationId) {
   const db = new Database(path.join(app.dataDir, 'kestrova.sqlite'), {readonly: true});
@@ -230,7 +222,7 @@ test(
         await bell(page).click();
         await heading(page, 'Notifications').waitFor({state: 'visible'});
         await waitForText(page, 'No notification found!');
-        await bothSizes(page, 'notification-list-empty');
+        await screenshotBothSizes(page, 'notification-list-empty');
         await page.getByRole('button', {name: 'Back', exact: true}).click();
         await heading(page, DUTY_HEADING).waitFor({state: 'visible'});
 
@@ -238,13 +230,13 @@ test(
         await waitForText(page, NOTICE);
         await waitForText(page, SELFIE_BODY);
         await waitForBadge(page, '1');
-        await bothSizes(page, 'notification-shown');
+        await screenshotBothSizes(page, 'notification-shown');
         await page.getByRole('button', {name: 'Dismiss', exact: true}).click();
 
         await bell(page).click();
         await heading(page, 'Notifications').waitFor({state: 'visible'});
         await waitForText(page, NOTICE);
-        await bothSizes(page, 'notification-list-entries');
+        await screenshotBothSizes(page, 'notification-list-entries');
         assert.equal(await storedItem(page, 'notificationCount'), '0');
         await page.getByRole('button', {name: 'Back', exact: true}).click();
         await heading(page, DUTY_HEADING).waitFor({state: 'visible'});

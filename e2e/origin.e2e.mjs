@@ -2,9 +2,7 @@
 // machine: the login screen says why sign-in is off, and no request leaves.
 import assert from 'node:assert/strict';
 import {after, before, test} from 'node:test';
-import {chromium} from 'playwright-core';
-import {CHROMIUM_ARGS, findChromium} from '../scripts/findChromium.mjs';
-import {openPage, screenshot, startApp, waitForText} from './harness.mjs';
+import {launchBrowser, openPage, screenshot, signIn, startApp, waitForText} from './harness.mjs';
 
 // A made-up LAN name that the browser resolves to the local server.
 const LAN_HOST = 'duty-desk.lan.test';
@@ -14,11 +12,7 @@ let browser;
 
 before(async () => {
   app = await startApp();
-  browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    headless: true,
-    args: [...CHROMIUM_ARGS, `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`],
-  });
+  browser = await launchBrowser([`--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`]);
 });
 
 after(async () => {
@@ -44,9 +38,7 @@ test('a page opened over plain http from a LAN host refuses to sign in and says 
     await screenshot(view.page, 'origin-refused');
     await view.page.setViewportSize({width: 360, height: 640});
     await screenshot(view.page, 'origin-refused-small');
-    await view.page.getByLabel('Email', {exact: true}).fill('demo1@kestrova.test');
-    await view.page.getByLabel('Password', {exact: true}).fill('kestrova-demo');
-    await view.page.getByRole('button', {name: 'Sign In', exact: true}).click();
+    await signIn(view.page, 'demo1@kestrova.test', 'kestrova-demo');
     await view.page.getByText(message, {exact: true}).nth(1).waitFor({state: 'visible'});
     await screenshot(view.page, 'origin-refused-sign-in');
     assert.deepEqual(apiRequests, []);

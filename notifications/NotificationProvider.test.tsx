@@ -8,6 +8,7 @@ import {
   NotificationProvider,
 } from './NotificationProvider';
 import {incrementStoredCount} from './backgroundCount';
+import {settle} from '../app/testing/renderInStack';
 
 const seen: NotificationContextValue[] = [];
 
@@ -30,7 +31,6 @@ function Probe() {
   );
 }
 
-const settle = () => act(() => new Promise<void>(resolve => setTimeout(resolve, 0)));
 const writes = () => fakeStore.ops.filter(o => o.op === 'setItem').map(o => o.value);
 
 async function start() {

@@ -1,19 +1,12 @@
 import {fakeLog, fakeStore} from '../platform/testing/fakes';
 import {fakeLocalNotifications} from '../platform/testing/locationFakes';
+import {SELFIE_PUSH} from '../platform/testing/pushFakes';
 import {backgroundPushHandler} from './backgroundPushHandler';
-
-const SELFIE = {
-  title: 'Selfie verification',
-  body: 'Please scan your duty location QR code and take a selfie.',
-  screen: 'StartDutyLocation',
-  targetScreen: 'SelfieVerify',
-  notification_id: '7',
-};
 
 describe('background push handler', () => {
   it('creates the channel, shows the message with its push data, then counts it', async () => {
     fakeStore.seed({notificationCount: '4'});
-    await backgroundPushHandler({data: SELFIE});
+    await backgroundPushHandler({data: SELFIE_PUSH});
     expect(fakeLocalNotifications.calls).toEqual(['createChannel', 'display']);
     expect(fakeLocalNotifications.channels).toEqual([
       {
@@ -27,11 +20,11 @@ describe('background push handler', () => {
     ]);
     expect(fakeLocalNotifications.shown).toEqual([
       {
-        title: SELFIE.title,
-        body: SELFIE.body,
+        title: SELFIE_PUSH.title,
+        body: SELFIE_PUSH.body,
         channelId: 'custom',
         pressAction: {id: 'default'},
-        data: SELFIE,
+        data: SELFIE_PUSH,
       },
     ]);
     expect(fakeStore.data.get('notificationCount')).toBe('5');
@@ -51,7 +44,7 @@ describe('background push handler', () => {
   ])('does not count a message whose display %s', async (what, arrange) => {
     fakeStore.seed({notificationCount: '2'});
     arrange();
-    const run = backgroundPushHandler({data: SELFIE});
+    const run = backgroundPushHandler({data: SELFIE_PUSH});
     if (what === 'fails') {
       await expect(run).rejects.toThrow('notification display failed');
     } else {
@@ -63,7 +56,7 @@ describe('background push handler', () => {
   it('still shows when the channel cannot be created; a failed count is logged', async () => {
     fakeLocalNotifications.failNextChannel();
     fakeStore.failOn('setItem', 'notificationCount');
-    await backgroundPushHandler({data: SELFIE});
+    await backgroundPushHandler({data: SELFIE_PUSH});
     expect(fakeLocalNotifications.shown).toHaveLength(1);
     expect(fakeLog.labels('warn')).toEqual(['Failed to update notification count in background:']);
   });

@@ -4,17 +4,11 @@ import {act, render, screen} from '@testing-library/react-native';
 import {CommonActions} from '@react-navigation/native';
 import {fakeStore} from '../platform/testing/fakes';
 import {fakeLocalNotifications} from '../platform/testing/locationFakes';
-import {fakePush} from '../platform/testing/pushFakes';
+import {fakePush, SELFIE_PUSH} from '../platform/testing/pushFakes';
 import {NotificationContext, NotificationProvider} from './NotificationProvider';
 import {useNotificationsHandler, type HandlerNavigator} from './useNotificationsHandler';
+import {settle} from '../app/testing/renderInStack';
 
-const SELFIE = {
-  title: 'Selfie verification',
-  body: 'Please scan your duty location QR code and take a selfie.',
-  screen: 'StartDutyLocation',
-  targetScreen: 'SelfieVerify',
-  notification_id: '7',
-};
 const OTHER = {screen: 'SelfieVerify', notification_id: '8'};
 const PENDING = 'pendingNotification';
 
@@ -27,8 +21,6 @@ function Handler({nav, signedIn}: {nav: boolean; signedIn: boolean}) {
   const {notificationCount} = useContext(NotificationContext);
   return <Text testID="count">{notificationCount}</Text>;
 }
-
-const settle = () => act(() => new Promise<void>(resolve => setTimeout(resolve, 0)));
 
 async function start(nav: boolean, signedIn: boolean) {
   const view = render(
@@ -65,7 +57,7 @@ beforeEach(() => {
 
 describe('notification handler: set-up', () => {
   it('removes a record left from an earlier run and creates the channel "custom"', async () => {
-    fakeStore.seed({[PENDING]: JSON.stringify({data: SELFIE})});
+    fakeStore.seed({[PENDING]: JSON.stringify({data: SELFIE_PUSH})});
     await start(false, true);
     expect(fakeStore.data.has(PENDING)).toBe(false);
     expect(fakeLocalNotifications.channels).toEqual([
@@ -76,11 +68,11 @@ describe('notification handler: set-up', () => {
   it('shows and counts foreground messages, also one without screen, and routes none', async () => {
     await start(true, true);
     await act(async () => {
-      fakePush.emitMessage({data: SELFIE});
+      fakePush.emitMessage({data: SELFIE_PUSH});
       fakePush.emitMessage({data: {title: 'Note'}});
     });
     await settle();
-    expect(fakeLocalNotifications.shown.map(n => n.data)).toEqual([SELFIE, {title: 'Note'}]);
+    expect(fakeLocalNotifications.shown.map(n => n.data)).toEqual([SELFIE_PUSH, {title: 'Note'}]);
     expect(fakeLocalNotifications.shown[1]).toEqual({
       title: 'Note',
       channelId: 'custom',
@@ -97,7 +89,7 @@ describe('notification handler: set-up', () => {
   ])('does not count a foreground message whose display %s', async (_what, arrange) => {
     await start(true, true);
     arrange();
-    await act(async () => fakePush.emitMessage({data: SELFIE}));
+    await act(async () => fakePush.emitMessage({data: SELFIE_PUSH}));
     await settle();
     expect(count()).toBe(0);
   });
@@ -114,26 +106,26 @@ describe('notification handler: set-up', () => {
 
 describe('notification handler: opened notifications', () => {
   it.each([
-    ['a press on a local notification', () => fakeLocalNotifications.press(SELFIE)],
-    ['the report of the app opened from the background', () => fakePush.emitOpened({data: SELFIE})],
+    ['a press on a local notification', () => fakeLocalNotifications.press(SELFIE_PUSH)],
+    ['the report of the app opened from the background', () => fakePush.emitOpened({data: SELFIE_PUSH})],
   ])('routes %s at once when everything is ready, once', async (_way, open) => {
     await start(true, true);
     await act(async () => open());
     await settle();
-    expect(opened()).toEqual([navigateTo(SELFIE)]);
+    expect(opened()).toEqual([navigateTo(SELFIE_PUSH)]);
     expect(fakeStore.data.has(PENDING)).toBe(false);
   });
 
   it('routes the launch notification once the stack is ready', async () => {
-    fakePush.initial = {data: SELFIE};
+    fakePush.initial = {data: SELFIE_PUSH};
     ready = false;
     const view = await start(false, true);
     expect(opened()).toEqual([]);
-    expect(JSON.parse(fakeStore.data.get(PENDING) ?? 'null')).toEqual({data: SELFIE});
+    expect(JSON.parse(fakeStore.data.get(PENDING) ?? 'null')).toEqual({data: SELFIE_PUSH});
     ready = true;
     fakePush.initial = null;
     await view.setFlags(true, true);
-    expect(opened()).toEqual([navigateTo(SELFIE)]);
+    expect(opened()).toEqual([navigateTo(SELFIE_PUSH)]);
     expect(fakeStore.data.has(PENDING)).toBe(false);
   });
 
@@ -145,9 +137,9 @@ describe('notification handler: opened notifications', () => {
     async (_stack, nav) => {
       ready = nav;
       const view = await start(nav, false);
-      await press(SELFIE);
+      await press(SELFIE_PUSH);
       expect(opened()).toEqual([]);
-      expect(JSON.parse(fakeStore.data.get(PENDING) ?? 'null')).toEqual({data: SELFIE});
+      expect(JSON.parse(fakeStore.data.get(PENDING) ?? 'null')).toEqual({data: SELFIE_PUSH});
       ready = true;
       await view.setFlags(true, false);
       expect(opened()).toEqual([]);
@@ -157,7 +149,7 @@ describe('notification handler: opened notifications', () => {
   it('keeps only the later of two notifications opened before routing', async () => {
     ready = false;
     const view = await start(false, true);
-    await press(SELFIE);
+    await press(SELFIE_PUSH);
     await press(OTHER);
     expect(JSON.parse(fakeStore.data.get(PENDING) ?? 'null')).toEqual({data: OTHER});
     ready = true;
@@ -168,7 +160,7 @@ describe('notification handler: opened notifications', () => {
   it('a count change re-runs the set-up: the stored record goes, the held one stays', async () => {
     ready = false;
     const view = await start(false, true);
-    await press(SELFIE);
+    await press(SELFIE_PUSH);
     expect(fakeStore.data.has(PENDING)).toBe(true);
     await act(async () => fakePush.emitMessage({data: {title: 'Another'}}));
     await settle();
@@ -176,7 +168,7 @@ describe('notification handler: opened notifications', () => {
     expect(fakeStore.data.has(PENDING)).toBe(false);
     ready = true;
     await view.setFlags(true, true);
-    expect(opened()).toEqual([navigateTo(SELFIE)]);
+    expect(opened()).toEqual([navigateTo(SELFIE_PUSH)]);
   });
 
   it('opens nothing for a screen that is no route, and drops and removes the record', async () => {
@@ -200,9 +192,9 @@ describe('notification handler: opened notifications', () => {
     ready = false;
     const view = await start(false, true);
     fakeStore.failOn('setItem', PENDING);
-    await press(SELFIE);
+    await press(SELFIE_PUSH);
     ready = true;
     await view.setFlags(true, true);
-    expect(opened()).toEqual([navigateTo(SELFIE)]);
+    expect(opened()).toEqual([navigateTo(SELFIE_PUSH)]);
   });
 });

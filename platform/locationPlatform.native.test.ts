@@ -108,22 +108,16 @@ describe('local notifications (Android)', () => {
   });
 
   it('creates the channel with name, importance, sound and vibration pattern', async () => {
-    await localNotifications.createChannel({
+    const channel = {
       id: 'custom',
       name: 'Custom Alerts',
       importance: 4,
       sound: 'notification',
       vibration: true,
       vibrationPattern: [100, 1000, 500, 1000],
-    });
-    expect(notifee.createChannel).toHaveBeenCalledWith({
-      id: 'custom',
-      name: 'Custom Alerts',
-      importance: 4,
-      sound: 'notification',
-      vibration: true,
-      vibrationPattern: [100, 1000, 500, 1000],
-    });
+    };
+    await localNotifications.createChannel(channel);
+    expect(notifee.createChannel).toHaveBeenCalledWith(channel);
   });
 
   it('hands the data of pressed notifications only to the press listener', () => {

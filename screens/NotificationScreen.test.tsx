@@ -13,6 +13,7 @@ import {fakeLog, fakeStore} from '../platform/testing/fakes';
 import {ConnectionError, getNotifications} from '../service/api';
 import type {Envelope, NotificationEntry} from '../service/records';
 import {NotificationScreen} from './NotificationScreen';
+import {settle} from '../app/testing/renderInStack';
 
 jest.mock('../service/api', () => ({
   ...jest.requireActual('../service/api'),
@@ -38,8 +39,6 @@ function Shown() {
   const route = useRoute();
   return <Text>{`${route.name} ${JSON.stringify(route.params)}`}</Text>;
 }
-
-const settle = () => act(() => new Promise<void>(resolve => setTimeout(resolve, 0)));
 
 async function showList(reply: Envelope<NotificationEntry[]> | Error = {success: 200, data: []}) {
   if (reply instanceof Error) {

@@ -1,11 +1,11 @@
 import React, {useEffect, useRef, useState} from 'react';
 import {ActivityIndicator as NativeSpinner, ScrollView, StyleSheet, View} from 'react-native';
-import {Avatar, Button, Dialog, Portal, Text, TextInput} from 'react-native-paper';
-import {useIsFocused} from '@react-navigation/native';
+import {Avatar, Button, Text, TextInput} from 'react-native-paper';
 import {Layout} from '../app/Layout';
 import {appNavigator} from '../app/navigation';
+import {ScreenDialog} from '../app/ScreenDialog';
 import {ScreenSnackbar} from '../app/ScreenSnackbar';
-import {dialogSurface, fieldTheme, palette} from '../app/theme';
+import {fieldTheme, palette} from '../app/theme';
 import {useSnack} from '../app/useSnack';
 import {log} from '../platform/log';
 import {getUser, pictureUrl} from '../service/api';
@@ -27,7 +27,6 @@ function text(value: unknown): string | null {
 }
 
 export function ProfileScreen() {
-  const isFocused = useIsFocused();
   const [profile, setProfile] = useState<Profile>(EMPTY);
   // Loading from the first frame on, so the panel does not change height when the request begins.
   const [profileLoading, setProfileLoading] = useState(true);
@@ -171,46 +170,23 @@ export function ProfileScreen() {
         </View>
       </ScrollView>
       <ScreenSnackbar snack={snack} />
-      <Portal>
-        <Dialog
-          visible={logoutDialog && isFocused}
-          onDismiss={hideLogoutDialog}
-          style={dialogSurface}>
-          <Dialog.Title>Log out</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">Are you sure you want to logout?</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              onPress={hideLogoutDialog}
-              accessibilityLabel="No"
-              contentStyle={styles.dialogAction}>
-              No
-            </Button>
-            <Button
-              onPress={handleLogout}
-              textColor={palette.error}
-              accessibilityLabel="Yes"
-              contentStyle={styles.dialogAction}>
-              Yes
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-        <Dialog visible={dutyDialog && isFocused} onDismiss={hideDutyDialog} style={dialogSurface}>
-          <Dialog.Title>End Duty</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">Please end your duty first to log out.</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              onPress={openDutyLocation}
-              accessibilityLabel="Okay"
-              contentStyle={styles.dialogAction}>
-              Okay
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ScreenDialog
+        visible={logoutDialog}
+        onDismiss={hideLogoutDialog}
+        title="Log out"
+        message="Are you sure you want to logout?"
+        actions={[
+          {label: 'No', onPress: hideLogoutDialog},
+          {label: 'Yes', onPress: handleLogout, textColor: palette.error},
+        ]}
+      />
+      <ScreenDialog
+        visible={dutyDialog}
+        onDismiss={hideDutyDialog}
+        title="End Duty"
+        message="Please end your duty first to log out."
+        actions={[{label: 'Okay', onPress: openDutyLocation}]}
+      />
     </Layout>
   );
 }
@@ -233,6 +209,4 @@ const styles = StyleSheet.create({
   field: {marginBottom: 12},
   button: {marginTop: 8, borderRadius: 8},
   buttonContent: {height: 48},
-  // Dialog buttons get the 48 dp touch target too (the kit's text buttons are 40).
-  dialogAction: {minHeight: 48, minWidth: 64},
 });

@@ -7,6 +7,7 @@ import {authenticateDutyLocation, checkInDutyLocation, isSuccess} from '../servi
 import {asText, dutyGone} from '../state/duty';
 import {StorageKeys} from '../state/keys';
 import type {Navigator, NextRoute} from './navigator';
+import {replyText} from './replyText';
 
 const OFFLINE = 'Could not connect to server';
 
@@ -63,10 +64,6 @@ export type DutyLocationScanOutcome =
   /** Accepted, but storing it failed: the camera closes, the screen stays. */
   | {kind: 'notStored'; message: string};
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** One attempt with the code read. */
 export async function scanDutyLocation(
   code: string,
@@ -88,7 +85,7 @@ export async function scanDutyLocation(
       if (reply.error === 'Invalid QR code') {
         return {kind: 'refused', message: reply.error};
       }
-      return {kind: 'refused', message: text(reply.message) || 'Something went wrong'};
+      return {kind: 'refused', message: replyText(reply.message) || 'Something went wrong'};
     }
     accepted = true;
     if (selfie) {

@@ -6,6 +6,7 @@ import {isSuccess, selfieVerification} from '../service/api';
 import type {UserRecord} from '../service/records';
 import {StorageKeys} from '../state/keys';
 import type {Navigator, NextRoute} from './navigator';
+import {replyText} from './replyText';
 
 export const SELFIE_UPLOADED = 'Selfie uploaded successfully!';
 const UPLOAD_FAILED = 'Something went wrong while uploading.';
@@ -19,10 +20,6 @@ export type SelfieOutcome =
   | {kind: 'noToken'}
   /** Refused or failed: the red snack bar; the photo stays held. */
   | {kind: 'refused'; message: string};
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /**
  * Uploads the held photo as captured. Without `notificationId` (the screen
@@ -76,7 +73,7 @@ export async function uploadSelfie({
     const fallback = isSuccess(reply, 403)
       ? 'Selfie verification failed'
       : 'Failed to upload selfie';
-    return {kind: 'refused', message: text(reply.message) || fallback};
+    return {kind: 'refused', message: replyText(reply.message) || fallback};
   } catch {
     // Shown to the user as one message; not logged.
     return {kind: 'refused', message: UPLOAD_FAILED};

@@ -9,6 +9,7 @@ import type {Coordinates} from '../service/records';
 import {asText, readDutyStored, storeDutyFromCheckIn} from '../state/duty';
 import {StorageKeys} from '../state/keys';
 import type {Navigator, NextRoute} from './navigator';
+import {replyText} from './replyText';
 
 /** Reads are dropped for this long after an attempt ends, also a refused one. */
 export const SCAN_COOLDOWN_MS = 2000;
@@ -55,10 +56,6 @@ export async function cameraFix(): Promise<Coordinates | null> {
   }
 }
 
-function errorText(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /**
  * One check-in attempt with the code read. `cachedFix` is the camera's fix;
  * without one a fix of its own is taken first.
@@ -81,10 +78,10 @@ export async function checkInAtStation(
     });
     if (isSuccess(reply, 400)) {
       navigator.open({name: 'StartDutyScreen'});
-      return {kind: 'refused', message: errorText(reply.error)};
+      return {kind: 'refused', message: replyText(reply.error)};
     }
     if (!isSuccess(reply)) {
-      return {kind: 'failed', message: errorText(reply.error) || 'Something went wrong'};
+      return {kind: 'failed', message: replyText(reply.error) || 'Something went wrong'};
     }
     const {session, station} = reply;
     if (!session || typeof session !== 'object' || !station || typeof station !== 'object') {

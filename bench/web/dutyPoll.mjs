@@ -5,7 +5,7 @@
 // lands on "DutyLocation" as a user would.
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
-import {launchBrowser, openPage, signIn, startApp} from '../../e2e/harness.mjs';
+import {launchBrowser, openPage, signIn, startApp, startDutyOnServer} from '../../e2e/harness.mjs';
 import {buildApp} from './lib/builds.mjs';
 
 const MEASURE_MS = Number(process.env.BENCH_POLL_MS ?? 60000);
@@ -39,32 +39,13 @@ function watchPage() {
   }
 }
 
-async function startDutyOnServer(app, email, password) {
-  const post = async (pathName, init) =>
-    (await fetch(`${app.url}${pathName}`, {method: 'POST', ...init})).json();
-  const login = await post('/api/login', {
-    headers: {Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded'},
-    body: new URLSearchParams({email, password}).toString(),
-  });
-  const auth = {Authorization: `Bearer ${login.data.token}`};
-  const duty = new FormData();
-  duty.append('qr_data', app.demo.station.qr_code);
-  duty.append('lat', String(app.demo.inside.latitude));
-  duty.append('lng', String(app.demo.inside.longitude));
-  const started = await post('/api/check-in-check-out-duty', {headers: auth, body: duty});
-  if (started.success !== 200) {
-    throw new Error(`the duty did not start: ${started.error ?? started.message}`);
-  }
-  await post('/api/logout', {headers: auth});
-}
-
 export async function dutyPoll() {
   await buildApp();
   const app = await startApp();
   const browser = await launchBrowser();
   try {
     const [user] = app.demo.users;
-    await startDutyOnServer(app, user.email, app.demo.password);
+    await startDutyOnServer(app, user.email);
     const view = await openPage(browser, 'about:blank', {geolocation: app.demo.inside});
     const {page} = view;
     await page.addInitScript(watchPage);

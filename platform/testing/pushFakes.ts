@@ -5,4 +5,13 @@ import {onReset} from './fakes';
 
 export const fakePush = new FakePush();
 
+/** A selfie request's push data as the server sends it. */
+export const SELFIE_PUSH = {
+  title: 'Selfie verification',
+  body: 'Please scan your duty location QR code and take a selfie.',
+  screen: 'StartDutyLocation',
+  targetScreen: 'SelfieVerify',
+  notification_id: '7',
+};
+
 onReset(() => fakePush.reset());

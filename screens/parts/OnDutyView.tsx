@@ -2,10 +2,10 @@
 // 200 ms poll, the duty's texts and the end of duty with its dialog.
 import React, {useEffect, useRef, useState} from 'react';
 import {ScrollView, StyleSheet, View} from 'react-native';
-import {Button, Dialog, Icon, Portal, Text} from 'react-native-paper';
-import {useIsFocused} from '@react-navigation/native';
+import {Button, Icon, Text} from 'react-native-paper';
 import {Layout} from '../../app/Layout';
 import {appNavigator} from '../../app/navigation';
+import {ScreenDialog} from '../../app/ScreenDialog';
 import {ScreenSnackbar} from '../../app/ScreenSnackbar';
 import {palette} from '../../app/theme';
 import type {Snack} from '../../app/useSnack';
@@ -34,7 +34,6 @@ export function OnDutyView({
   startLine: string;
   snack: Snack;
 }) {
-  const isFocused = useIsFocused();
   const [message, setMessage] = useState('');
   // The last flag the poll saw; no drawn state, so it alone does not redraw.
   const lastSeen = useRef<string | null>(null);
@@ -123,32 +122,22 @@ export function OnDutyView({
         </View>
       </ScrollView>
       <ScreenSnackbar snack={snack} errorColor={DUTY_RED} aboveMenu />
-      <Portal>
-        <Dialog visible={dialog && isFocused} onDismiss={hideDialog} style={styles.dialog}>
-          <Dialog.Title>End duty</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">Are you sure you want to end the duty?</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              mode="outlined"
-              onPress={hideDialog}
-              accessibilityLabel="Cancel"
-              contentStyle={styles.dialogButton}>
-              Cancel
-            </Button>
-            <Button
-              mode="contained"
-              buttonColor={DUTY_RED}
-              textColor={palette.white}
-              onPress={handleEndDuty}
-              accessibilityLabel="Confirm"
-              contentStyle={styles.dialogButton}>
-              Confirm
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ScreenDialog
+        visible={dialog}
+        onDismiss={hideDialog}
+        title="End duty"
+        message="Are you sure you want to end the duty?"
+        actions={[
+          {label: 'Cancel', onPress: hideDialog, mode: 'outlined'},
+          {
+            label: 'Confirm',
+            onPress: handleEndDuty,
+            mode: 'contained',
+            buttonColor: DUTY_RED,
+            textColor: palette.white,
+          },
+        ]}
+      />
     </Layout>
   );
 }
@@ -180,7 +169,4 @@ const styles = StyleSheet.create({
   },
   statusText: {fontSize: 15, lineHeight: 21, fontWeight: '600', textAlign: 'center'},
   endButton: {marginTop: 20, borderRadius: 24},
-  // White, not the kit's tinted surface.
-  dialog: {backgroundColor: palette.background},
-  dialogButton: {minHeight: 48, paddingHorizontal: 8},
 });
