@@ -6,6 +6,7 @@ import type {Context} from './context';
 import {hashPassword} from './auth';
 import {ApiError, badRequest} from './http';
 import {areaJson, parseArea} from './geo';
+import {isUniqueViolation} from './db/dialect';
 import {revokeAllTokens} from './tokens';
 
 export type SelfieRequestData = {
@@ -193,6 +194,10 @@ export async function addUser(ctx: Context, input: Record<string, unknown>, avat
   } catch (err) {
     if (avatarPath) {
       await fs.promises.rm(path.join(ctx.storageDir, avatarPath), {force: true});
+    }
+    if (isUniqueViolation(err)) {
+      // Added meanwhile by another request.
+      throw new ApiError(409, `A user with the e-mail ${email} exists already`);
     }
     throw err;
   }

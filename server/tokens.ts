@@ -12,7 +12,7 @@ export type TokenRow = {userId: number; tokenId: number; expiresAt: number};
 export async function issueToken(
   db: Writer,
   userId: number,
-  opts: {now: number; ttlSeconds: number; signedIn?: number},
+  opts: {now: number; ttlSeconds: number; signedIn?: number; parentId?: number},
 ): Promise<{token: string; id: number}> {
   const token = newToken();
   const row = await db
@@ -24,6 +24,7 @@ export async function issueToken(
       expires_at: opts.now + opts.ttlSeconds * 1000,
       revoked_at: null,
       signed_in: opts.signedIn ?? 0,
+      parent_id: opts.parentId ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -65,6 +66,31 @@ export async function revokeToken(
     .returning('signed_in')
     .executeTakeFirst();
   return old ? {signedIn: old.signed_in} : null;
+}
+
+/** Revokes the live tokens that refreshes made from this one, and theirs in turn. */
+export async function revokeSuccessors(
+  db: Writer & Reader,
+  tokenId: number,
+  now: number,
+): Promise<void> {
+  let parents = [tokenId];
+  while (parents.length > 0) {
+    const children = await db
+      .selectFrom('tokens')
+      .select('id')
+      .where('parent_id', 'in', parents)
+      .execute();
+    parents = children.map(c => c.id);
+    if (parents.length > 0) {
+      await db
+        .updateTable('tokens')
+        .set({revoked_at: now, signed_in: 0})
+        .where('id', 'in', parents)
+        .where('revoked_at', 'is', null)
+        .execute();
+    }
+  }
 }
 
 /** Revokes every live token of the user; returns how many. */

@@ -14,7 +14,14 @@ import {
   stationRecord,
   userRecord,
 } from '../records';
-import {issueToken, markSignedIn, otherSignedInToken, revokeToken} from '../tokens';
+import {lockUser} from '../db/dialect';
+import {
+  issueToken,
+  markSignedIn,
+  otherSignedInToken,
+  revokeSuccessors,
+  revokeToken,
+} from '../tokens';
 
 export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
   const {db, settings, clock, texts} = ctx;
@@ -67,16 +74,19 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
 
     const now = clock();
     const data = await db.transaction().execute(async trx => {
+      await lockUser(trx, user.id);
+      // Read again under the lock: a sign-in or logout on another instance may have changed it.
+      const current = (await findUser(trx, user.id)) ?? user;
       const issued = await issueToken(trx, user.id, {now, ttlSeconds: settings.tokenTtlSeconds});
       const elsewhere =
-        user.is_logged_in === '1' && (await otherSignedInToken(trx, user.id, issued.id, now));
+        current.is_logged_in === '1' && (await otherSignedInToken(trx, user.id, issued.id, now));
       const duty = await runningDuty(trx, user.id);
       const station = await findStation(trx, user.station_id);
       const at = duty ? await currentDutyLocation(trx, duty.session.id) : undefined;
       return {
         token: issued.token,
         expires_in: settings.tokenTtlSeconds,
-        user: userRecord(user, station, elsewhere, duty !== null),
+        user: userRecord(current, station, elsewhere, duty !== null),
         session: duty ? sessionRecord(ctx, duty.session) : null,
         station: duty ? stationRecord(duty.station, at?.name ?? duty.station.location) : null,
         location_name: duty ? at?.name ?? duty.station.location : '',
@@ -111,6 +121,7 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
       }
     }
     await db.transaction().execute(async trx => {
+      await lockUser(trx, user.id);
       if (changes.fcm_token) {
         // A device push token belongs to one account: the last one to register it.
         await trx
@@ -139,6 +150,7 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
     const {userId, tokenId} = authOf(request);
     const now = clock();
     const token = await db.transaction().execute(async trx => {
+      await lockUser(trx, userId);
       const old = await revokeToken(trx, tokenId, now);
       if (!old) {
         throw new ApiError(401, EXPIRED);
@@ -147,6 +159,7 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
         now,
         ttlSeconds: settings.tokenTtlSeconds,
         signedIn: old.signedIn,
+        parentId: tokenId,
       });
       return issued.token;
     });
@@ -164,7 +177,11 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
     const {userId, tokenId} = authOf(request);
     const now = clock();
     await db.transaction().execute(async trx => {
-      await revokeToken(trx, tokenId, now);
+      await lockUser(trx, userId);
+      if (!(await revokeToken(trx, tokenId, now))) {
+        // A refresh of this token finished first: what it issued ends with it.
+        await revokeSuccessors(trx, tokenId, now);
+      }
       await trx.updateTable('users').set({is_logged_in: '0'}).where('id', '=', userId).execute();
     });
     return {status: 200, message: 'Logged out'};
