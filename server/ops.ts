@@ -262,6 +262,27 @@ export async function requestSelfie(ctx: Context, input: Record<string, unknown>
   return {notification_id: notificationId, user_id: user.id, push};
 }
 
+/** The stored picture of a selfie, from the files folder that every instance shares. */
+export async function readSelfie(ctx: Context, selfieId: number) {
+  const row = await ctx.db
+    .selectFrom('selfies')
+    .select(['id', 'user_id', 'file_path', 'created_at'])
+    .where('id', '=', selfieId)
+    .executeTakeFirst();
+  if (!row) {
+    throw new ApiError(404, `No selfie ${selfieId}`);
+  }
+  const file = path.resolve(ctx.selfieDir, row.file_path);
+  if (!file.startsWith(path.resolve(ctx.selfieDir) + path.sep)) {
+    throw new ApiError(404, `No selfie ${selfieId}`);
+  }
+  try {
+    return {...row, bytes: await fs.promises.readFile(file)};
+  } catch {
+    throw new ApiError(404, `The picture of selfie ${selfieId} is missing from the files folder`);
+  }
+}
+
 export async function listAll(ctx: Context) {
   const stations = await ctx.db
     .selectFrom('stations')
