@@ -96,7 +96,7 @@ function freePort() {
 /**
  * Starts a throwaway server. Resolves to `{url, stop()}`, or to `{skipped}`
  * with the reason when there is no PostgreSQL and none can be installed.
- * `durable: false` (tests) turns off fsync; the benchmark keeps it on.
+ * `durable: false` (tests) turns off fsync and waiting for commits; the benchmark keeps both.
  */
 export async function startThrowawayPostgres({log = console.log, durable = false} = {}) {
   let bin = findPostgresBin();
@@ -159,8 +159,8 @@ export async function startThrowawayPostgres({log = console.log, durable = false
     `-k ${dir}`,
     '-c max_connections=400',
     '-c shared_buffers=256MB',
-    '-c synchronous_commit=off',
-    ...(durable ? [] : ['-c fsync=off', '-c full_page_writes=off']),
+    // The benchmark's server keeps every commit on disk before it is acknowledged.
+    ...(durable ? [] : ['-c fsync=off', '-c full_page_writes=off', '-c synchronous_commit=off']),
   ];
   let port = 0;
   let lastError = '';
