@@ -1,6 +1,7 @@
 // Bearer tokens as stored: issued, looked up, revoked. Only the token's hash is kept.
 import type {Db} from './db/connect';
 import {newToken, tokenHash} from './auth';
+import {BatchedLookup} from './batchedLookup';
 
 type Writer = Pick<Db, 'insertInto' | 'updateTable'>;
 type Reader = Pick<Db, 'selectFrom'>;
@@ -31,22 +32,30 @@ export async function issueToken(
   return {token, id: row.id};
 }
 
-/** The unrevoked, unexpired token with this text, or null. */
-export async function findLiveToken(
-  db: Reader,
-  token: string,
-  now: number,
-): Promise<TokenRow | null> {
-  const row = await db
-    .selectFrom('tokens')
-    .select(['id', 'user_id', 'expires_at'])
-    .where('token_hash', '=', tokenHash(token))
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst();
-  if (!row || row.expires_at <= now) {
-    return null;
+/** Finds the live tokens behind requests, those of one turn of the event loop in one query. */
+export class LiveTokens {
+  private readonly lookup: BatchedLookup<string, {id: number; user_id: number; expires_at: number}>;
+
+  constructor(db: Reader) {
+    this.lookup = new BatchedLookup(async hashes => {
+      const rows = await db
+        .selectFrom('tokens')
+        .select(['id', 'user_id', 'expires_at', 'token_hash'])
+        .where('token_hash', 'in', hashes)
+        .where('revoked_at', 'is', null)
+        .execute();
+      return new Map(rows.map(r => [r.token_hash, r]));
+    });
   }
-  return {userId: row.user_id, tokenId: row.id, expiresAt: row.expires_at};
+
+  /** The unrevoked, unexpired token with this text, or null. */
+  async find(token: string, now: number): Promise<TokenRow | null> {
+    const row = await this.lookup.get(tokenHash(token));
+    if (!row || row.expires_at <= now) {
+      return null;
+    }
+    return {userId: row.user_id, tokenId: row.id, expiresAt: row.expires_at};
+  }
 }
 
 /**

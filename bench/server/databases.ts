@@ -6,7 +6,7 @@
 // instance until it reaches a relay stream held by another.
 //   node --import tsx bench/server/databases.ts
 // Settings: BENCH_PHONES, BENCH_REPORTS (per configuration), BENCH_LOAD_THREADS,
-// BENCH_CONFIGS (e.g. "sqlite-1,pg-4"), PG_BENCH_URL (an existing PostgreSQL
+// BENCH_CONFIGS (e.g. "sqlite-1,pg-4"), BENCH_SERVER_NODE_ARGS, PG_BENCH_URL (an existing PostgreSQL
 // server to use instead of a throwaway one; its databases are created and dropped).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,6 +23,8 @@ const PHONES = Number(process.env.BENCH_PHONES ?? 200);
 const REPORTS = Number(process.env.BENCH_REPORTS ?? 200000);
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 const RELAY_ROUNDS = 30;
+// Extra options of the servers' node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
+const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 const INSIDE = {latitude: 52.0894, longitude: 5.1101};
 const OUTSIDE = {latitude: 52.0907, longitude: 5.1214};
@@ -67,7 +69,7 @@ async function spawnServer(args: string[], env: Record<string, string>): Promise
   const entry = path.join(__dirname, '..', '..', 'server', 'main.ts');
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', entry, '--port', '0', ...args],
+    [...nodeArgs, '--import', 'tsx', entry, '--port', '0', ...args],
     {env: {...process.env, ADMIN_TOKEN: ADMIN, ...env}, stdio: ['ignore', 'pipe', 'inherit']},
   );
   const exited = new Promise<void>(resolve => child.once('exit', () => resolve()));

@@ -6,12 +6,29 @@ import {authOf} from '../authHook';
 import {badRequest, envelope, jsonObject} from '../http';
 import {isInside, isLatitude, isLongitude} from '../geo';
 import {stationArea} from '../records';
+import {BatchedLookup} from '../batchedLookup';
 
 export const locationRoutes: FastifyPluginAsync<{ctx: Context; reports: ReportSink}> = async (
   app,
   {ctx, reports},
 ) => {
   const {db, clock} = ctx;
+  // The running duty with its station's area, per user.
+  const runningDuties = new BatchedLookup(async (userIds: number[]) => {
+    const rows = await db
+      .selectFrom('duty_sessions')
+      .innerJoin('stations', 'stations.id', 'duty_sessions.station_id')
+      .select([
+        'duty_sessions.user_id',
+        'duty_sessions.id as session_id',
+        'stations.id',
+        'stations.area',
+      ])
+      .where('duty_sessions.user_id', 'in', userIds)
+      .where('duty_sessions.ended_at', 'is', null)
+      .execute();
+    return new Map(rows.map(r => [r.user_id, r]));
+  });
 
   app.post('/api/get-user-location', async request => {
     const {userId} = authOf(request);
@@ -27,14 +44,8 @@ export const locationRoutes: FastifyPluginAsync<{ctx: Context; reports: ReportSi
     ) {
       throw badRequest('timestamp must be an ISO 8601 date and time');
     }
-    // The one read of this hot path: the running duty with its station's area.
-    const duty = await db
-      .selectFrom('duty_sessions')
-      .innerJoin('stations', 'stations.id', 'duty_sessions.station_id')
-      .select(['duty_sessions.id as session_id', 'stations.id', 'stations.area'])
-      .where('duty_sessions.user_id', '=', userId)
-      .where('duty_sessions.ended_at', 'is', null)
-      .executeTakeFirst();
+    // The one read of this hot path, shared with the reports of the same moment.
+    const duty = await runningDuties.get(userId);
     const inside = duty ? isInside({latitude, longitude}, stationArea(duty)) : null;
     await reports.add({
       user_id: userId,
