@@ -32,6 +32,8 @@ export async function buildApp(
   const {settings} = ctx;
   const app = Fastify({
     logger: false,
+    // Route schemas check types as sent: "52.1" is not a number.
+    ajv: {customOptions: {coerceTypes: false}},
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
     // The stream of the relay stays open; everything else is short.

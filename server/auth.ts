@@ -25,6 +25,10 @@ export async function hashPassword(password: string): Promise<string> {
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  // The key derivation pads the password with NULs: "pw" and "pw\0" would give one key.
+  if (password.includes('\0')) {
+    return false;
+  }
   const [kind, n, r, p, saltText, keyText] = stored.split('$');
   if (kind !== 'scrypt' || !saltText || !keyText) {
     return false;
@@ -89,6 +93,26 @@ export class FailureLimiter {
       return 0;
     }
     return e.count >= this.max ? e.resetAt - now : 0;
+  }
+
+  /**
+   * Counts an attempt before its verdict is known, so that parallel attempts
+   * cannot all pass the check; gives false, counting nothing, once blocked.
+   * `refund` takes back an attempt that did not fail.
+   */
+  reserve(key: string): boolean {
+    if (this.blockedFor(key) > 0) {
+      return false;
+    }
+    this.fail(key);
+    return true;
+  }
+
+  refund(key: string): void {
+    const e = this.entries.get(key);
+    if (e && e.resetAt > this.now() && e.count > 0) {
+      e.count--;
+    }
   }
 
   fail(key: string): void {

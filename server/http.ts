@@ -137,16 +137,21 @@ export function requiredText(fields: Fields, name: string, maxLength = 2048): st
   return v;
 }
 
+const MAX_NUMBER_LENGTH = 64;
+
 /** A decimal number sent as text, e.g. "52.0894". */
 export function decimalField(fields: Fields, name: string, check: (v: number) => boolean): number {
   const raw = fields[name];
   if (raw === undefined || raw.trim() === '') {
     throw badRequest(`The field ${name} is required`);
   }
-  if (!/^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(raw)) {
+  // Length first, then a pattern with one way to match each text: the check costs
+  // the same for a field of any size.
+  const text = raw.length <= MAX_NUMBER_LENGTH ? raw.trim() : '';
+  if (!/^[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?$/.test(text)) {
     throw badRequest(`The field ${name} must be a number`);
   }
-  const v = Number(raw);
+  const v = Number(text);
   if (!check(v)) {
     throw badRequest(`The field ${name} is out of range`);
   }
@@ -159,7 +164,7 @@ export function idField(fields: Fields, name: string): number {
   if (!raw) {
     throw badRequest(`The field ${name} is required`);
   }
-  if (!/^\d{1,15}$/.test(raw) || Number(raw) < 1) {
+  if (raw.length > 15 || !/^\d{1,15}$/.test(raw) || Number(raw) < 1) {
     throw badRequest(`The field ${name} must be an identifier`);
   }
   return Number(raw);

@@ -145,10 +145,10 @@ export async function addUser(ctx: Context, input: Record<string, unknown>, avat
     typeof password !== 'string' ||
     password.length < 6 ||
     password.length > 1024 ||
-    /\s/.test(password)
+    /[\s\0]/.test(password)
   ) {
     // The app removes white space from typed passwords, so one holding any could never be typed.
-    throw badRequest('password must be 6 to 1024 characters without white space');
+    throw badRequest('password must be 6 to 1024 characters without white space or NUL');
   }
   const name = text(input, 'name', {required: true});
   const station_id =
@@ -195,8 +195,8 @@ export async function addUser(ctx: Context, input: Record<string, unknown>, avat
     if (avatarPath) {
       await fs.promises.rm(path.join(ctx.storageDir, avatarPath), {force: true});
     }
+    // Two creates of one e-mail at once: the check above passed for both.
     if (isUniqueViolation(err)) {
-      // Added meanwhile by another request.
       throw new ApiError(409, `A user with the e-mail ${email} exists already`);
     }
     throw err;
@@ -223,7 +223,11 @@ export async function signOutEverywhere(ctx: Context, input: Record<string, unkn
   const now = ctx.clock();
   const revoked = await ctx.db.transaction().execute(async trx => {
     const revokedCount = await revokeAllTokens(trx, user.id, now);
-    await trx.updateTable('users').set({is_logged_in: '0'}).where('id', '=', user.id).execute();
+    await trx
+      .updateTable('users')
+      .set({is_logged_in: '0', fcm_token: null})
+      .where('id', '=', user.id)
+      .execute();
     return revokedCount;
   });
   return {user_id: user.id, email: user.email, revoked_tokens: revoked};

@@ -122,8 +122,16 @@ export async function markSignedIn(db: Writer, tokenId: number, signedIn: boolea
     .execute();
 }
 
-/** True while a token of the user other than `exceptTokenId` is live and declared signed in. */
-export async function otherSignedInToken(
+/**
+ * `signed_in` of a token: 0 not signed in; 1 the device declared itself signed
+ * in; CLAIMED the sign-in was told the account is free and may confirm that
+ * within CLAIM_MS of its issue, while other sign-ins are told it is in use.
+ */
+export const CLAIMED = 2;
+export const CLAIM_MS = 60 * 1000;
+
+/** True while a live token of the user other than `exceptTokenId` holds the account: signed in, or a claim not yet lapsed. */
+export async function accountHeldElsewhere(
   db: Reader,
   userId: number,
   exceptTokenId: number,
@@ -134,10 +142,29 @@ export async function otherSignedInToken(
     .select('id')
     .where('user_id', '=', userId)
     .where('id', '!=', exceptTokenId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where(eb =>
+      eb.or([
+        eb('signed_in', '=', 1),
+        eb.and([eb('signed_in', '=', CLAIMED), eb('created_at', '>', now - CLAIM_MS)]),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return other !== undefined;
+}
+
+/** The account's signed-in flag, computed over its live tokens. */
+export async function signedInFlag(db: Reader, userId: number, now: number): Promise<'0' | '1'> {
+  const row = await db
+    .selectFrom('tokens')
+    .select('id')
+    .where('user_id', '=', userId)
     .where('signed_in', '=', 1)
     .where('revoked_at', 'is', null)
     .where('expires_at', '>', now)
     .limit(1)
     .executeTakeFirst();
-  return other !== undefined;
+  return row ? '1' : '0';
 }

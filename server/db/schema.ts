@@ -25,7 +25,7 @@ export interface TokensTable {
   created_at: number;
   expires_at: number;
   revoked_at: number | null;
-  /** 1 once the device holding it told the server it is signed in. */
+  /** 1 once the device holding it told the server it is signed in; 2 a fresh sign-in's claim (see tokens.ts). */
   signed_in: number;
   /** The token this one replaced at a refresh; null for a sign-in. */
   parent_id: number | null;

@@ -1,7 +1,7 @@
 // The operator actions over HTTP, below /admin/, for holders of the admin token.
 import type {FastifyInstance} from 'fastify';
 import type {Context} from '../context';
-import {sameSecret} from '../auth';
+import {FailureLimiter, sameSecret} from '../auth';
 import {ApiError, badRequest, envelope, jsonObject} from '../http';
 import {
   addDutyLocation,
@@ -14,13 +14,23 @@ import {
 } from '../ops';
 import {qrSheetHtml} from '../qrSheet';
 
+const ADMIN_MAX_FAILURES = 20;
+const ADMIN_WINDOW_MS = 15 * 60 * 1000;
+
 export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const adminToken = ctx.settings.adminToken;
-  app.addHook('onRequest', async request => {
+  // Wrong admin tokens count per client address; the holder of the token is never held up.
+  const failures = new FailureLimiter(ADMIN_MAX_FAILURES, ADMIN_WINDOW_MS, ctx.clock);
+  app.addHook('onRequest', async (request, reply) => {
     const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
-    if (!match || !sameSecret(match[1]!, adminToken)) {
-      throw new ApiError(401, 'Admin token required');
+    if (match && sameSecret(match[1]!, adminToken)) {
+      return;
     }
+    if (!failures.reserve(request.ip)) {
+      reply.header('Retry-After', String(Math.ceil(failures.blockedFor(request.ip) / 1000)));
+      throw new ApiError(429, 'Too many wrong admin tokens. Please try again later.');
+    }
+    throw new ApiError(401, 'Admin token required');
   });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');

@@ -4,9 +4,27 @@ import type {Context} from '../context';
 import type {ReportSink} from '../reportWriter';
 import {authOf} from '../authHook';
 import {badRequest, envelope, jsonObject} from '../http';
-import {isInside, isLatitude, isLongitude} from '../geo';
+import {isInside} from '../geo';
 import {stationArea} from '../records';
 import {BatchedLookup} from '../batchedLookup';
+
+const COORDINATES_TEXT = 'latitude and longitude must be numbers of degrees';
+const TIMESTAMP_TEXT = 'timestamp must be an ISO 8601 date and time in UTC with milliseconds';
+
+// As the app writes it: ISO 8601 in UTC with milliseconds.
+const REPORT = {
+  type: 'object',
+  required: ['latitude', 'longitude', 'timestamp'],
+  properties: {
+    latitude: {type: 'number', minimum: -90, maximum: 90},
+    longitude: {type: 'number', minimum: -180, maximum: 180},
+    timestamp: {
+      type: 'string',
+      maxLength: 24,
+      pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}Z$',
+    },
+  },
+} as const;
 
 export const locationRoutes: FastifyPluginAsync<{ctx: Context; reports: ReportSink}> = async (
   app,
@@ -30,32 +48,44 @@ export const locationRoutes: FastifyPluginAsync<{ctx: Context; reports: ReportSi
     return new Map(rows.map(r => [r.user_id, r]));
   });
 
-  app.post('/api/get-user-location', async request => {
-    const {userId} = authOf(request);
-    const body = jsonObject(request);
-    const {latitude, longitude, timestamp} = body;
-    if (!isLatitude(latitude) || !isLongitude(longitude)) {
-      throw badRequest('latitude and longitude must be numbers of degrees');
-    }
-    if (
-      typeof timestamp !== 'string' ||
-      timestamp.length > 64 ||
-      Number.isNaN(Date.parse(timestamp))
-    ) {
-      throw badRequest('timestamp must be an ISO 8601 date and time');
-    }
-    // The one read of this hot path, shared with the reports of the same moment.
-    const duty = await runningDuties.get(userId);
-    const inside = duty ? isInside({latitude, longitude}, stationArea(duty)) : null;
-    await reports.add({
-      user_id: userId,
-      session_id: duty?.session_id ?? null,
-      latitude,
-      longitude,
-      client_timestamp: timestamp,
-      received_at: clock(),
-      inside: inside === null ? null : inside ? 1 : 0,
-    });
-    return envelope(200, 'Location received', inside === null ? null : {changes: inside ? 1 : 0});
-  });
+  app.post(
+    '/api/get-user-location',
+    {schema: {body: REPORT}, attachValidation: true},
+    async request => {
+      const {userId} = authOf(request);
+      const body = jsonObject(request);
+      if (request.validationError) {
+        throw badRequest(
+          request.validationError.validation.some((v: {instancePath: string; params: unknown}) =>
+            /timestamp/.test(v.instancePath + JSON.stringify(v.params)),
+          )
+            ? TIMESTAMP_TEXT
+            : COORDINATES_TEXT,
+        );
+      }
+      const {latitude, longitude, timestamp} = body as {
+        latitude: number;
+        longitude: number;
+        timestamp: string;
+      };
+      // The pattern leaves dates such as February 30th; the date must read back as sent.
+      const ms = Date.parse(timestamp);
+      if (Number.isNaN(ms) || new Date(ms).toISOString() !== timestamp) {
+        throw badRequest(TIMESTAMP_TEXT);
+      }
+      // The one read of this hot path, shared with the reports of the same moment.
+      const duty = await runningDuties.get(userId);
+      const inside = duty ? isInside({latitude, longitude}, stationArea(duty)) : null;
+      await reports.add({
+        user_id: userId,
+        session_id: duty?.session_id ?? null,
+        latitude,
+        longitude,
+        client_timestamp: timestamp,
+        received_at: clock(),
+        inside: inside === null ? null : inside ? 1 : 0,
+      });
+      return envelope(200, 'Location received', inside === null ? null : {changes: inside ? 1 : 0});
+    },
+  );
 };

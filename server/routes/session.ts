@@ -1,5 +1,5 @@
 // Sign-in, the token's life (refresh, validate, logout) and the user's own record.
-import type {FastifyPluginAsync} from 'fastify';
+import type {FastifyPluginAsync, FastifyReply} from 'fastify';
 import type {Context} from '../context';
 import {dummyPasswordHash, FailureLimiter, verifyPassword} from '../auth';
 import {authOf, EXPIRED, userOf} from '../authHook';
@@ -16,11 +16,13 @@ import {
 } from '../records';
 import {lockUser} from '../db/dialect';
 import {
+  accountHeldElsewhere,
+  CLAIMED,
   issueToken,
   markSignedIn,
-  otherSignedInToken,
   revokeSuccessors,
   revokeToken,
+  signedInFlag,
 } from '../tokens';
 
 export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
@@ -46,18 +48,18 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
     if (email.length > 254 || password.length > 1024) {
       throw badRequest('Invalid credentials');
     }
-    const emailKey = email.trim().toLowerCase();
+    // Failures count per address, and per e-mail from that address, so that
+    // failures from elsewhere never lock the owner out. An attempt is counted
+    // before its password check: a burst gets no more verdicts than the limit.
     const addressKey = request.ip;
-    const wait = Math.max(perEmail.blockedFor(emailKey), perAddress.blockedFor(addressKey));
-    if (wait > 0) {
-      const minutes = Math.ceil(wait / 60000);
-      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-      throw new ApiError(
-        429,
-        `Too many failed sign-in attempts. Please try again in ${minutes} minute${
-          minutes === 1 ? '' : 's'
-        }.`,
-      );
+    const emailKey = email.trim().toLowerCase();
+    const pairKey = `${emailKey}\n${addressKey}`;
+    if (!perAddress.reserve(addressKey)) {
+      throw tooMany(reply, perAddress.blockedFor(addressKey));
+    }
+    if (!perEmail.reserve(pairKey)) {
+      perAddress.refund(addressKey);
+      throw tooMany(reply, perEmail.blockedFor(pairKey));
     }
     const user = await db
       .selectFrom('users')
@@ -66,27 +68,31 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
       .executeTakeFirst();
     const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
     if (!user || !ok) {
-      perEmail.fail(emailKey);
-      perAddress.fail(addressKey);
       throw new ApiError(401, 'Invalid credentials');
     }
-    perEmail.clear(emailKey);
+    perAddress.refund(addressKey);
+    perEmail.clear(pairKey);
 
     const now = clock();
     const data = await db.transaction().execute(async trx => {
+      // Sign-ins, refreshes, logouts and updates of one account run one after
+      // the other, also on different instances.
       await lockUser(trx, user.id);
-      // Read again under the lock: a sign-in or logout on another instance may have changed it.
-      const current = (await findUser(trx, user.id)) ?? user;
-      const issued = await issueToken(trx, user.id, {now, ttlSeconds: settings.tokenTtlSeconds});
-      const elsewhere =
-        current.is_logged_in === '1' && (await otherSignedInToken(trx, user.id, issued.id, now));
+      // Decided in one transaction: of two sign-ins at the same instant, the
+      // first becomes the claimant and the second is told the account is in use.
+      const held = await accountHeldElsewhere(trx, user.id, 0, now);
+      const issued = await issueToken(trx, user.id, {
+        now,
+        ttlSeconds: settings.tokenTtlSeconds,
+        signedIn: held ? 0 : CLAIMED,
+      });
       const duty = await runningDuty(trx, user.id);
       const station = await findStation(trx, user.station_id);
       const at = duty ? await currentDutyLocation(trx, duty.session.id) : undefined;
       return {
         token: issued.token,
         expires_in: settings.tokenTtlSeconds,
-        user: userRecord(current, station, elsewhere, duty !== null),
+        user: userRecord(user, station, held, duty !== null),
         session: duty ? sessionRecord(ctx, duty.session) : null,
         station: duty ? stationRecord(duty.station, at?.name ?? duty.station.location) : null,
         location_name: duty ? at?.name ?? duty.station.location : '',
@@ -122,6 +128,10 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
     }
     await db.transaction().execute(async trx => {
       await lockUser(trx, user.id);
+      const now = clock();
+      if (changes.is_logged_in === '1' && (await accountHeldElsewhere(trx, user.id, tokenId, now))) {
+        throw new ApiError(409, IN_USE);
+      }
       if (changes.fcm_token) {
         // A device push token belongs to one account: the last one to register it.
         await trx
@@ -131,11 +141,12 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
           .where('id', '!=', user.id)
           .execute();
       }
-      if (Object.keys(changes).length > 0) {
-        await trx.updateTable('users').set(changes).where('id', '=', user.id).execute();
-      }
       if (changes.is_logged_in !== undefined) {
         await markSignedIn(trx, tokenId, changes.is_logged_in === '1');
+        changes.is_logged_in = await signedInFlag(trx, user.id, now);
+      }
+      if (Object.keys(changes).length > 0) {
+        await trx.updateTable('users').set(changes).where('id', '=', user.id).execute();
       }
     });
     const updated = (await findUser(db, user.id))!;
@@ -158,7 +169,8 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
       const issued = await issueToken(trx, userId, {
         now,
         ttlSeconds: settings.tokenTtlSeconds,
-        signedIn: old.signedIn,
+        // A claim lapses with the token that made it; a confirmed sign-in carries over.
+        signedIn: old.signedIn === 1 ? 1 : 0,
         parentId: tokenId,
       });
       return issued.token;
@@ -182,7 +194,23 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
         // A refresh of this token finished first: what it issued ends with it.
         await revokeSuccessors(trx, tokenId, now);
       }
-      await trx.updateTable('users').set({is_logged_in: '0'}).where('id', '=', userId).execute();
+      const flag = await signedInFlag(trx, userId, now);
+      const user = await findUser(trx, userId);
+      // The device's push registration goes with its sign-in, unless another
+      // device is signed in now (the registration is then that device's).
+      const dropPush = flag === '0' && user?.fcm_token;
+      await trx
+        .updateTable('users')
+        .set(dropPush ? {is_logged_in: flag, fcm_token: null} : {is_logged_in: flag})
+        .where('id', '=', userId)
+        .execute();
+      if (dropPush) {
+        await trx
+          .deleteFrom('relay_messages')
+          .where('device_token', '=', user.fcm_token!)
+          .where('delivered_at', 'is', null)
+          .execute();
+      }
     });
     return {status: 200, message: 'Logged out'};
   });
@@ -196,6 +224,19 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
     );
   });
 };
+
+const IN_USE = 'This account is signed in on another device.';
+
+function tooMany(reply: FastifyReply, wait: number): ApiError {
+  const minutes = Math.ceil(wait / 60000);
+  reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+  return new ApiError(
+    429,
+    `Too many failed sign-in attempts. Please try again in ${minutes} minute${
+      minutes === 1 ? '' : 's'
+    }.`,
+  );
+}
 
 function readFlag(v: unknown): string | null {
   if (v === true || v === 1 || v === '1' || v === 'true') {

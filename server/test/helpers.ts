@@ -61,6 +61,7 @@ export type TestServer = {
       form?: Record<string, string>;
       multipart?: FormData;
       raw?: {type: string; body: string};
+      headers?: Record<string, string>;
     },
   ): Promise<Reply>;
   admin(p: string, body?: unknown): Promise<any>;
@@ -104,7 +105,7 @@ export async function startTestServer(
     throw err;
   }
   const post: TestServer['post'] = async (p, opts = {}) => {
-    const headers: Record<string, string> = {Accept: 'application/json'};
+    const headers: Record<string, string> = {Accept: 'application/json', ...opts.headers};
     let body: string | FormData | undefined;
     if (opts.token) {
       headers.Authorization = `Bearer ${opts.token}`;

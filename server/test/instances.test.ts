@@ -80,23 +80,32 @@ describe('two instances on one database', () => {
 
   it('keeps the one-device rule for sign-ins on both at once', async () => {
     const {email, password} = await seedStation(a);
-    const both = await Promise.all([a, b].map(s => login(s, email, password)));
-    assert.notEqual(both[0], both[1]);
-    for (const [s, token] of [
-      [b, both[0]!],
-      [a, both[1]!],
-    ] as const) {
-      assert.equal((await s.post('/api/validate-token', {token})).status, 200);
-    }
-    // The first phone says it is signed in; two more sign-ins at once both hear of it.
-    await a.post('/api/updateUser', {token: both[0], json: {meta: {is_logged_in: true}}});
-    const replies = await Promise.all(
-      [a, b].map(s => s.post('/api/login', {form: {email, password}})),
-    );
-    for (const r of replies) {
-      assert.equal(r.body.success, 200);
-      const flag = r.body.data.user.meta.find((m: any) => m.key === 'is_logged_in');
-      assert.equal(flag.value, '1');
+    const flagOf = (r: {body: any}) =>
+      r.body.data.user.meta.find((m: any) => m.key === 'is_logged_in').value;
+    for (let round = 0; round < 4; round++) {
+      // Two sign-ins at the same instant, one on each: one claims the account, the other hears of it.
+      const replies = await Promise.all(
+        [a, b].map(s => s.post('/api/login', {form: {email, password}})),
+      );
+      assert.deepEqual(
+        replies.map(r => r.body.success),
+        [200, 200],
+      );
+      assert.deepEqual(replies.map(flagOf).sort(), ['0', '1'], `round ${round}`);
+      const claimant = replies.find(r => flagOf(r) === '0')!.body.data.token;
+      const other = replies.find(r => flagOf(r) === '1')!.body.data.token;
+      // The claimant confirms through the other instance; the other one may not take over.
+      const [confirmed, refused] = await Promise.all([
+        b.post('/api/updateUser', {token: claimant, json: {meta: {is_logged_in: true}}}),
+        a.post('/api/updateUser', {token: other, json: {meta: {is_logged_in: true}}}),
+      ]);
+      assert.equal(confirmed.status, 200);
+      assert.equal(refused.status, 409);
+      const later = await Promise.all(
+        [a, b].map(s => s.post('/api/login', {form: {email, password}})),
+      );
+      assert.deepEqual(later.map(flagOf), ['1', '1']);
+      await a.admin('/admin/sign-out', {email});
     }
   });
 
