@@ -201,6 +201,13 @@ export async function startThrowawayPostgres({log = console.log, durable = false
     remove();
   };
   process.once('exit', stop);
+  // An interrupted run removes its server too, then ends as the signal would have.
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.once(signal, () => {
+      stop();
+      process.kill(process.pid, signal);
+    });
+  }
   const url = `postgres://${user}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
   return {url, port, stop};
 }

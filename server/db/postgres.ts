@@ -116,16 +116,27 @@ class Listener {
     }
     this.client = null;
     client.end().catch(() => undefined);
+    let failures = 0;
     const attempt = () => {
       this.retry = null;
       if (this.stopped) {
         return;
       }
-      this.connect().catch(err => {
-        console.warn('Database signal connection failed:', describe(err));
-        this.retry = setTimeout(attempt, RECONNECT_MS);
-        this.retry.unref();
-      });
+      this.connect().then(
+        () => {
+          if (failures > 0) {
+            console.warn('Database signal connection restored');
+          }
+        },
+        err => {
+          // Once per outage, not once per attempt.
+          if (failures++ === 0) {
+            console.warn('Database signal connection failed, retrying:', describe(err));
+          }
+          this.retry = setTimeout(attempt, RECONNECT_MS);
+          this.retry.unref();
+        },
+      );
     };
     this.retry = setTimeout(attempt, RECONNECT_MS);
     this.retry.unref();
