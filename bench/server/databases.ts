@@ -162,11 +162,6 @@ async function relayStream(url: string): Promise<{next(): Promise<number>; close
   };
 }
 
-async function streamsOpen(url: string): Promise<number> {
-  const health = (await (await fetch(`${url}/healthz`)).json()) as {relay_streams: number};
-  return health.relay_streams;
-}
-
 type Row = {
   name: string;
   perSecond: number;
@@ -338,15 +333,17 @@ async function relayLatency(
   const holder = instances[instances.length - 1]!.url;
   const stream = await relayStream(relayEventsUrl(holder, device));
   try {
-    while ((await streamsOpen(holder)) === 0) {
-      await new Promise(r => setTimeout(r, 10));
-    }
+    // The first round, not counted, waits until the stream is in place (several processes
+    // behind one port: a health check may reach a process other than the one holding it).
     const times: number[] = [];
-    for (let i = 0; i < RELAY_ROUNDS; i++) {
+    for (let i = -1; i < RELAY_ROUNDS; i++) {
       const asked = performance.now();
       const arrived = stream.next();
       await admin('/admin/selfie-requests', {user_id: userId});
-      times.push((await arrived) - asked);
+      const took = (await arrived) - asked;
+      if (i >= 0) {
+        times.push(took);
+      }
       await new Promise(r => setTimeout(r, 20));
     }
     times.sort((a, b) => a - b);
