@@ -91,6 +91,12 @@ export async function openPage(browser, url, options = {}) {
     ...(geolocation ? {geolocation} : {}),
     ...rest,
   });
+  // A page the security policy blocks something on counts it as an error.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', e => {
+      console.error(`Content-Security-Policy violation: ${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
   const page = await context.newPage();
   const consoleErrors = [];
   page.on('console', message => {

@@ -49,3 +49,20 @@ test('on a wide screen the app keeps to a phone-sized column', async () => {
     await view.close();
   }
 });
+
+test('the app and the QR sheet run under the security policy, framed by no page', async () => {
+  const view = await openPage(browser, app.url);
+  try {
+    const policy = await view.page.evaluate(async () =>
+      (await fetch(location.href)).headers.get('content-security-policy'),
+    );
+    assert.match(policy ?? '', /frame-ancestors 'none'/);
+    await waitForText(view.page, 'Sign In');
+    await view.page.goto(`${app.url}/demo/qr-sheet`);
+    await waitForText(view.page, 'Kestrova QR codes');
+    await screenshot(view.page, 'smoke-qr-sheet');
+    assert.deepEqual(view.consoleErrors, []);
+  } finally {
+    await view.close();
+  }
+});

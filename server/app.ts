@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, {type FastifyError, type FastifyInstance} from 'fastify';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type {Context} from './context';
@@ -12,8 +13,27 @@ import {relayRoutes} from './routes/relay';
 import type {RelayHub} from './push/relayHub';
 import type {ReportSink} from './reportWriter';
 import {qrSheetHtml} from './qrSheet';
+import {cutSlowBodies} from './slowBodies';
 
 const BODY_LIMIT = 64 * 1024;
+export const REQUEST_TIMEOUT_MS = 120 * 1000;
+export const HEADERS_TIMEOUT_MS = 20 * 1000;
+
+// The app's page and the QR sheet. Both style themselves inline
+// (react-native-web writes style elements); nothing may frame them.
+const PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 /** Messages for the framework's own 4xx errors, in the words a user can read. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -36,10 +56,28 @@ export async function buildApp(
     ajv: {customOptions: {coerceTypes: false}},
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
-    // The stream of the relay stays open; everything else is short.
-    requestTimeout: 0,
+    // A request (its head and body) must be in within this time. Replies are
+    // not timed: the relay stream stays open.
+    requestTimeout: REQUEST_TIMEOUT_MS,
     connectionTimeout: 0,
     keepAliveTimeout: 65000,
+  });
+
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
+  cutSlowBodies(app);
+  await app.register(helmet, {
+    // Set below on HTML pages only: the JSON replies of the busiest path need none.
+    contentSecurityPolicy: false,
+    // Profile pictures are shown by the app from its own origin (WEB_ORIGIN).
+    crossOriginResourcePolicy: {policy: 'cross-origin'},
+    // Whether the server is reached over TLS is the proxy's to say.
+    strictTransportSecurity: false,
+    xFrameOptions: {action: 'deny'},
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (/^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''))) {
+      reply.header('Content-Security-Policy', PAGE_POLICY);
+    }
   });
 
   // JSON: a POST that announces JSON but sends no body (as the app does on
@@ -162,7 +200,7 @@ export async function buildApp(
   if (settings.adminToken) {
     await app.register(async admin => adminRoutes(admin, ctx));
   }
-  await app.register(async relay => relayRoutes(relay, hub, corsHeaders));
+  await app.register(async relay => relayRoutes(relay, ctx, hub, corsHeaders));
   if (settings.seed === 'demo') {
     app.get('/demo/qr-sheet', async (_request, reply) =>
       reply.type('text/html; charset=utf-8').send(await qrSheetHtml(ctx)),

@@ -1,6 +1,9 @@
 // Passwords, bearer tokens and the sign-in rate limit.
 import crypto from 'node:crypto';
 import {promisify} from 'node:util';
+import type {ExpressionBuilder} from 'kysely';
+import type {Db} from './db/connect';
+import type {Database} from './db/schema';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: string,
@@ -75,64 +78,75 @@ export function sameSecret(a: string, b: string): boolean {
   return crypto.timingSafeEqual(ha, hb);
 }
 
-/** Failures counted per key over a fixed window; a key is blocked once it reaches the limit. */
-export class FailureLimiter {
-  private readonly entries = new Map<string, {count: number; resetAt: number}>();
+/**
+ * Failures counted per key over a fixed window in the database, so that every
+ * server process counts the same attempts. An attempt is counted before its
+ * verdict is known (one statement, atomic), and handed back when it succeeds.
+ */
+export class SharedFailureLimiter {
+  private sinceSweep = 0;
 
   constructor(
+    private readonly db: Db,
+    private readonly scope: string,
     private readonly max: number,
     private readonly windowMs: number,
     private readonly now: () => number,
   ) {}
 
-  /** Milliseconds until the key may try again; 0 when it may try now. */
-  blockedFor(key: string): number {
-    const e = this.entries.get(key);
+  /** Counts an attempt; gives 0 when it may go on, else the milliseconds until the key may try again. */
+  async reserve(key: string): Promise<number> {
     const now = this.now();
-    if (!e || e.resetAt <= now) {
+    await this.sweep(now);
+    const lapsed = (eb: ExpressionBuilder<Database, 'failure_counts'>) =>
+      eb('failure_counts.reset_at', '<=', now);
+    const row = await this.db
+      .insertInto('failure_counts')
+      .values({key: this.key(key), count: 1, reset_at: now + this.windowMs})
+      .onConflict(oc =>
+        oc.column('key').doUpdateSet(eb => ({
+          count: eb.case().when(lapsed(eb)).then(1).else(eb('failure_counts.count', '+', 1)).end(),
+          reset_at: eb
+            .case()
+            .when(lapsed(eb))
+            .then(now + this.windowMs)
+            .else(eb.ref('failure_counts.reset_at'))
+            .end(),
+        })),
+      )
+      .returning(['count', 'reset_at'])
+      .executeTakeFirstOrThrow();
+    if (Number(row.count) <= this.max) {
       return 0;
     }
-    return e.count >= this.max ? e.resetAt - now : 0;
+    // Over the limit: this attempt is not counted.
+    await this.refund(key);
+    return Math.max(1, Number(row.reset_at) - now);
   }
 
-  /**
-   * Counts an attempt before its verdict is known, so that parallel attempts
-   * cannot all pass the check; gives false, counting nothing, once blocked.
-   * `refund` takes back an attempt that did not fail.
-   */
-  reserve(key: string): boolean {
-    if (this.blockedFor(key) > 0) {
-      return false;
-    }
-    this.fail(key);
-    return true;
+  async refund(key: string): Promise<void> {
+    await this.db
+      .updateTable('failure_counts')
+      .set(eb => ({count: eb('count', '-', 1)}))
+      .where('key', '=', this.key(key))
+      .where('count', '>', 0)
+      .where('reset_at', '>', this.now())
+      .execute();
   }
 
-  refund(key: string): void {
-    const e = this.entries.get(key);
-    if (e && e.resetAt > this.now() && e.count > 0) {
-      e.count--;
-    }
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('failure_counts').where('key', '=', this.key(key)).execute();
   }
 
-  fail(key: string): void {
-    const now = this.now();
-    if (this.entries.size > 50000) {
-      for (const [k, e] of this.entries) {
-        if (e.resetAt <= now) {
-          this.entries.delete(k);
-        }
-      }
-    }
-    const e = this.entries.get(key);
-    if (!e || e.resetAt <= now) {
-      this.entries.set(key, {count: 1, resetAt: now + this.windowMs});
-    } else {
-      e.count++;
-    }
+  private key(key: string): string {
+    return `${this.scope}\n${key}`;
   }
 
-  clear(key: string): void {
-    this.entries.delete(key);
+  private async sweep(now: number): Promise<void> {
+    if (++this.sinceSweep < 1000) {
+      return;
+    }
+    this.sinceSweep = 0;
+    await this.db.deleteFrom('failure_counts').where('reset_at', '<=', now).execute();
   }
 }

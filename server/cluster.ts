@@ -9,6 +9,11 @@ export type RunningServer = {url: string; port: number; dataDir: string; close()
 
 export const WORKER_SETTINGS_ENV = 'KESTROVA_WORKER_SETTINGS';
 
+const FIRST_PAUSE_MS = 100;
+const MAX_PAUSE_MS = 5 * 1000;
+const DEATH_WINDOW_MS = 60 * 1000;
+const MAX_DEATHS = 5;
+
 type WorkerMessage =
   | {type: 'listening'; url: string; port: number}
   | {type: 'failed'; message: string};
@@ -38,14 +43,49 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
   };
   cluster.setupPrimary({exec: path.join(__dirname, 'worker.ts'), execArgv: process.execArgv});
   const workers: Worker[] = [];
-  const listening: Array<{url: string; port: number}> = [];
-  // All workers ask for the same address, port 0 included: the primary binds
-  // it once and shares the one socket.
-  for (let i = 0; i < settings.workers; i++) {
+  let closing = false;
+  const deaths: number[] = [];
+
+  // A worker that dies is replaced, after a pause that grows while deaths
+  // come quickly one after another; past MAX_DEATHS in a minute the primary
+  // gives up and exits with an error.
+  const died = (worker: Worker, code: number | null, signal: string | null) => {
+    const i = workers.indexOf(worker);
+    if (i >= 0) {
+      workers.splice(i, 1);
+    }
+    if (closing) {
+      return;
+    }
+    const now = Date.now();
+    deaths.push(now);
+    while (deaths[0]! < now - DEATH_WINDOW_MS) {
+      deaths.shift();
+    }
+    console.error(`Server worker ${worker.process.pid} died (${signal ?? `exit code ${code}`}).`);
+    if (deaths.length > MAX_DEATHS) {
+      console.error(
+        `Server workers died ${deaths.length} times within a minute: the server stops.`,
+      );
+      closing = true;
+      stopAll(workers)
+        .then(() => opened?.close())
+        .finally(() => process.exit(1));
+      return;
+    }
+    const pause = Math.min(FIRST_PAUSE_MS * 2 ** (deaths.length - 1), MAX_PAUSE_MS);
+    setTimeout(() => {
+      if (!closing) {
+        fork().catch(() => undefined);
+      }
+    }, pause);
+  };
+
+  const fork = () => {
     const worker = cluster.fork({[WORKER_SETTINGS_ENV]: JSON.stringify(settings)});
     workers.push(worker);
     worker.on('message', (m: ReportsMessage) => onMessage(worker, m));
-    const ready = await new Promise<{url: string; port: number}>((resolve, reject) => {
+    return new Promise<{url: string; port: number}>((resolve, reject) => {
       worker.on('message', (m: WorkerMessage) => {
         if (m?.type === 'listening') {
           resolve(m);
@@ -53,20 +93,36 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
           reject(new Error(`Server worker failed: ${m.message}`));
         }
       });
-      worker.once('exit', code => reject(new Error(`Server worker exited with ${code}`)));
-    }).catch(async err => {
+      worker.once('exit', (code, signal) => {
+        reject(new Error(`Server worker exited with ${code}`));
+        if (started) {
+          died(worker, code, signal);
+        }
+      });
+    });
+  };
+
+  const listening: Array<{url: string; port: number}> = [];
+  let started = false;
+  // All workers ask for the same address, port 0 included: the primary binds
+  // it once and shares the one socket.
+  for (let i = 0; i < settings.workers; i++) {
+    const ready = await fork().catch(async err => {
+      closing = true;
       await stopAll(workers);
       await opened?.close();
       throw err;
     });
     listening.push(ready);
   }
+  started = true;
   const first = listening[0]!;
   return {
     url: first.url,
     port: first.port,
     dataDir: settings.dataDir,
     async close() {
+      closing = true;
       await stopAll(workers);
       await opened?.close();
     },

@@ -1,4 +1,8 @@
 // Reply envelope, request errors and readers for the request bodies.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import {pipeline} from 'node:stream/promises';
 import type {FastifyReply, FastifyRequest} from 'fastify';
 import type {} from '@fastify/multipart';
 
@@ -33,35 +37,42 @@ export function envelope(
 }
 
 export function sendError(reply: FastifyReply, err: ApiError): FastifyReply {
-  return reply
-    .code(err.status)
-    .send({
-      success: err.status,
-      message: err.message,
-      error: err.errorText,
-      data: null,
-      ...err.extra,
-    });
+  return reply.code(err.status).send({
+    success: err.status,
+    message: err.message,
+    error: err.errorText,
+    data: null,
+    ...err.extra,
+  });
 }
 
 export type Fields = Record<string, string>;
 
-export type UploadedFile = {fieldname: string; filename: string; mimetype: string; bytes: Buffer};
+/** A file part streamed to a temporary file; the caller moves or removes it. */
+export type UploadedFile = {fieldname: string; filename: string; mimetype: string; path: string};
 
 export type MultipartBody = {fields: Fields; file: UploadedFile | null};
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
-/** Reads a multipart form: text fields and, where allowed, one file part held in memory. */
+/** Where a form may carry one file: the folder for its temporary file, and a check of the fields sent before it. */
+export type FileOptions = {tempDir: string; beforeFile?: (fields: Fields) => Promise<void>};
+
+/**
+ * Reads a multipart form: text fields and, where allowed, one file part,
+ * streamed to a temporary file so that no upload is held in memory. The
+ * fields sent before the file are checked before it is read.
+ */
 export async function readMultipart(
   request: FastifyRequest,
-  allowFile: boolean,
+  allowFile: false | FileOptions,
 ): Promise<MultipartBody> {
   if (!request.isMultipart()) {
     throw new ApiError(415, 'Expected a multipart form');
   }
   const fields: Fields = {};
   let file: UploadedFile | null = null;
+  let tempFile: string | null = null;
   try {
     for await (const part of request.parts({
       limits: {
@@ -78,8 +89,16 @@ export async function readMultipart(
           part.file.resume();
           throw badRequest('This request takes no file');
         }
-        const bytes = await part.toBuffer();
-        file = {fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, bytes};
+        await allowFile.beforeFile?.(fields);
+        await fs.promises.mkdir(allowFile.tempDir, {recursive: true});
+        tempFile = path.join(allowFile.tempDir, `${crypto.randomUUID()}.part`);
+        await pipeline(part.file, fs.createWriteStream(tempFile, {flags: 'wx'}));
+        file = {
+          fieldname: part.fieldname,
+          filename: part.filename,
+          mimetype: part.mimetype,
+          path: tempFile,
+        };
       } else {
         if (part.valueTruncated || part.fieldnameTruncated) {
           throw new ApiError(413, `The field ${part.fieldname} is too long`);
@@ -91,6 +110,9 @@ export async function readMultipart(
       }
     }
   } catch (err) {
+    if (tempFile) {
+      await fs.promises.rm(tempFile, {force: true});
+    }
     if ((err as {code?: unknown})?.code === 'FST_REQ_FILE_TOO_LARGE') {
       throw new ApiError(413, `The file must be at most ${MAX_UPLOAD_BYTES / 1024 / 1024} MB`);
     }

@@ -24,6 +24,8 @@ export type Settings = {
   loginMaxFailuresPerEmail: number;
   loginMaxFailuresPerAddress: number;
   loginWindowSeconds: number;
+  /** Location reports one token may send in 10 s; 0 lifts the limit (benchmarks). */
+  reportLimit: number;
   /** Trust X-Forwarded-For from a reverse proxy when telling client addresses apart. */
   trustProxy: boolean;
   workers: number;
@@ -52,6 +54,7 @@ export const defaultSettings: Settings = {
   loginMaxFailuresPerEmail: 10,
   loginMaxFailuresPerAddress: 50,
   loginWindowSeconds: 900,
+  reportLimit: 10,
   trustProxy: false,
   workers: 1,
   relayKeepAliveSeconds: 20,
@@ -78,6 +81,7 @@ const table: Array<[keyof Settings, string, string | null, Kind]> = [
   ['loginMaxFailuresPerEmail', 'LOGIN_MAX_FAILURES_PER_EMAIL', null, 'int'],
   ['loginMaxFailuresPerAddress', 'LOGIN_MAX_FAILURES_PER_ADDRESS', null, 'int'],
   ['loginWindowSeconds', 'LOGIN_WINDOW_SECONDS', null, 'int'],
+  ['reportLimit', 'REPORT_LIMIT', null, 'int'],
   ['trustProxy', 'TRUST_PROXY', null, 'bool'],
   ['workers', 'WORKERS', '--workers', 'int'],
   ['relayKeepAliveSeconds', 'RELAY_KEEPALIVE_SECONDS', null, 'int'],

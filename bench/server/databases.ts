@@ -70,7 +70,11 @@ async function spawnServer(args: string[], env: Record<string, string>): Promise
   const child: ChildProcess = spawn(
     process.execPath,
     [...nodeArgs, '--import', 'tsx', entry, '--port', '0', ...args],
-    {env: {...process.env, ADMIN_TOKEN: ADMIN, ...env}, stdio: ['ignore', 'pipe', 'inherit']},
+    // Each simulated phone sends far faster than a real one: no per-token limit.
+    {
+      env: {...process.env, ADMIN_TOKEN: ADMIN, REPORT_LIMIT: '0', ...env},
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
   );
   const exited = new Promise<void>(resolve => child.once('exit', () => resolve()));
   const url = await new Promise<string>((resolve, reject) => {

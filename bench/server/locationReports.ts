@@ -51,7 +51,11 @@ async function spawnServer(dataDir: string): Promise<{url: string; close(): Prom
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', entry, '--port', '0', '--data', dataDir, '--workers', String(WORKERS)],
-    {env: {...process.env, ADMIN_TOKEN: ADMIN}, stdio: ['ignore', 'pipe', 'inherit']},
+    // Each simulated phone sends far faster than a real one: no per-token limit.
+    {
+      env: {...process.env, ADMIN_TOKEN: ADMIN, REPORT_LIMIT: '0'},
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
   );
   const exited = new Promise<void>(resolve => child.once('exit', () => resolve()));
   const url = await new Promise<string>((resolve, reject) => {

@@ -42,15 +42,28 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 const CHECKPOINT_MS = 1000;
 
+/** The WAL may grow past this only for the time one checkpoint takes. */
+export const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
+
+// Under a steady stream of writes a passive checkpoint never catches up with
+// the end of the log, so the log is never reset and grows without end. Once it
+// passes the limit, a truncating checkpoint holds writers back (they wait in
+// their busy handler) until the log is copied and cut back to nothing.
 const checkpointThread = `
+const fs = require('node:fs');
 const {parentPort, workerData} = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 10000');
+const walFile = workerData.file + '-wal';
+const walSize = () => { try { return fs.statSync(walFile).size; } catch { return 0; } };
 const run = mode => {
   try { db.pragma('wal_checkpoint(' + mode + ')'); } catch (err) { parentPort.postMessage(String(err && err.message)); }
 };
-const timer = setInterval(() => run('PASSIVE'), workerData.everyMs);
+const timer = setInterval(() => {
+  run('PASSIVE');
+  if (walSize() > workerData.walLimit) run('TRUNCATE');
+}, workerData.everyMs);
 parentPort.on('message', m => {
   if (m === 'stop') { clearInterval(timer); run('TRUNCATE'); db.close(); parentPort.close(); }
 });
@@ -60,10 +73,15 @@ class Checkpointer {
   private readonly worker: Worker;
   private readonly exited: Promise<void>;
 
-  constructor(file: string) {
+  constructor(file: string, walLimit: number) {
     this.worker = new Worker(checkpointThread, {
       eval: true,
-      workerData: {file, driver: require.resolve('better-sqlite3'), everyMs: CHECKPOINT_MS},
+      workerData: {
+        file,
+        driver: require.resolve('better-sqlite3'),
+        everyMs: CHECKPOINT_MS,
+        walLimit,
+      },
     });
     this.worker.on('message', m => console.warn('Database checkpoint failed:', m));
     this.worker.on('error', err =>
@@ -123,7 +141,13 @@ export type DbRole = 'main' | 'worker' | 'tool';
 
 export async function openDatabase(
   dataDir: string,
-  options: {migrate: boolean; role: DbRole; databaseUrl?: string; poolSize?: number},
+  options: {
+    migrate: boolean;
+    role: DbRole;
+    databaseUrl?: string;
+    poolSize?: number;
+    walLimitBytes?: number;
+  },
 ): Promise<OpenedDb> {
   if (options.databaseUrl) {
     return openPostgres(options.databaseUrl, {
@@ -131,12 +155,17 @@ export async function openDatabase(
       poolSize: options.role === 'tool' ? 2 : options.poolSize ?? 10,
     });
   }
+  const walLimit = options.walLimitBytes ?? WAL_LIMIT_BYTES;
   fs.mkdirSync(dataDir, {recursive: true});
   const file = path.join(dataDir, DATABASE_FILE);
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
-  // WAL with NORMAL stays consistent on power loss; only the last commits may be lost.
-  sqlite.pragma('synchronous = NORMAL');
+  // Every commit reaches the disk before its reply goes out: with NORMAL a power
+  // cut loses the last commits, and their ids are handed out again. Location
+  // reports are written in groups, so one sync covers many of them.
+  sqlite.pragma('synchronous = FULL');
+  // A reset log is cut back to this size rather than kept at its peak.
+  sqlite.pragma(`journal_size_limit = ${walLimit}`);
   sqlite.pragma('busy_timeout = 10000');
   sqlite.pragma('foreign_keys = ON');
   let checkpointer: Checkpointer | null = null;
@@ -145,7 +174,7 @@ export async function openDatabase(
     // their own keeps that wait off the request path.
     sqlite.pragma('wal_autocheckpoint = 0');
     if (options.role === 'main') {
-      checkpointer = new Checkpointer(file);
+      checkpointer = new Checkpointer(file, walLimit);
     }
   }
   const db = new Kysely<Database>({

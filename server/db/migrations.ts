@@ -165,8 +165,18 @@ export function migrationsFor(flavor: Flavor): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_failure_counts': {
+      async up(db: Db) {
+        await db.schema
+          .createTable('failure_counts')
+          .addColumn('key', 'text', c => c.primaryKey())
+          .addColumn('count', 'integer', c => c.notNull())
+          .addColumn('reset_at', time, c => c.notNull())
+          .execute();
+      },
+    },
     // The token a refresh replaced, so that a logout racing the refresh also ends its successor.
-    '0002_token_parent': {
+    '0003_token_parent': {
       async up(db: Db) {
         await db.schema
           .alterTable('tokens')

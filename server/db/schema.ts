@@ -114,6 +114,13 @@ export interface RelayMessagesTable {
   delivered_at: number | null;
 }
 
+/** Failed attempts per key (sign-in limits), shared by every server process. */
+export interface FailureCountsTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -125,4 +132,5 @@ export interface Database {
   notifications: NotificationsTable;
   selfies: SelfiesTable;
   relay_messages: RelayMessagesTable;
+  failure_counts: FailureCountsTable;
 }

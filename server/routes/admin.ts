@@ -1,7 +1,7 @@
 // The operator actions over HTTP, below /admin/, for holders of the admin token.
 import type {FastifyInstance} from 'fastify';
 import type {Context} from '../context';
-import {FailureLimiter, sameSecret} from '../auth';
+import {SharedFailureLimiter, sameSecret} from '../auth';
 import {ApiError, badRequest, envelope, jsonObject} from '../http';
 import {
   addDutyLocation,
@@ -19,15 +19,23 @@ const ADMIN_WINDOW_MS = 15 * 60 * 1000;
 
 export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const adminToken = ctx.settings.adminToken;
-  // Wrong admin tokens count per client address; the holder of the token is never held up.
-  const failures = new FailureLimiter(ADMIN_MAX_FAILURES, ADMIN_WINDOW_MS, ctx.clock);
+  // Wrong admin tokens count per client address, in every process alike; the
+  // holder of the token is never held up.
+  const failures = new SharedFailureLimiter(
+    ctx.db,
+    'admin token address',
+    ADMIN_MAX_FAILURES,
+    ADMIN_WINDOW_MS,
+    ctx.clock,
+  );
   app.addHook('onRequest', async (request, reply) => {
     const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
     if (match && sameSecret(match[1]!, adminToken)) {
       return;
     }
-    if (!failures.reserve(request.ip)) {
-      reply.header('Retry-After', String(Math.ceil(failures.blockedFor(request.ip) / 1000)));
+    const wait = await failures.reserve(request.ip);
+    if (wait > 0) {
+      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
       throw new ApiError(429, 'Too many wrong admin tokens. Please try again later.');
     }
     throw new ApiError(401, 'Admin token required');

@@ -1,13 +1,15 @@
 // Location reports during a duty: the busiest path, written through the report sink.
-import type {FastifyPluginAsync} from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type {FastifyContextConfig, FastifyPluginAsync, FastifyRequest} from 'fastify';
 import type {Context} from '../context';
 import type {ReportSink} from '../reportWriter';
 import {authOf} from '../authHook';
-import {badRequest, envelope, jsonObject} from '../http';
+import {ApiError, badRequest, envelope, jsonObject} from '../http';
 import {isInside} from '../geo';
 import {stationArea} from '../records';
 import {BatchedLookup} from '../batchedLookup';
 
+const REPORT_WINDOW_MS = 10 * 1000;
 const COORDINATES_TEXT = 'latitude and longitude must be numbers of degrees';
 const TIMESTAMP_TEXT = 'timestamp must be an ISO 8601 date and time in UTC with milliseconds';
 
@@ -30,7 +32,25 @@ export const locationRoutes: FastifyPluginAsync<{ctx: Context; reports: ReportSi
   app,
   {ctx, reports},
 ) => {
-  const {db, clock} = ctx;
+  const {db, clock, settings} = ctx;
+  // A phone reports every 30 s; a few more in a row are retries after a bad
+  // connection. The limit counts per token, after the token check.
+  const limited = settings.reportLimit > 0;
+  if (limited) {
+    await app.register(rateLimit, {global: false});
+  }
+  const rateLimitConfig: FastifyContextConfig = limited
+    ? {
+        rateLimit: {
+          max: settings.reportLimit,
+          timeWindow: REPORT_WINDOW_MS,
+          hook: 'preHandler' as const,
+          keyGenerator: (request: FastifyRequest) => `token:${authOf(request).tokenId}`,
+          errorResponseBuilder: () =>
+            new ApiError(429, 'Too many location reports. Please slow down.'),
+        },
+      }
+    : {};
   // The running duty with its station's area, per user.
   const runningDuties = new BatchedLookup(async (userIds: number[]) => {
     const rows = await db
@@ -50,7 +70,7 @@ export const locationRoutes: FastifyPluginAsync<{ctx: Context; reports: ReportSi
 
   app.post(
     '/api/get-user-location',
-    {schema: {body: REPORT}, attachValidation: true},
+    {schema: {body: REPORT}, attachValidation: true, config: rateLimitConfig},
     async request => {
       const {userId} = authOf(request);
       const body = jsonObject(request);

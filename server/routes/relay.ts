@@ -1,16 +1,89 @@
 // Server-sent-events stream of the development push relay.
+import type {ServerResponse} from 'node:http';
 import type {FastifyInstance} from 'fastify';
+import type {Context} from '../context';
 import {RELAY_EVENTS_PATH, RELAY_TOKEN_PARAM, isRelayToken} from '../../service/relayProtocol';
 import {ApiError} from '../http';
 import type {RelayHub} from '../push/relayHub';
 
 const MAX_STREAMS = 2000;
+/** Streams of one registered device: a newer one closes the oldest (a reconnect after a network change). */
+const MAX_PER_DEVICE = 3;
+/**
+ * Streams for tokens no signed-in user registered: the app opens its stream
+ * before it registers the token, so these are allowed, but only a few, and
+ * they never keep a registered device out.
+ */
+const MAX_UNREGISTERED = 100;
+const MAX_UNREGISTERED_PER_ADDRESS = 8;
 
 export async function relayRoutes(
   app: FastifyInstance,
+  ctx: Context,
   hub: RelayHub,
   corsHeaders: (origin: string | undefined) => Record<string, string>,
 ): Promise<void> {
+  const byDevice = new Map<string, ServerResponse[]>();
+  const unregisteredByAddress = new Map<string, number>();
+  let unregistered = 0;
+
+  // A device token some signed-in user registered, with a live token.
+  const isRegistered = async (token: string) => {
+    const row = await ctx.db
+      .selectFrom('users')
+      .innerJoin('tokens', 'tokens.user_id', 'users.id')
+      .select('users.id')
+      .where('users.fcm_token', '=', token)
+      .where('tokens.revoked_at', 'is', null)
+      .where('tokens.expires_at', '>', ctx.clock())
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  };
+
+  /** Admits a stream or throws; gives what to undo when the stream closes. */
+  const admit = async (token: string, address: string): Promise<(res: ServerResponse) => void> => {
+    if (await isRegistered(token)) {
+      return res => {
+        const open = byDevice.get(token) ?? [];
+        open.push(res);
+        byDevice.set(token, open);
+        while (open.length > MAX_PER_DEVICE) {
+          open.shift()!.end();
+        }
+        res.once('close', () => {
+          const left = (byDevice.get(token) ?? []).filter(r => r !== res);
+          if (left.length > 0) {
+            byDevice.set(token, left);
+          } else {
+            byDevice.delete(token);
+          }
+        });
+      };
+    }
+    const fromAddress = unregisteredByAddress.get(address) ?? 0;
+    if (
+      hub.openStreams >= MAX_STREAMS ||
+      unregistered >= MAX_UNREGISTERED ||
+      fromAddress >= MAX_UNREGISTERED_PER_ADDRESS
+    ) {
+      throw new ApiError(503, 'Too many open relay streams');
+    }
+    unregistered++;
+    unregisteredByAddress.set(address, fromAddress + 1);
+    return res => {
+      res.once('close', () => {
+        unregistered--;
+        const n = (unregisteredByAddress.get(address) ?? 1) - 1;
+        if (n > 0) {
+          unregisteredByAddress.set(address, n);
+        } else {
+          unregisteredByAddress.delete(address);
+        }
+      });
+    };
+  };
+
   app.get(RELAY_EVENTS_PATH, async (request, reply) => {
     const token = (request.query as Record<string, unknown>)[RELAY_TOKEN_PARAM];
     if (
@@ -21,9 +94,7 @@ export async function relayRoutes(
     ) {
       throw new ApiError(400, 'A relay device token is required');
     }
-    if (hub.openStreams >= MAX_STREAMS) {
-      throw new ApiError(503, 'Too many open relay streams');
-    }
+    const track = await admit(token, request.ip);
     const lastRaw = request.headers['last-event-id'];
     const last =
       typeof lastRaw === 'string' && /^\d{1,15}$/.test(lastRaw.trim())
@@ -31,6 +102,7 @@ export async function relayRoutes(
         : null;
     reply.hijack();
     const res = reply.raw;
+    track(res);
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',

@@ -1,7 +1,7 @@
 // Sign-in, the token's life (refresh, validate, logout) and the user's own record.
 import type {FastifyPluginAsync, FastifyReply} from 'fastify';
 import type {Context} from '../context';
-import {dummyPasswordHash, FailureLimiter, verifyPassword} from '../auth';
+import {dummyPasswordHash, SharedFailureLimiter, verifyPassword} from '../auth';
 import {authOf, EXPIRED, userOf} from '../authHook';
 import {ApiError, badRequest, envelope, jsonObject} from '../http';
 import {
@@ -19,6 +19,7 @@ import {
   accountHeldElsewhere,
   CLAIMED,
   issueToken,
+  lockAccount,
   markSignedIn,
   revokeSuccessors,
   revokeToken,
@@ -28,8 +29,25 @@ import {
 export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
   const {db, settings, clock, texts} = ctx;
   const windowMs = settings.loginWindowSeconds * 1000;
-  const perEmail = new FailureLimiter(settings.loginMaxFailuresPerEmail, windowMs, clock);
-  const perAddress = new FailureLimiter(settings.loginMaxFailuresPerAddress, windowMs, clock);
+  const perEmail = new SharedFailureLimiter(
+    db,
+    'sign-in e-mail and address',
+    settings.loginMaxFailuresPerEmail,
+    windowMs,
+    clock,
+  );
+  const perAddress = new SharedFailureLimiter(
+    db,
+    'sign-in address',
+    settings.loginMaxFailuresPerAddress,
+    windowMs,
+    clock,
+  );
+
+  // These replies carry tokens and the user's record: no cache may keep them.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
 
   app.post('/api/login', {config: {public: true}}, async (request, reply) => {
     const body = request.body;
@@ -54,12 +72,14 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
     const addressKey = request.ip;
     const emailKey = email.trim().toLowerCase();
     const pairKey = `${emailKey}\n${addressKey}`;
-    if (!perAddress.reserve(addressKey)) {
-      throw tooMany(reply, perAddress.blockedFor(addressKey));
+    const addressWait = await perAddress.reserve(addressKey);
+    if (addressWait > 0) {
+      throw tooMany(reply, addressWait);
     }
-    if (!perEmail.reserve(pairKey)) {
-      perAddress.refund(addressKey);
-      throw tooMany(reply, perEmail.blockedFor(pairKey));
+    const pairWait = await perEmail.reserve(pairKey);
+    if (pairWait > 0) {
+      await perAddress.refund(addressKey);
+      throw tooMany(reply, pairWait);
     }
     const user = await db
       .selectFrom('users')
@@ -70,8 +90,8 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
     if (!user || !ok) {
       throw new ApiError(401, 'Invalid credentials');
     }
-    perAddress.refund(addressKey);
-    perEmail.clear(pairKey);
+    await perAddress.refund(addressKey);
+    await perEmail.clear(pairKey);
 
     const now = clock();
     const data = await db.transaction().execute(async trx => {
@@ -80,6 +100,7 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
       await lockUser(trx, user.id);
       // Decided in one transaction: of two sign-ins at the same instant, the
       // first becomes the claimant and the second is told the account is in use.
+      await lockAccount(trx, user.id);
       const held = await accountHeldElsewhere(trx, user.id, 0, now);
       const issued = await issueToken(trx, user.id, {
         now,
@@ -129,7 +150,11 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
     await db.transaction().execute(async trx => {
       await lockUser(trx, user.id);
       const now = clock();
-      if (changes.is_logged_in === '1' && (await accountHeldElsewhere(trx, user.id, tokenId, now))) {
+      await lockAccount(trx, user.id);
+      if (
+        changes.is_logged_in === '1' &&
+        (await accountHeldElsewhere(trx, user.id, tokenId, now))
+      ) {
         throw new ApiError(409, IN_USE);
       }
       if (changes.fcm_token) {

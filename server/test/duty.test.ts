@@ -5,7 +5,7 @@ import {after, before, describe, it} from 'node:test';
 import {
   form,
   INSIDE,
-  JPEG,
+  jpegPhoto,
   login,
   OUTSIDE,
   seedStation,
@@ -170,7 +170,8 @@ describe('duty workflow', () => {
     const token = await login(s, email, password);
     const request = await s.admin('/admin/selfie-requests', {email});
     const foreign = await s.admin('/admin/selfie-requests', {email: stranger.email});
-    const selfie = (notificationId: number, userId = user.id, bytes = JPEG) =>
+    const photo = await jpegPhoto();
+    const selfie = (notificationId: number, userId = user.id, bytes = photo) =>
       s.post('/api/selfie-verification', {
         token,
         multipart: form(
@@ -210,7 +211,7 @@ describe('duty workflow', () => {
     const tooLarge = await selfie(
       request.notification_id,
       user.id,
-      Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]),
+      Buffer.concat([photo, Buffer.alloc(5 * 1024 * 1024)]),
     );
     assert.equal(tooLarge.status, 413);
 

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import sharp from 'sharp';
 import {startServer, type StartOptions} from '../index';
 import {openDatabase, type Db} from '../db/connect';
 
@@ -188,6 +189,14 @@ export function form(
     fd.append(k, v);
   }
   return fd;
+}
+
+/** A real JPEG photo (tests of refused uploads use JPEG, which only looks like one by its header). */
+export function jpegPhoto(width = 320, height = 240): Promise<Buffer> {
+  return sharp({create: {width, height, channels: 3, background: {r: 40, g: 90, b: 160}}})
+    .jpeg()
+    .withExif({IFD0: {Copyright: 'test', Artist: 'Test User'}})
+    .toBuffer();
 }
 
 /** The smallest byte run that reads as a JPEG by its header. */

@@ -2,6 +2,8 @@
 // they run behind one address: the races between them, and a phone whose
 // requests land on either.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import {after, before, describe, it} from 'node:test';
 import {relayEventsUrl} from '../../service/relayProtocol';
 import {
@@ -9,7 +11,7 @@ import {
   form,
   freshPostgres,
   INSIDE,
-  JPEG,
+  jpegPhoto,
   login,
   seedStation,
   startTestServer,
@@ -65,7 +67,7 @@ describe('two instances on one database', () => {
         );
         assert.deepEqual(
           (names as Array<{name: string}>).map(n => n.name),
-          ['0001_initial', '0002_token_parent'],
+          ['0001_initial', '0002_failure_counts', '0003_token_parent'],
         );
       } finally {
         for (const s of started) {
@@ -222,14 +224,14 @@ describe('two instances on one database', () => {
           latitude: String(INSIDE.latitude),
           longitude: String(INSIDE.longitude),
         },
-        {name: 'image', bytes: JPEG},
+        {name: 'image', bytes: await jpegPhoto()},
       ),
     });
     assert.equal(verified.body.success, 200, JSON.stringify(verified.body));
     const selfie = await b.withDb(db =>
       db
         .selectFrom('selfies')
-        .select('id')
+        .select(['id', 'file_path'])
         .where('notification_id', '=', request.notification_id)
         .executeTakeFirstOrThrow(),
     );
@@ -238,6 +240,8 @@ describe('two instances on one database', () => {
     });
     assert.equal(picture.status, 200);
     assert.equal(picture.headers.get('content-type'), 'image/jpeg');
-    assert.deepEqual(Buffer.from(await picture.arrayBuffer()), JPEG);
+    // The stored picture (re-encoded on upload) from the shared files folder.
+    const kept = fs.readFileSync(path.join(b.filesDir, 'selfies', selfie.file_path));
+    assert.deepEqual(Buffer.from(await picture.arrayBuffer()), kept);
   });
 });

@@ -63,6 +63,72 @@ describe('push delivery', () => {
     );
   });
 
+  it('stops pushes to a device at its logout until it registers again', async () => {
+    const {email, password} = await seedStation(s);
+    const device = `relay:${crypto.randomUUID()}`;
+    const signIn = async () => {
+      const token = await login(s, email, password);
+      await s.post('/api/updateUser', {
+        token,
+        json: {meta: {fcm_token: device, is_logged_in: true}},
+      });
+      return token;
+    };
+    const token = await signIn();
+    const waiting = await s.admin('/admin/selfie-requests', {email});
+    assert.equal(waiting.push.channel, 'relay');
+    await s.post('/api/logout', {token});
+    const afterLogout = await s.admin('/admin/selfie-requests', {email});
+    assert.equal(afterLogout.push.channel, 'none');
+
+    await signIn();
+    const again = await s.admin('/admin/selfie-requests', {email});
+    // Neither the request queued before the logout nor the one sent after it reach the device.
+    const [next] = await readPushes(relayEventsUrl(s.url, device), 1);
+    assert.equal(next!.message.data.notification_id, String(again.notification_id));
+  });
+
+  it('keeps made-up device tokens from crowding out a registered device', async () => {
+    const aborts: AbortController[] = [];
+    const open = async (device: string) => {
+      const abort = new AbortController();
+      aborts.push(abort);
+      const res = await fetch(relayEventsUrl(s.url, device), {signal: abort.signal});
+      return res;
+    };
+    try {
+      const madeUp = await Promise.all(
+        Array.from({length: 12}, () => open(`relay:${crypto.randomUUID()}`)),
+      );
+      assert.equal(madeUp.filter(r => r.status === 200).length, 8);
+      assert.equal(madeUp.filter(r => r.status === 503).length, 4);
+
+      const {email, password} = await seedStation(s);
+      const token = await login(s, email, password);
+      const device = `relay:${crypto.randomUUID()}`;
+      await s.post('/api/updateUser', {token, json: {meta: {fcm_token: device}}});
+      const mine = [];
+      for (let i = 0; i < 4; i++) {
+        mine.push(await open(device));
+      }
+      assert.deepEqual(
+        mine.map(r => r.status),
+        [200, 200, 200, 200],
+      );
+      // The oldest of the device's streams made way for the newest.
+      const oldest = mine[0]!.body!.getReader();
+      for (;;) {
+        const {done} = await oldest.read();
+        if (done) {
+          break;
+        }
+      }
+    } finally {
+      aborts.forEach(a => a.abort());
+      await streamsClosed(s);
+    }
+  });
+
   it('sends a data message through FCM HTTP v1 with a token from a signed JWT', async () => {
     const {privateKey, publicKey} = crypto.generateKeyPairSync('rsa', {modulusLength: 2048});
     const seen: {assertionOk?: boolean; message?: any; auth?: string} = {};
