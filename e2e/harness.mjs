@@ -53,7 +53,14 @@ export async function startApp(options = {}) {
     seed: 'demo',
     ...options,
   });
-  const demo = await demoInfo({dataDir, demoPassword: options.demoPassword});
+  let demo;
+  try {
+    demo = await demoInfo({...options, dataDir});
+  } catch (err) {
+    await server.close();
+    removeData();
+    throw err;
+  }
   return {
     url: server.url,
     dataDir,

@@ -1,7 +1,37 @@
 // `npm test`: every check in order, stopping at the first that fails.
 import {findFiles, run} from './run.mjs';
+import {startThrowawayPostgres} from './postgres.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function serverTests(env = {}) {
+  return async () => {
+    const files = await findFiles('server', ['.test.ts']);
+    if (files.length === 0) {
+      console.log('No server tests in this tree.');
+      return 0;
+    }
+    return run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
+      env: {...process.env, ...env},
+    });
+  };
+}
+
+// The same server tests on PostgreSQL: PG_TEST_URL's server, else a throwaway one.
+async function serverTestsOnPostgres() {
+  if (process.env.PG_TEST_URL) {
+    return serverTests({KESTROVA_TEST_DB: 'postgres'})();
+  }
+  const pg = await startThrowawayPostgres();
+  if (pg.skipped) {
+    return {skipped: pg.skipped};
+  }
+  try {
+    return await serverTests({KESTROVA_TEST_DB: 'postgres', PG_TEST_URL: pg.url})();
+  } finally {
+    pg.stop();
+  }
+}
 
 const steps = [
   ['typecheck', () => run(npm, ['run', '--silent', 'typecheck'])],
@@ -13,17 +43,8 @@ const steps = [
       run(process.execPath, ['--test', 'scripts/checkAndroid.test.mjs']),
   ],
   ['jest', () => run(npm, ['run', '--silent', 'jest', '--', '--ci'])],
-  [
-    'server tests',
-    async () => {
-      const files = await findFiles('server', ['.test.ts']);
-      if (files.length === 0) {
-        console.log('No server tests in this tree.');
-        return 0;
-      }
-      return run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files]);
-    },
-  ],
+  ['server tests (SQLite)', serverTests({KESTROVA_TEST_DB: 'sqlite'})],
+  ['server tests (PostgreSQL)', serverTestsOnPostgres],
   ['bundle:android', () => run(npm, ['run', '--silent', 'bundle:android'])],
   ['build:web', () => run(npm, ['run', '--silent', 'build:web'])],
   [
@@ -33,14 +54,24 @@ const steps = [
   ],
 ];
 
+const skipped = [];
 for (const [name, step] of steps) {
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
-  const code = await step();
-  if (code !== 0) {
-    console.error(`\nnpm test stopped: ${name} failed (exit code ${code}).`);
-    process.exit(code);
+  const outcome = await step();
+  if (typeof outcome === 'object' && outcome?.skipped) {
+    console.log(`--- ${name}: SKIPPED: ${outcome.skipped}`);
+    skipped.push(name);
+    continue;
+  }
+  if (outcome !== 0) {
+    console.error(`\nnpm test stopped: ${name} failed (exit code ${outcome}).`);
+    process.exit(outcome);
   }
   console.log(`--- ${name}: ok (${((Date.now() - started) / 1000).toFixed(1)} s)`);
 }
-console.log('\nnpm test: every step passed.');
+console.log(
+  skipped.length === 0
+    ? '\nnpm test: every step passed.'
+    : `\nnpm test: every step passed except these, which were SKIPPED: ${skipped.join(', ')}.`,
+);

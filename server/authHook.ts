@@ -5,7 +5,7 @@ import type {Context} from './context';
 import {bearerToken} from './auth';
 import {ApiError} from './http';
 import {findUser, type User} from './records';
-import {findLiveToken, type TokenRow} from './tokens';
+import {LiveTokens, type TokenRow} from './tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -21,6 +21,7 @@ export const EXPIRED = 'Your session has expired. Please sign in again.';
 
 const authHookPlugin: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
   app.decorateRequest('auth', null);
+  const liveTokens = new LiveTokens(ctx.db);
   // Checked before the body is read.
   app.addHook('onRequest', async request => {
     if (request.routeOptions.config.public || !request.routeOptions.url) {
@@ -30,7 +31,7 @@ const authHookPlugin: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) =>
     if (!token) {
       throw new ApiError(401, 'Unauthenticated');
     }
-    const row = await findLiveToken(ctx.db, token, ctx.clock());
+    const row = await liveTokens.find(token, ctx.clock());
     if (!row) {
       throw new ApiError(401, EXPIRED);
     }

@@ -1,6 +1,6 @@
 // Opening the shared context, for the server processes and the operator commands.
 import path from 'node:path';
-import {openDatabase} from './db/connect';
+import {openDatabase, type DbRole, type OpenedDb} from './db/connect';
 import {systemClock, timeTexts, type Clock} from './clock';
 import type {Context} from './context';
 import {seedDemo} from './demo';
@@ -20,15 +20,28 @@ export function makeContext(
     settings,
     clock,
     texts: timeTexts(settings.timeZone),
-    storageDir: path.join(settings.dataDir, 'storage'),
-    selfieDir: path.join(settings.dataDir, 'selfies'),
+    // Below the files folder, which every instance on one PostgreSQL shares.
+    storageDir: path.join(settings.filesDir || settings.dataDir, 'storage'),
+    selfieDir: path.join(settings.filesDir || settings.dataDir, 'selfies'),
     push: new PushGateway(clock, settings.fcmServiceAccountFile, settings.fcmEndpoint, hub),
   };
 }
 
+/** Opens the database the settings name: PostgreSQL with a DATABASE_URL, else SQLite in the data folder. */
+export function openConfigured(
+  settings: Settings,
+  options: {migrate: boolean; role: DbRole},
+): Promise<OpenedDb> {
+  return openDatabase(settings.dataDir, {
+    ...options,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+  });
+}
+
 /** Migrates and, with --seed demo, seeds; then closes the database again. */
 export async function prepareDatabase(settings: Settings): Promise<void> {
-  const opened = await openDatabase(settings.dataDir, {migrate: true, role: 'tool'});
+  const opened = await openConfigured(settings, {migrate: true, role: 'tool'});
   try {
     if (settings.seed === 'demo') {
       await seedDemo(makeContext(opened.db, settings, systemClock, null), settings.demoPassword);

@@ -1,8 +1,7 @@
 // Several server processes on one port and one database file.
 import cluster, {type Worker} from 'node:cluster';
 import path from 'node:path';
-import {prepareDatabase} from './bootstrap';
-import {openDatabase} from './db/connect';
+import {openConfigured, prepareDatabase} from './bootstrap';
 import {DirectReportWriter, type ReportsDoneMessage, type ReportsMessage} from './reportWriter';
 import type {Settings} from './settings';
 
@@ -21,11 +20,13 @@ type WorkerMessage =
 
 export async function startCluster(settings: Settings): Promise<RunningServer> {
   await prepareDatabase(settings);
-  // The primary is the one writer of location reports.
-  const opened = await openDatabase(settings.dataDir, {migrate: false, role: 'main'});
-  const writer = new DirectReportWriter(opened.db);
+  // With SQLite the primary is the one writer of location reports; PostgreSQL's workers write their own.
+  const opened = settings.databaseUrl
+    ? null
+    : await openConfigured(settings, {migrate: false, role: 'main'});
+  const writer = opened ? new DirectReportWriter(opened.db) : null;
   const onMessage = (worker: Worker, m: ReportsMessage) => {
-    if (m?.type !== 'reports') {
+    if (m?.type !== 'reports' || !writer) {
       return;
     }
     writer.addGroup(m.rows).then(
@@ -68,7 +69,7 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
       );
       closing = true;
       stopAll(workers)
-        .then(() => opened.close())
+        .then(() => opened?.close())
         .finally(() => process.exit(1));
       return;
     }
@@ -109,7 +110,7 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
     const ready = await fork().catch(async err => {
       closing = true;
       await stopAll(workers);
-      await opened.close();
+      await opened?.close();
       throw err;
     });
     listening.push(ready);
@@ -123,7 +124,7 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
     async close() {
       closing = true;
       await stopAll(workers);
-      await opened.close();
+      await opened?.close();
     },
   };
 }

@@ -1,15 +1,13 @@
 // Programmatic start of the server, for the command line, tests and harnesses.
 import fs from 'node:fs';
-import path from 'node:path';
-import {openDatabase} from './db/connect';
 import {buildApp} from './app';
 import {checkTimeZone, systemClock, type Clock} from './clock';
-import {makeContext} from './bootstrap';
+import {makeContext, openConfigured} from './bootstrap';
 import {startCluster, type RunningServer} from './cluster';
 import {seedDemo, demoInfo as readDemoInfo} from './demo';
 import {RelayHub} from './push/relayHub';
 import {DirectReportWriter, ForwardingReportWriter} from './reportWriter';
-import {defaultSettings, SettingsError, type Settings} from './settings';
+import {checkSettings, defaultSettings, SettingsError, type Settings} from './settings';
 
 export type {Settings} from './settings';
 export type {RunningServer} from './cluster';
@@ -29,8 +27,7 @@ export function resolveSettings(options: StartOptions): Settings {
       (settings as Record<string, unknown>)[k] = v;
     }
   }
-  settings.dataDir = path.resolve(settings.dataDir);
-  settings.webDir = settings.webDir ? path.resolve(settings.webDir) : null;
+  checkSettings(settings);
   checkTimeZone(settings.timeZone);
   if (settings.webDir && !fs.statSync(settings.webDir, {throwIfNoEntry: false})?.isDirectory()) {
     throw new SettingsError(`--web ${settings.webDir} is not a folder`);
@@ -45,20 +42,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     return startCluster(settings);
   }
   const clock = options.clock ?? systemClock;
-  const opened = await openDatabase(settings.dataDir, {
+  const opened = await openConfigured(settings, {
     migrate: !options.prepared,
     role: options.prepared ? 'worker' : 'main',
   });
-  const hub = new RelayHub(opened.db, clock, settings.relayKeepAliveSeconds * 1000);
+  const hub = new RelayHub(opened, clock, settings.relayKeepAliveSeconds * 1000);
   const ctx = makeContext(opened.db, settings, clock, hub);
   try {
     if (settings.seed === 'demo' && !options.prepared) {
       await seedDemo(ctx, settings.demoPassword);
     }
     await hub.start();
-    const reports = options.prepared
-      ? new ForwardingReportWriter(process)
-      : new DirectReportWriter(opened.db);
+    // SQLite's workers hand their reports to the one writer; PostgreSQL takes them from every process.
+    const reports =
+      options.prepared && !settings.databaseUrl
+        ? new ForwardingReportWriter(process)
+        : new DirectReportWriter(opened.db);
     const app = await buildApp(ctx, hub, reports);
     await app.listen({port: settings.port, host: settings.host});
     const address = app.server.address();
@@ -90,7 +89,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 /** The demo sign-in, QR texts and a point inside and outside the demo station, as printed by `demo-info`. */
 export async function demoInfo(options: {dataDir: string; demoPassword?: string}) {
   const settings = resolveSettings(options);
-  const opened = await openDatabase(settings.dataDir, {migrate: true, role: 'tool'});
+  const opened = await openConfigured(settings, {migrate: true, role: 'tool'});
   try {
     return await readDemoInfo(
       makeContext(opened.db, settings, systemClock, null),

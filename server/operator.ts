@@ -1,8 +1,7 @@
 // `npm run operator -- <command> [--data DIR] [options]`: the station operator's commands.
 import fs from 'node:fs';
 import readline from 'node:readline';
-import {openDatabase} from './db/connect';
-import {makeContext} from './bootstrap';
+import {makeContext, openConfigured} from './bootstrap';
 import {systemClock} from './clock';
 import {demoInfo} from './demo';
 import {ApiError} from './http';
@@ -83,7 +82,7 @@ async function run(): Promise<void> {
   }
   const {settings, rest} = loadSettings(args, process.env);
   const opt = options(rest);
-  const opened = await openDatabase(settings.dataDir, {migrate: true, role: 'tool'});
+  const opened = await openConfigured(settings, {migrate: true, role: 'tool'});
   const ctx = makeContext(opened.db, settings, systemClock, null);
   const print = (v: unknown) => console.log(JSON.stringify(v, null, 2));
   try {

@@ -6,6 +6,7 @@ import type {Context} from './context';
 import {hashPassword} from './auth';
 import {ApiError, badRequest} from './http';
 import {areaJson, parseArea} from './geo';
+import {isUniqueViolation} from './db/dialect';
 import {revokeAllTokens} from './tokens';
 
 export type SelfieRequestData = {
@@ -46,12 +47,6 @@ function id(input: Record<string, unknown>, name: string): number {
     throw badRequest(`${name} must be an identifier`);
   }
   return n;
-}
-
-/** A unique-constraint failure, as SQLite and PostgreSQL report it. */
-export function isUniqueViolation(err: unknown): boolean {
-  const code = (err as {code?: unknown})?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 /** An opaque code text for a QR sticker. */
@@ -269,6 +264,27 @@ export async function requestSelfie(ctx: Context, input: Record<string, unknown>
   });
   const push = await deliver();
   return {notification_id: notificationId, user_id: user.id, push};
+}
+
+/** The stored picture of a selfie, from the files folder that every instance shares. */
+export async function readSelfie(ctx: Context, selfieId: number) {
+  const row = await ctx.db
+    .selectFrom('selfies')
+    .select(['id', 'user_id', 'file_path', 'created_at'])
+    .where('id', '=', selfieId)
+    .executeTakeFirst();
+  if (!row) {
+    throw new ApiError(404, `No selfie ${selfieId}`);
+  }
+  const file = path.resolve(ctx.selfieDir, row.file_path);
+  if (!file.startsWith(path.resolve(ctx.selfieDir) + path.sep)) {
+    throw new ApiError(404, `No selfie ${selfieId}`);
+  }
+  try {
+    return {...row, bytes: await fs.promises.readFile(file)};
+  } catch {
+    throw new ApiError(404, `The picture of selfie ${selfieId} is missing from the files folder`);
+  }
 }
 
 export async function listAll(ctx: Context) {

@@ -30,6 +30,12 @@ export type Settings = {
   trustProxy: boolean;
   workers: number;
   relayKeepAliveSeconds: number;
+  /** postgres:// address of a shared PostgreSQL database; empty for SQLite in the data folder. */
+  databaseUrl: string;
+  /** Connections each server process keeps open to PostgreSQL. */
+  databasePoolSize: number;
+  /** Folder of profile pictures and selfies; empty for the data folder. Shared by every instance. */
+  filesDir: string;
 };
 
 export const defaultSettings: Settings = {
@@ -52,6 +58,9 @@ export const defaultSettings: Settings = {
   trustProxy: false,
   workers: 1,
   relayKeepAliveSeconds: 20,
+  databaseUrl: '',
+  databasePoolSize: 10,
+  filesDir: '',
 };
 
 type Kind = 'text' | 'int' | 'bool';
@@ -76,9 +85,27 @@ const table: Array<[keyof Settings, string, string | null, Kind]> = [
   ['trustProxy', 'TRUST_PROXY', null, 'bool'],
   ['workers', 'WORKERS', '--workers', 'int'],
   ['relayKeepAliveSeconds', 'RELAY_KEEPALIVE_SECONDS', null, 'int'],
+  ['databaseUrl', 'DATABASE_URL', null, 'text'],
+  ['databasePoolSize', 'DATABASE_POOL_SIZE', null, 'int'],
+  ['filesDir', 'FILES_DIR', '--files', 'text'],
 ];
 
 export class SettingsError extends Error {}
+
+/** Checks and normalises the settings shared by every way of starting the server. */
+export function checkSettings(settings: Settings): Settings {
+  settings.dataDir = path.resolve(settings.dataDir);
+  settings.webDir = settings.webDir ? path.resolve(settings.webDir) : null;
+  settings.filesDir = path.resolve(settings.filesDir || settings.dataDir);
+  if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
+    // Not echoed: the address may hold a password.
+    throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  }
+  if (settings.databasePoolSize < 1 || settings.databasePoolSize > 1000) {
+    throw new SettingsError('DATABASE_POOL_SIZE must be between 1 and 1000');
+  }
+  return settings;
+}
 
 function convert(name: string, raw: string, kind: Kind): string | number | boolean {
   if (kind === 'int') {
@@ -132,8 +159,6 @@ export function loadSettings(
   if (settings.tokenTtlSeconds < 60) {
     throw new SettingsError('TOKEN_TTL_SECONDS must be at least 60');
   }
-  settings.dataDir = path.resolve(settings.dataDir);
-  settings.webDir = settings.webDir ? path.resolve(settings.webDir) : null;
   settings.workers = Math.max(1, settings.workers);
-  return {settings, rest};
+  return {settings: checkSettings(settings), rest};
 }

@@ -1,6 +1,7 @@
 // Bearer tokens as stored: issued, looked up, revoked. Only the token's hash is kept.
 import type {Db} from './db/connect';
 import {newToken, tokenHash} from './auth';
+import {BatchedLookup} from './batchedLookup';
 
 type Writer = Pick<Db, 'insertInto' | 'updateTable'>;
 type Reader = Pick<Db, 'selectFrom'>;
@@ -12,7 +13,7 @@ export type TokenRow = {userId: number; tokenId: number; expiresAt: number};
 export async function issueToken(
   db: Writer,
   userId: number,
-  opts: {now: number; ttlSeconds: number; signedIn?: number},
+  opts: {now: number; ttlSeconds: number; signedIn?: number; parentId?: number},
 ): Promise<{token: string; id: number}> {
   const token = newToken();
   const row = await db
@@ -24,28 +25,37 @@ export async function issueToken(
       expires_at: opts.now + opts.ttlSeconds * 1000,
       revoked_at: null,
       signed_in: opts.signedIn ?? 0,
+      parent_id: opts.parentId ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   return {token, id: row.id};
 }
 
-/** The unrevoked, unexpired token with this text, or null. */
-export async function findLiveToken(
-  db: Reader,
-  token: string,
-  now: number,
-): Promise<TokenRow | null> {
-  const row = await db
-    .selectFrom('tokens')
-    .select(['id', 'user_id', 'expires_at'])
-    .where('token_hash', '=', tokenHash(token))
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst();
-  if (!row || row.expires_at <= now) {
-    return null;
+/** Finds the live tokens behind requests, those of one turn of the event loop in one query. */
+export class LiveTokens {
+  private readonly lookup: BatchedLookup<string, {id: number; user_id: number; expires_at: number}>;
+
+  constructor(db: Reader) {
+    this.lookup = new BatchedLookup(async hashes => {
+      const rows = await db
+        .selectFrom('tokens')
+        .select(['id', 'user_id', 'expires_at', 'token_hash'])
+        .where('token_hash', 'in', hashes)
+        .where('revoked_at', 'is', null)
+        .execute();
+      return new Map(rows.map(r => [r.token_hash, r]));
+    });
   }
-  return {userId: row.user_id, tokenId: row.id, expiresAt: row.expires_at};
+
+  /** The unrevoked, unexpired token with this text, or null. */
+  async find(token: string, now: number): Promise<TokenRow | null> {
+    const row = await this.lookup.get(tokenHash(token));
+    if (!row || row.expires_at <= now) {
+      return null;
+    }
+    return {userId: row.user_id, tokenId: row.id, expiresAt: row.expires_at};
+  }
 }
 
 /**
@@ -65,6 +75,31 @@ export async function revokeToken(
     .returning('signed_in')
     .executeTakeFirst();
   return old ? {signedIn: old.signed_in} : null;
+}
+
+/** Revokes the live tokens that refreshes made from this one, and theirs in turn. */
+export async function revokeSuccessors(
+  db: Writer & Reader,
+  tokenId: number,
+  now: number,
+): Promise<void> {
+  let parents = [tokenId];
+  while (parents.length > 0) {
+    const children = await db
+      .selectFrom('tokens')
+      .select('id')
+      .where('parent_id', 'in', parents)
+      .execute();
+    parents = children.map(c => c.id);
+    if (parents.length > 0) {
+      await db
+        .updateTable('tokens')
+        .set({revoked_at: now, signed_in: 0})
+        .where('id', 'in', parents)
+        .where('revoked_at', 'is', null)
+        .execute();
+    }
+  }
 }
 
 /** Revokes every live token of the user; returns how many. */

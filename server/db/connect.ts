@@ -1,6 +1,7 @@
 // Opens the database. SQLite (one file in the data folder) is the embedded
-// default; everything above this file speaks only Kysely, so a PostgreSQL
-// dialect can be added here without touching the queries.
+// default; with a DATABASE_URL the server uses PostgreSQL (postgres.ts).
+// Everything above this file speaks only Kysely; the few places where the two
+// differ sit in dialect.ts.
 import fs from 'node:fs';
 import path from 'node:path';
 import {Worker} from 'node:worker_threads';
@@ -15,6 +16,7 @@ import {
 } from 'kysely';
 import type {Database} from './schema';
 import {migrate, type Flavor} from './migrations';
+import {openPostgres} from './postgres';
 
 export type Db = Kysely<Database>;
 
@@ -119,7 +121,17 @@ function withStatementCache(sqlite: BetterSqlite3.Database) {
   };
 }
 
-export type OpenedDb = {db: Db; flavor: Flavor; close(): Promise<void>};
+export type OpenedDb = {
+  db: Db;
+  flavor: Flavor;
+  /**
+   * Calls `onSignal` whenever another instance signals `channel`, and once
+   * after each (re)connection, as signals may have been missed meanwhile.
+   * Absent where the database has no such signals (SQLite).
+   */
+  listen?(channel: string, onSignal: () => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+};
 
 /**
  * `main`: the process that also runs the checkpoints; `worker`: one of several
@@ -129,8 +141,20 @@ export type DbRole = 'main' | 'worker' | 'tool';
 
 export async function openDatabase(
   dataDir: string,
-  options: {migrate: boolean; role: DbRole; walLimitBytes?: number},
+  options: {
+    migrate: boolean;
+    role: DbRole;
+    databaseUrl?: string;
+    poolSize?: number;
+    walLimitBytes?: number;
+  },
 ): Promise<OpenedDb> {
+  if (options.databaseUrl) {
+    return openPostgres(options.databaseUrl, {
+      migrate: options.migrate,
+      poolSize: options.role === 'tool' ? 2 : options.poolSize ?? 10,
+    });
+  }
   const walLimit = options.walLimitBytes ?? WAL_LIMIT_BYTES;
   fs.mkdirSync(dataDir, {recursive: true});
   const file = path.join(dataDir, DATABASE_FILE);

@@ -16,7 +16,7 @@ const time = 'bigint';
 
 type Db = Kysely<unknown>;
 
-function migrationsFor(flavor: Flavor): Record<string, Migration> {
+export function migrationsFor(flavor: Flavor): Record<string, Migration> {
   // Generated keys: SQLite's AUTOINCREMENT never reuses a key; PostgreSQL has serial.
   const pkType = flavor === 'postgres' ? 'serial' : 'integer';
   const pk = (c: ColumnDefinitionBuilder) =>
@@ -175,13 +175,24 @@ function migrationsFor(flavor: Flavor): Record<string, Migration> {
           .execute();
       },
     },
+    // The token a refresh replaced, so that a logout racing the refresh also ends its successor.
+    '0003_token_parent': {
+      async up(db: Db) {
+        await db.schema
+          .alterTable('tokens')
+          .addColumn('parent_id', id, c => c.references('tokens.id'))
+          .execute();
+        await db.schema.createIndex('tokens_parent').on('tokens').column('parent_id').execute();
+      },
+    },
   };
 }
 
-export async function migrate(db: Db, flavor: Flavor): Promise<void> {
+/** Migrates to the latest schema, or up to the named migration. */
+export async function migrate(db: Db, flavor: Flavor, upTo?: string): Promise<void> {
   const provider: MigrationProvider = {getMigrations: async () => migrationsFor(flavor)};
   const migrator = new Migrator({db, provider});
-  const {error, results} = await migrator.migrateToLatest();
+  const {error, results} = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   const failed = results?.find(r => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

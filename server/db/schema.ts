@@ -27,6 +27,8 @@ export interface TokensTable {
   revoked_at: number | null;
   /** 1 once the device holding it told the server it is signed in; 2 a fresh sign-in's claim (see tokens.ts). */
   signed_in: number;
+  /** The token this one replaced at a refresh; null for a sign-in. */
+  parent_id: number | null;
 }
 
 export interface StationsTable {

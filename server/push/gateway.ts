@@ -1,11 +1,12 @@
 // Chooses the sender by the device push token the app registered.
 import type {Db} from '../db/connect';
+import {signalRelay} from '../db/dialect';
 import type {Clock} from '../clock';
 import {isRelayToken} from '../../service/relayProtocol';
 import {FcmSender, readServiceAccount} from './fcm';
 import type {RelayHub} from './relayHub';
 
-type Writer = Pick<Db, 'insertInto'>;
+type Writer = Db;
 
 export type PushOutcome = {channel: 'relay' | 'fcm' | 'none'; ok: boolean; detail: string};
 
@@ -46,6 +47,7 @@ export class PushGateway {
           delivered_at: null,
         })
         .execute();
+      await signalRelay(trx);
       return async () => {
         this.hub?.wake();
         return {channel: 'relay', ok: true, detail: 'queued on the development relay'};

@@ -1,39 +1,47 @@
 // The development push relay: messages wait in the database per device token
-// and go out on the server-sent-events streams of that token. A process polls
-// for messages written by other processes (operator commands, other workers)
-// and is woken at once for its own.
+// and go out on the server-sent-events streams of that token. The queued rows
+// are the truth: a process looks for rows not yet delivered to the streams it
+// holds whenever it is woken, by its own sends, by a database signal from
+// another instance (PostgreSQL), or by a timer that also covers missed signals.
 import type {ServerResponse} from 'node:http';
-import type {Db} from '../db/connect';
+import type {Db, OpenedDb} from '../db/connect';
+import {RELAY_CHANNEL} from '../db/dialect';
 import type {Clock} from '../clock';
 import {encodeRelayFrame, type RelayMessage} from '../../service/relayProtocol';
 
-type Stream = {token: string; res: ServerResponse; cursor: number};
+type Stream = {token: string; res: ServerResponse; sent: Set<number>};
 
+/** Without signals (SQLite): how often to look for rows written by other processes. */
 const POLL_MS = 1000;
+/** With signals: a look now and then for anything a lost signal left behind. */
+const SWEEP_MS = 15000;
 const BATCH = 200;
+const TOKENS_PER_QUERY = 500;
+const SENT_REMEMBERED = 1000;
 
 export class RelayHub {
   private readonly streams = new Set<Stream>();
-  private globalCursor = 0;
+  private readonly db: Db;
   private timer: NodeJS.Timeout | null = null;
   private keepAlive: NodeJS.Timeout | null = null;
+  private unlisten: (() => Promise<void>) | null = null;
   private polling: Promise<void> | null = null;
   private again = false;
   private closed = false;
 
   constructor(
-    private readonly db: Db,
+    private readonly opened: Pick<OpenedDb, 'db' | 'listen'>,
     private readonly clock: Clock,
     private readonly keepAliveMs: number,
-  ) {}
+  ) {
+    this.db = opened.db;
+  }
 
   async start(): Promise<void> {
-    const row = await this.db
-      .selectFrom('relay_messages')
-      .select(eb => eb.fn.max('id').as('max'))
-      .executeTakeFirst();
-    this.globalCursor = Number(row?.max ?? 0);
-    this.timer = setInterval(() => this.wake(), POLL_MS);
+    if (this.opened.listen) {
+      this.unlisten = await this.opened.listen(RELAY_CHANNEL, () => this.wake());
+    }
+    this.timer = setInterval(() => this.wake(), this.unlisten ? SWEEP_MS : POLL_MS);
     this.timer.unref();
     this.keepAlive = setInterval(() => {
       for (const s of this.streams) {
@@ -45,42 +53,28 @@ export class RelayHub {
 
   /** Opens a stream: first what the device has not yet received, then new messages as they come. */
   async connect(token: string, res: ServerResponse, lastEventId: number | null): Promise<void> {
-    const max = await this.db
-      .selectFrom('relay_messages')
-      .select(eb => eb.fn.max('id').as('max'))
-      .where('device_token', '=', token)
-      .executeTakeFirst();
-    const upTo = Number(max?.max ?? 0);
     let backlog = this.db
       .selectFrom('relay_messages')
       .select(['id', 'data'])
-      .where('device_token', '=', token)
-      .where('id', '<=', upTo);
+      .where('device_token', '=', token);
     // A reconnecting stream names the last message it got; a new one gets all it was never sent.
     backlog =
       lastEventId !== null
         ? backlog.where('id', '>', lastEventId)
         : backlog.where('delivered_at', 'is', null);
     const rows = await backlog.orderBy('id').limit(1000).execute();
-    const stream: Stream = {token, res, cursor: upTo};
-    await this.write(stream, rows, true);
+    const stream: Stream = {token, res, sent: new Set()};
+    await this.write(stream, rows);
     if (res.destroyed) {
       return;
     }
     this.streams.add(stream);
     res.on('close', () => this.streams.delete(stream));
-    // Messages written meanwhile may already lie behind the poll's cursor.
-    const since = await this.db
-      .selectFrom('relay_messages')
-      .select(['id', 'data'])
-      .where('device_token', '=', token)
-      .where('id', '>', upTo)
-      .orderBy('id')
-      .execute();
-    await this.write(stream, since, false);
+    // Messages queued meanwhile.
+    this.wake();
   }
 
-  /** Looks for new messages now (coalesced with a poll already running). */
+  /** Looks for new messages now (coalesced with a look already running). */
   wake(): void {
     if (this.closed) {
       return;
@@ -101,53 +95,61 @@ export class RelayHub {
   }
 
   private async poll(): Promise<void> {
-    for (;;) {
-      const rows = await this.db
-        .selectFrom('relay_messages')
-        .select(['id', 'device_token', 'data'])
-        .where('id', '>', this.globalCursor)
-        .orderBy('id')
-        .limit(BATCH)
-        .execute();
-      if (rows.length === 0) {
-        return;
-      }
-      this.globalCursor = rows[rows.length - 1]!.id;
-      for (const stream of this.streams) {
-        const mine = rows.filter(r => r.device_token === stream.token);
-        if (mine.length > 0) {
-          await this.write(stream, mine, false);
+    const tokens = [...new Set([...this.streams].map(s => s.token))];
+    for (let i = 0; i < tokens.length; i += TOKENS_PER_QUERY) {
+      const some = tokens.slice(i, i + TOKENS_PER_QUERY);
+      for (;;) {
+        // Undelivered rows, not rows past a cursor: PostgreSQL may commit a
+        // lower id after a higher one.
+        const rows = await this.db
+          .selectFrom('relay_messages')
+          .select(['id', 'device_token', 'data'])
+          .where('device_token', 'in', some)
+          .where('delivered_at', 'is', null)
+          .orderBy('id')
+          .limit(BATCH)
+          .execute();
+        let written = 0;
+        for (const stream of this.streams) {
+          const mine = rows.filter(r => r.device_token === stream.token);
+          if (mine.length > 0) {
+            written += await this.write(stream, mine);
+          }
         }
-      }
-      if (rows.length < BATCH) {
-        return;
+        // A full batch all delivered: there may be more.
+        if (rows.length < BATCH || written === 0) {
+          break;
+        }
       }
     }
   }
 
-  private async write(
-    stream: Stream,
-    rows: Array<{id: number; data: string}>,
-    backlog: boolean,
-  ): Promise<void> {
+  /** Writes the rows the stream has not had yet; returns how many were marked delivered. */
+  private async write(stream: Stream, rows: Array<{id: number; data: string}>): Promise<number> {
     const sent: number[] = [];
     for (const row of rows) {
       if (stream.res.writableEnded || stream.res.destroyed) {
         break;
       }
-      if (!backlog && row.id <= stream.cursor) {
+      if (stream.sent.has(row.id)) {
         continue;
       }
       let data: Record<string, string>;
       try {
         data = JSON.parse(row.data) as Record<string, string>;
       } catch {
+        // Unreadable: marked done so that it does not hold up the rows behind it.
+        sent.push(row.id);
         continue;
       }
       const message: RelayMessage = {messageId: String(row.id), data};
       stream.res.write(encodeRelayFrame(message));
-      stream.cursor = Math.max(stream.cursor, row.id);
+      stream.sent.add(row.id);
       sent.push(row.id);
+    }
+    if (stream.sent.size > SENT_REMEMBERED) {
+      const keep = [...stream.sent].sort((a, b) => a - b).slice(-SENT_REMEMBERED / 2);
+      stream.sent = new Set(keep);
     }
     if (sent.length > 0) {
       await this.db
@@ -157,6 +159,7 @@ export class RelayHub {
         .where('delivered_at', 'is', null)
         .execute();
     }
+    return sent.length;
   }
 
   get openStreams(): number {
@@ -165,6 +168,7 @@ export class RelayHub {
 
   close(): void {
     this.closed = true;
+    this.unlisten?.().catch(() => undefined);
     if (this.timer) {
       clearInterval(this.timer);
     }

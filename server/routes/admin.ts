@@ -8,6 +8,7 @@ import {
   addStation,
   addUser,
   listAll,
+  readSelfie,
   requestSelfie,
   signOutEverywhere,
 } from '../ops';
@@ -72,6 +73,14 @@ export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<v
   app.post('/admin/sign-out', async request =>
     envelope(200, 'Signed out everywhere', await signOutEverywhere(ctx, jsonObject(request))),
   );
+  app.get('/admin/selfies/:id', async (request, reply) => {
+    const raw = (request.params as {id?: string}).id ?? '';
+    if (!/^\d{1,15}$/.test(raw)) {
+      throw badRequest('The selfie id must be a number');
+    }
+    const selfie = await readSelfie(ctx, Number(raw));
+    return reply.type('image/jpeg').send(selfie.bytes);
+  });
   app.get('/admin/list', async () => envelope(200, 'Stations and users', await listAll(ctx)));
   app.get('/admin/qr-sheet', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(await qrSheetHtml(ctx)),

@@ -5,6 +5,7 @@ import {userOf} from '../authHook';
 import {ApiError, decimalField, envelope, readMultipart, requiredText} from '../http';
 import {isLatitude, isLongitude} from '../geo';
 import {runningDuty, sessionRecord, stationRecord} from '../records';
+import {lockUser} from '../db/dialect';
 
 export const dutyRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
   const {db, clock, texts} = ctx;
@@ -16,6 +17,8 @@ export const dutyRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx})
     const lng = decimalField(fields, 'lng', isLongitude);
     const now = clock();
     const result = await db.transaction().execute(async trx => {
+      // Two requests of one account, even on two instances, start or end the duty one after the other.
+      await lockUser(trx, user.id);
       const duty = await runningDuty(trx, user.id);
       if (duty) {
         const ended = await trx

@@ -7,6 +7,7 @@ import {authOf} from '../authHook';
 import {ApiError, badRequest, envelope, jsonObject} from '../http';
 import {isInside} from '../geo';
 import {stationArea} from '../records';
+import {BatchedLookup} from '../batchedLookup';
 
 const REPORT_WINDOW_MS = 10 * 1000;
 const COORDINATES_TEXT = 'latitude and longitude must be numbers of degrees';
@@ -50,6 +51,22 @@ export const locationRoutes: FastifyPluginAsync<{ctx: Context; reports: ReportSi
         },
       }
     : {};
+  // The running duty with its station's area, per user.
+  const runningDuties = new BatchedLookup(async (userIds: number[]) => {
+    const rows = await db
+      .selectFrom('duty_sessions')
+      .innerJoin('stations', 'stations.id', 'duty_sessions.station_id')
+      .select([
+        'duty_sessions.user_id',
+        'duty_sessions.id as session_id',
+        'stations.id',
+        'stations.area',
+      ])
+      .where('duty_sessions.user_id', 'in', userIds)
+      .where('duty_sessions.ended_at', 'is', null)
+      .execute();
+    return new Map(rows.map(r => [r.user_id, r]));
+  });
 
   app.post(
     '/api/get-user-location',
@@ -76,14 +93,8 @@ export const locationRoutes: FastifyPluginAsync<{ctx: Context; reports: ReportSi
       if (Number.isNaN(ms) || new Date(ms).toISOString() !== timestamp) {
         throw badRequest(TIMESTAMP_TEXT);
       }
-      // The one read of this hot path: the running duty with its station's area.
-      const duty = await db
-        .selectFrom('duty_sessions')
-        .innerJoin('stations', 'stations.id', 'duty_sessions.station_id')
-        .select(['duty_sessions.id as session_id', 'stations.id', 'stations.area'])
-        .where('duty_sessions.user_id', '=', userId)
-        .where('duty_sessions.ended_at', 'is', null)
-        .executeTakeFirst();
+      // The one read of this hot path, shared with the reports of the same moment.
+      const duty = await runningDuties.get(userId);
       const inside = duty ? isInside({latitude, longitude}, stationArea(duty)) : null;
       await reports.add({
         user_id: userId,

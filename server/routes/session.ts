@@ -14,12 +14,14 @@ import {
   stationRecord,
   userRecord,
 } from '../records';
+import {lockUser} from '../db/dialect';
 import {
   accountHeldElsewhere,
   CLAIMED,
   issueToken,
   lockAccount,
   markSignedIn,
+  revokeSuccessors,
   revokeToken,
   signedInFlag,
 } from '../tokens';
@@ -93,6 +95,9 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
 
     const now = clock();
     const data = await db.transaction().execute(async trx => {
+      // Sign-ins, refreshes, logouts and updates of one account run one after
+      // the other, also on different instances.
+      await lockUser(trx, user.id);
       // Decided in one transaction: of two sign-ins at the same instant, the
       // first becomes the claimant and the second is told the account is in use.
       await lockAccount(trx, user.id);
@@ -143,6 +148,7 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
       }
     }
     await db.transaction().execute(async trx => {
+      await lockUser(trx, user.id);
       const now = clock();
       await lockAccount(trx, user.id);
       if (
@@ -180,6 +186,7 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
     const {userId, tokenId} = authOf(request);
     const now = clock();
     const token = await db.transaction().execute(async trx => {
+      await lockUser(trx, userId);
       const old = await revokeToken(trx, tokenId, now);
       if (!old) {
         throw new ApiError(401, EXPIRED);
@@ -189,6 +196,7 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
         ttlSeconds: settings.tokenTtlSeconds,
         // A claim lapses with the token that made it; a confirmed sign-in carries over.
         signedIn: old.signedIn === 1 ? 1 : 0,
+        parentId: tokenId,
       });
       return issued.token;
     });
@@ -206,7 +214,11 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
     const {userId, tokenId} = authOf(request);
     const now = clock();
     await db.transaction().execute(async trx => {
-      await revokeToken(trx, tokenId, now);
+      await lockUser(trx, userId);
+      if (!(await revokeToken(trx, tokenId, now))) {
+        // A refresh of this token finished first: what it issued ends with it.
+        await revokeSuccessors(trx, tokenId, now);
+      }
       const flag = await signedInFlag(trx, userId, now);
       const user = await findUser(trx, userId);
       // The device's push registration goes with its sign-in, unless another

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import {after, before, describe, it} from 'node:test';
-import BetterSqlite3 from 'better-sqlite3';
 import {
   form,
   INSIDE,
@@ -127,14 +126,16 @@ describe('duty workflow', () => {
         rows.push([email, p, changes]);
       }
     }
-    const db = new BetterSqlite3(path.join(s.dataDir, 'kestrova.sqlite'), {readonly: true});
-    const stored = db
-      .prepare(
-        'SELECT count(*) AS n FROM location_reports r JOIN users u ON u.id = r.user_id WHERE u.email IN (?, ?) AND r.inside IS NOT NULL',
-      )
-      .get(polygon.email, circle.email) as {n: number};
-    db.close();
-    assert.equal(stored.n, rows.length);
+    const stored = await s.withDb(db =>
+      db
+        .selectFrom('location_reports as r')
+        .innerJoin('users as u', 'u.id', 'r.user_id')
+        .select(eb => eb.fn.countAll<number>().as('n'))
+        .where('u.email', 'in', [polygon.email, circle.email])
+        .where('r.inside', 'is not', null)
+        .executeTakeFirstOrThrow(),
+    );
+    assert.equal(Number(stored.n), rows.length);
   });
 
   it('refuses a duty-location code of another station or none, and the scan without a duty', async () => {

@@ -1,17 +1,57 @@
 // Starts a real server on a temporary data folder, with a clock the test moves.
+// The database is SQLite in that folder, or with KESTROVA_TEST_DB=postgres a
+// new database on the PostgreSQL server at PG_TEST_URL (npm test sets both).
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import sharp from 'sharp';
 import {startServer, type StartOptions} from '../index';
+import {openDatabase, type Db} from '../db/connect';
 
 export const ADMIN_TOKEN = 'test-admin-token-0123456789';
+
+export const TEST_DATABASE: 'sqlite' | 'postgres' =
+  process.env.KESTROVA_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A new, empty database on the test's PostgreSQL server, and how to drop it again. */
+export async function freshPostgres(): Promise<{url: string; drop(): Promise<void>}> {
+  const base = process.env.PG_TEST_URL;
+  if (!base) {
+    throw new Error(
+      'KESTROVA_TEST_DB=postgres needs PG_TEST_URL, the address of a PostgreSQL server',
+    );
+  }
+  const name = `kestrova_test_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({connectionString: base});
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`)};
+}
 
 export type Reply = {status: number; body: any; headers: Headers};
 
 export type TestServer = {
   url: string;
   dataDir: string;
+  /** The PostgreSQL database, or empty for SQLite in the data folder. */
+  databaseUrl: string;
+  /** Folder of pictures and selfies. */
+  filesDir: string;
+  /** Environment settings that point a command (the operator's) at this server's database. */
+  env: Record<string, string>;
+  /** Runs `fn` on a connection of its own to the server's database. */
+  withDb<T>(fn: (db: Db) => Promise<T>): Promise<T>;
   /** Moves the server's clock forward. */
   advance(ms: number): void;
   post(
@@ -29,16 +69,42 @@ export type TestServer = {
   close(): Promise<void>;
 };
 
-export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-test-'));
+/**
+ * `shareWith`: a second instance on the first one's database and files (with
+ * SQLite, its data folder), as several instances behind one address run.
+ */
+export async function startTestServer(
+  options: StartOptions & {shareWith?: TestServer} = {},
+): Promise<TestServer> {
+  const {shareWith, ...settings} = options;
+  const ownDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-test-'));
+  const database =
+    TEST_DATABASE === 'postgres' && !shareWith && !settings.databaseUrl
+      ? await freshPostgres()
+      : null;
+  const databaseUrl = shareWith?.databaseUrl ?? database?.url ?? settings.databaseUrl ?? '';
+  const dataDir = shareWith && !databaseUrl ? shareWith.dataDir : ownDir;
+  const filesDir = shareWith?.filesDir ?? dataDir;
+  const cleanUp = async () => {
+    await database?.drop();
+    fs.rmSync(ownDir, {recursive: true, force: true});
+  };
   let offset = 0;
-  const server = await startServer({
-    port: 0,
-    dataDir,
-    adminToken: ADMIN_TOKEN,
-    clock: () => Date.now() + offset,
-    ...options,
-  });
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer({
+      port: 0,
+      dataDir,
+      filesDir,
+      databaseUrl,
+      adminToken: ADMIN_TOKEN,
+      clock: () => Date.now() + offset,
+      ...settings,
+    });
+  } catch (err) {
+    await cleanUp();
+    throw err;
+  }
   const post: TestServer['post'] = async (p, opts = {}) => {
     const headers: Record<string, string> = {Accept: 'application/json', ...opts.headers};
     let body: string | FormData | undefined;
@@ -70,6 +136,17 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
   return {
     url: server.url,
     dataDir,
+    databaseUrl,
+    filesDir,
+    env: databaseUrl ? {DATABASE_URL: databaseUrl} : {},
+    async withDb(fn) {
+      const opened = await openDatabase(dataDir, {migrate: false, role: 'tool', databaseUrl});
+      try {
+        return await fn(opened.db);
+      } finally {
+        await opened.close();
+      }
+    },
     advance: ms => {
       offset += ms;
     },
@@ -91,7 +168,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     },
     async close() {
       await server.close();
-      fs.rmSync(dataDir, {recursive: true, force: true});
+      await cleanUp();
     },
   };
 }

@@ -5,6 +5,8 @@ import {after, before, describe, it} from 'node:test';
 import {form, startTestServer, type TestServer} from './helpers';
 
 const root = path.resolve(__dirname, '..', '..');
+/** Points the commands at the test server's database. */
+let dbEnv: Record<string, string> = {};
 
 function operator(
   args: string[],
@@ -15,7 +17,7 @@ function operator(
     const child = execFile(
       process.execPath,
       ['--import', 'tsx', path.join(root, 'server', 'operator.ts'), ...args],
-      {cwd: root, env: {...process.env, ...env}},
+      {cwd: root, env: {...process.env, ...dbEnv, ...env}},
       (err, stdout, stderr) =>
         err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(stdout),
     );
@@ -27,6 +29,7 @@ describe('demo data and operator commands', () => {
   let s: TestServer;
   before(async () => {
     s = await startTestServer({seed: 'demo', demoPassword: 'demo-pass-1'});
+    dbEnv = s.env;
   });
   after(() => s.close());
 

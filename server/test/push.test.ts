@@ -4,62 +4,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import {after, before, describe, it} from 'node:test';
-import {parseRelayMessage, relayEventsUrl, type RelayMessage} from '../../service/relayProtocol';
+import {relayEventsUrl} from '../../service/relayProtocol';
+import {readPushes} from './relayReader';
 import {login, seedStation, startTestServer, type TestServer} from './helpers';
-
-type Frame = {id?: string; event?: string; data: string};
-
-/** Reads a relay stream the way EventSource does, until `count` push events arrived. */
-async function readPushes(
-  url: string,
-  count: number,
-  lastEventId?: string,
-): Promise<Array<{id?: string; message: RelayMessage}>> {
-  const abort = new AbortController();
-  const res = await fetch(url, {
-    headers: lastEventId ? {'Last-Event-ID': lastEventId} : {},
-    signal: abort.signal,
-  });
-  assert.equal(res.status, 200);
-  assert.match(res.headers.get('content-type') ?? '', /^text\/event-stream/);
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  const out: Array<{id?: string; message: RelayMessage}> = [];
-  try {
-    while (out.length < count) {
-      const {value, done} = await reader.read();
-      if (done) {
-        break;
-      }
-      buffer += decoder.decode(value, {stream: true});
-      let end;
-      while ((end = buffer.indexOf('\n\n')) >= 0) {
-        const frame: Frame = {data: ''};
-        for (const line of buffer.slice(0, end).split('\n')) {
-          const [field, ...rest] = line.split(':');
-          const v = rest.join(':').replace(/^ /, '');
-          if (field === 'id') {
-            frame.id = v;
-          } else if (field === 'event') {
-            frame.event = v;
-          } else if (field === 'data') {
-            frame.data += v;
-          }
-        }
-        buffer = buffer.slice(end + 2);
-        if (frame.event === 'push') {
-          const message = parseRelayMessage(frame.data);
-          assert.ok(message, frame.data);
-          out.push({id: frame.id, message});
-        }
-      }
-    }
-  } finally {
-    abort.abort();
-  }
-  return out;
-}
 
 /** Waits until the server has noticed that the streams closed by this test are gone. */
 async function streamsClosed(s: TestServer): Promise<void> {

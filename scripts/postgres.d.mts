@@ -1,0 +1,7 @@
+// Types of postgres.mjs, for the TypeScript that starts a throwaway server (the benchmark).
+export function findPostgresBin(): string | null;
+
+export function startThrowawayPostgres(options?: {
+  log?: (line: string) => void;
+  durable?: boolean;
+}): Promise<{url: string; port: number; stop(): void; skipped?: undefined} | {skipped: string}>;
