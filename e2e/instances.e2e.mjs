@@ -146,7 +146,7 @@ test(
       await view.page.getByLabel('Password', {exact: true}).fill(a.demo.password);
       await view.page.getByRole('button', {name: 'Sign In', exact: true}).click();
       await view.page
-        .getByRole('heading', {name: 'DutyLocation', exact: true})
+        .getByRole('heading', {name: 'Duty Location Information'})
         .waitFor({state: 'visible', timeout: 15000});
       // The first report, answered by the second instance, finds the user inside.
       await view.page.waitForFunction(
@@ -161,7 +161,8 @@ test(
 
       // The device's relay stream, held by the second instance, carries a selfie request made on
       // the first. (The stream is opened here with the page's token, as the app's push
-      // registration does.)
+      // registration does; the page itself registers nothing, as its notifications are not
+      // allowed.)
       const token = await view.page.evaluate(() => localStorage.getItem('kestrova:userToken'));
       const device = `relay:e2e-instances-${process.pid}`;
       const registered = await api(proxy.url, '/api/updateUser', {
