@@ -60,7 +60,14 @@ async function startDuty(origin: string, dataDir: string) {
 
 async function main() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kestrova-bench-location-'));
-  const server = await startServer({port: 0, host: '127.0.0.1', dataDir, seed: 'demo'});
+  // One phone reporting back to back: the per-token report limit is lifted.
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    seed: 'demo',
+    reportLimit: 0,
+  });
   try {
     const {token, session, inside} = await startDuty(server.url, dataDir);
     // The service origin is read when the app's modules load.

@@ -276,7 +276,7 @@ async function runConfig(config: Config, databaseServer: string | null): Promise
             connections: Math.ceil(PHONES / n),
             workers: threads,
             timeout: 15,
-            setupClient: path.join(__dirname, 'phoneClient.ts'),
+            setupClient: path.join(__dirname, 'lib', 'phoneClient.ts'),
           }),
         ),
       );

@@ -14,6 +14,7 @@ const services = new Set([
   'platform/alert',
   'platform/localNotifications',
   'platform/backgroundLocation',
+  'platform/batteryOptimization',
   'platform/host',
   'platform/formFile',
 ]);
@@ -26,11 +27,7 @@ type Resolve = (
 const mod = Module as unknown as {_resolveFilename: Resolve};
 const original = mod._resolveFilename;
 mod._resolveFilename = function (request, parent, ...rest) {
-  if (
-    request.startsWith('.') &&
-    parent?.filename?.startsWith(ROOT) &&
-    parent.filename !== FAKES
-  ) {
+  if (request.startsWith('.') && parent?.filename?.startsWith(ROOT) && parent.filename !== FAKES) {
     const relative = path
       .relative(ROOT, path.resolve(path.dirname(parent.filename), request))
       .split(path.sep)
