@@ -2,9 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, {type FastifyError, type FastifyInstance} from 'fastify';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import helmet from 'helmet';
 import type {Context} from './context';
 import {ApiError, MAX_UPLOAD_BYTES, sendError} from './http';
 import {apiRoutes} from './routes/api';
@@ -66,7 +66,9 @@ export async function buildApp(
 
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
   cutSlowBodies(app);
-  await app.register(helmet, {
+  // The safety headers, built once: the Fastify plugin builds the whole helmet
+  // middleware again for every request, a notable share of the report path.
+  const safetyHeaders = helmet({
     // Set below on HTML pages only: the JSON replies of the busiest path need none.
     contentSecurityPolicy: false,
     // Profile pictures are shown by the app from its own origin (WEB_ORIGIN).
@@ -74,6 +76,10 @@ export async function buildApp(
     // Whether the server is reached over TLS is the proxy's to say.
     strictTransportSecurity: false,
     xFrameOptions: {action: 'deny'},
+  });
+  // On the raw reply, as before: the relay stream writes its own head.
+  app.addHook('onRequest', (request, reply, done) => {
+    safetyHeaders(request.raw, reply.raw, () => done());
   });
   app.addHook('onSend', async (_request, reply) => {
     if (/^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''))) {

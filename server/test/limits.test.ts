@@ -67,9 +67,25 @@ describe('request limits', () => {
       assert.equal(r.headers.get('cache-control'), 'no-store');
     }
     token = refresh.body.data.token;
+    const safety = {
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'cross-origin',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'DENY',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    };
     for (const p of ['/healthz', '/api/nothing-here', '/storage/none.png']) {
       const r = await fetch(s.url + p);
-      assert.equal(r.headers.get('x-content-type-options'), 'nosniff', p);
+      for (const [name, value] of Object.entries(safety)) {
+        assert.equal(r.headers.get(name), value, `${p} ${name}`);
+      }
+      assert.equal(r.headers.get('content-security-policy'), null, p);
+      assert.equal(r.headers.get('strict-transport-security'), null, p);
     }
     const sheet = await fetch(`${s.url}/admin/qr-sheet`, {
       headers: {Authorization: `Bearer ${ADMIN_TOKEN}`},

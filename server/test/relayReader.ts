@@ -17,6 +17,8 @@ export async function readPushes(
   });
   assert.equal(res.status, 200);
   assert.match(res.headers.get('content-type') ?? '', /^text\/event-stream/);
+  // The stream writes its own head; the safety headers must be in it all the same.
+  assert.equal(res.headers.get('x-frame-options'), 'DENY');
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
   let buffer = '';
