@@ -17,17 +17,14 @@ import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import {parseRelayMessage, relayEventsUrl} from '../../service/relayProtocol';
+import {ADMIN, INSIDE, OUTSIDE, call, pool} from './lib/common';
 
-const ADMIN = 'bench-admin-token-0123456789abcdef';
 const PHONES = Number(process.env.BENCH_PHONES ?? 200);
 const REPORTS = Number(process.env.BENCH_REPORTS ?? 200000);
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 const RELAY_ROUNDS = 30;
 // Extra options of the servers' node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
 const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
-
-const INSIDE = {latitude: 52.0894, longitude: 5.1101};
-const OUTSIDE = {latitude: 52.0907, longitude: 5.1214};
 
 type Config = {name: string; db: 'sqlite' | 'postgres'; processes: number};
 
@@ -40,29 +37,6 @@ const ALL: Config[] = [
 ];
 
 type Instance = {url: string; close(): Promise<void>};
-
-async function pool<T>(count: number, width: number, job: (i: number) => Promise<T>): Promise<T[]> {
-  const out: T[] = new Array(count);
-  let next = 0;
-  await Promise.all(
-    Array.from({length: width}, async () => {
-      while (next < count) {
-        const i = next++;
-        out[i] = await job(i);
-      }
-    }),
-  );
-  return out;
-}
-
-async function call(url: string, init: RequestInit): Promise<any> {
-  const res = await fetch(url, init);
-  const body = (await res.json()) as {success?: number; message?: string};
-  if (body.success !== 200) {
-    throw new Error(`${url}: ${res.status} ${body.message}`);
-  }
-  return body;
-}
 
 /** One server as an operator runs it, in a process of its own. */
 async function spawnServer(args: string[], env: Record<string, string>): Promise<Instance> {

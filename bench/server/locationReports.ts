@@ -13,8 +13,8 @@ import {spawn, type ChildProcess} from 'node:child_process';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
+import {ADMIN, INSIDE, OUTSIDE, call, pool} from './lib/common';
 
-const ADMIN = 'bench-admin-token-0123456789abcdef';
 const cores = os.availableParallelism();
 // The load generator needs cores of its own.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.max(1, Math.min(8, cores - 4)));
@@ -28,32 +28,6 @@ const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 const TARGET_RATE_RATIO = 0.5;
 const TARGET_P99_RATIO = 2;
 const TARGET_PACED_P99_MS = 50;
-
-const INSIDE = {latitude: 52.0894, longitude: 5.1101};
-const OUTSIDE = {latitude: 52.0907, longitude: 5.1214};
-
-async function pool<T>(count: number, width: number, job: (i: number) => Promise<T>): Promise<T[]> {
-  const out: T[] = new Array(count);
-  let next = 0;
-  await Promise.all(
-    Array.from({length: width}, async () => {
-      while (next < count) {
-        const i = next++;
-        out[i] = await job(i);
-      }
-    }),
-  );
-  return out;
-}
-
-async function call(url: string, init: RequestInit): Promise<any> {
-  const res = await fetch(url, init);
-  const body = (await res.json()) as {success?: number; message?: string};
-  if (body.success !== 200) {
-    throw new Error(`${url}: ${res.status} ${body.message}`);
-  }
-  return body;
-}
 
 type Spawned = {url: string; close(): Promise<void>};
 
