@@ -17,7 +17,7 @@ import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import {parseRelayMessage, relayEventsUrl} from '../../service/relayProtocol';
-import {ADMIN, INSIDE, OUTSIDE, call, pool} from './lib/common';
+import {ADMIN, adminApi, call, createStation, phoneOnDuty, pool, writePhones} from './lib/common';
 
 const PHONES = Number(process.env.BENCH_PHONES ?? 200);
 const REPORTS = Number(process.env.BENCH_REPORTS ?? 200000);
@@ -177,63 +177,16 @@ async function runConfig(config: Config, databaseServer: string | null): Promise
       }
     }
     const first = instances[0]!.url;
-    const admin = (p: string, body: unknown) =>
-      call(first + p, {
-        method: 'POST',
-        headers: {Authorization: `Bearer ${ADMIN}`, 'Content-Type': 'application/json'},
-        body: JSON.stringify(body),
-      }).then(r => r.data);
-    const station = await admin('/admin/stations', {
-      name: 'Utrecht Centraal',
-      location: 'Utrecht',
-      area: {
-        polygon: [
-          {latitude: 52.0914, longitude: 5.1068},
-          {latitude: 52.0914, longitude: 5.1128},
-          {latitude: 52.0874, longitude: 5.1128},
-          {latitude: 52.0874, longitude: 5.1068},
-        ],
-      },
-    });
+    const admin = adminApi(first);
+    const station = await createStation(admin);
     const users: number[] = [];
+    // Signed in and checked in on the instances in turn.
     const tokens = await pool(PHONES, 16, async i => {
-      const email = `phone${i}@bench.test`;
-      const user = await admin('/admin/users', {
-        email,
-        password: 'bench-pass',
-        name: `Phone ${i}`,
-        station_id: station.id,
-      });
-      users[i] = user.id;
-      // Signed in and checked in on the instances in turn.
-      const at = instances[i % instances.length]!.url;
-      const login = await call(`${at}/api/login`, {
-        method: 'POST',
-        headers: {'Content-Type': 'application/x-www-form-urlencoded'},
-        body: new URLSearchParams({email, password: 'bench-pass'}),
-      });
-      const token = login.data.token as string;
-      const form = new FormData();
-      form.append('qr_data', station.qr_code);
-      form.append('lat', String(INSIDE.latitude));
-      form.append('lng', String(INSIDE.longitude));
-      await call(`${at}/api/check-in-check-out-duty`, {
-        method: 'POST',
-        headers: {Authorization: `Bearer ${token}`},
-        body: form,
-      });
-      return token;
+      const phone = await phoneOnDuty(admin, instances[i % instances.length]!.url, i, station);
+      users[i] = phone.userId;
+      return phone.token;
     });
-    const phones = tokens.map((token, i) => ({
-      token,
-      body: JSON.stringify({
-        ...(i % 2 === 0 ? INSIDE : OUTSIDE),
-        timestamp: new Date().toISOString(),
-      }),
-    }));
-    const phonesFile = path.join(dataDir, 'phones.json');
-    fs.writeFileSync(phonesFile, JSON.stringify(phones));
-    process.env.KESTROVA_BENCH_PHONES = phonesFile;
+    process.env.KESTROVA_BENCH_PHONES = writePhones(dataDir, tokens);
 
     // The phones' connections spread evenly over the instances, each share with its own load threads.
     const load = async (amount: number) => {

@@ -13,7 +13,7 @@ import {spawn, type ChildProcess} from 'node:child_process';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
-import {ADMIN, INSIDE, OUTSIDE, call, pool} from './lib/common';
+import {ADMIN, adminApi, createStation, phoneOnDuty, pool, writePhones} from './lib/common';
 
 const cores = os.availableParallelism();
 // The load generator needs cores of its own.
@@ -104,61 +104,15 @@ const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
 async function setUpPhones(dataDir: string): Promise<string> {
   const server = await spawnKestrova(dataDir, WORKERS);
   try {
-    const admin = (p: string, body: unknown) =>
-      call(server.url + p, {
-        method: 'POST',
-        headers: {Authorization: `Bearer ${ADMIN}`, 'Content-Type': 'application/json'},
-        body: JSON.stringify(body),
-      }).then(r => r.data);
-    const station = await admin('/admin/stations', {
-      name: 'Utrecht Centraal',
-      location: 'Utrecht',
-      area: {
-        polygon: [
-          {latitude: 52.0914, longitude: 5.1068},
-          {latitude: 52.0914, longitude: 5.1128},
-          {latitude: 52.0874, longitude: 5.1128},
-          {latitude: 52.0874, longitude: 5.1068},
-        ],
-      },
-    });
+    const admin = adminApi(server.url);
+    const station = await createStation(admin);
     console.log(`Setting up ${PHONES} phones...`);
-    const tokens = await pool(PHONES, 16, async i => {
-      const email = `phone${i}@bench.test`;
-      await admin('/admin/users', {
-        email,
-        password: 'bench-pass',
-        name: `Phone ${i}`,
-        station_id: station.id,
-      });
-      const login = await call(`${server.url}/api/login`, {
-        method: 'POST',
-        headers: {'Content-Type': 'application/x-www-form-urlencoded'},
-        body: new URLSearchParams({email, password: 'bench-pass'}),
-      });
-      const token = login.data.token as string;
-      const form = new FormData();
-      form.append('qr_data', station.qr_code);
-      form.append('lat', String(INSIDE.latitude));
-      form.append('lng', String(INSIDE.longitude));
-      await call(`${server.url}/api/check-in-check-out-duty`, {
-        method: 'POST',
-        headers: {Authorization: `Bearer ${token}`},
-        body: form,
-      });
-      return token;
-    });
-    // One body per phone, half of them inside the station area.
-    const phones = tokens.map((token, i) => ({
-      token,
-      body: JSON.stringify({
-        ...(i % 2 === 0 ? INSIDE : OUTSIDE),
-        timestamp: new Date().toISOString(),
-      }),
-    }));
-    const phonesFile = path.join(dataDir, 'phones.json');
-    fs.writeFileSync(phonesFile, JSON.stringify(phones));
-    return phonesFile;
+    const tokens = await pool(
+      PHONES,
+      16,
+      async i => (await phoneOnDuty(admin, server.url, i, station)).token,
+    );
+    return writePhones(dataDir, tokens);
   } finally {
     await server.close();
   }

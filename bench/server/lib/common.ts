@@ -1,6 +1,9 @@
 // What the server benchmarks share: the demo station's area, the admin token
 // their servers start with, and small request helpers.
 
+import fs from 'node:fs';
+import path from 'node:path';
+
 export const ADMIN = 'bench-admin-token-0123456789abcdef';
 
 export const INSIDE = {latitude: 52.0894, longitude: 5.1101};
@@ -33,4 +36,78 @@ export async function call(url: string, init: RequestInit): Promise<any> {
     throw new Error(`${url}: ${res.status} ${body.message}`);
   }
   return body;
+}
+
+type Station = {id: number; qr_code: string};
+
+/** Posts to the admin API of the server at `url`; the reply's data. */
+export function adminApi(url: string) {
+  return (p: string, body: unknown): Promise<any> =>
+    call(url + p, {
+      method: 'POST',
+      headers: {Authorization: `Bearer ${ADMIN}`, 'Content-Type': 'application/json'},
+      body: JSON.stringify(body),
+    }).then(r => r.data);
+}
+
+/** The demo station, whose area holds INSIDE and not OUTSIDE. */
+export function createStation(admin: ReturnType<typeof adminApi>): Promise<Station> {
+  return admin('/admin/stations', {
+    name: 'Utrecht Centraal',
+    location: 'Utrecht',
+    area: {
+      polygon: [
+        {latitude: 52.0914, longitude: 5.1068},
+        {latitude: 52.0914, longitude: 5.1128},
+        {latitude: 52.0874, longitude: 5.1128},
+        {latitude: 52.0874, longitude: 5.1068},
+      ],
+    },
+  });
+}
+
+/** Phone `i`: a user of the station, signed in and checked in at `at`. */
+export async function phoneOnDuty(
+  admin: ReturnType<typeof adminApi>,
+  at: string,
+  i: number,
+  station: Station,
+): Promise<{userId: number; token: string}> {
+  const email = `phone${i}@bench.test`;
+  const user = await admin('/admin/users', {
+    email,
+    password: 'bench-pass',
+    name: `Phone ${i}`,
+    station_id: station.id,
+  });
+  const login = await call(`${at}/api/login`, {
+    method: 'POST',
+    headers: {'Content-Type': 'application/x-www-form-urlencoded'},
+    body: new URLSearchParams({email, password: 'bench-pass'}),
+  });
+  const token = login.data.token as string;
+  const form = new FormData();
+  form.append('qr_data', station.qr_code);
+  form.append('lat', String(INSIDE.latitude));
+  form.append('lng', String(INSIDE.longitude));
+  await call(`${at}/api/check-in-check-out-duty`, {
+    method: 'POST',
+    headers: {Authorization: `Bearer ${token}`},
+    body: form,
+  });
+  return {userId: user.id, token};
+}
+
+/** The phones' file for the load client: one body per phone, half of them inside the area. */
+export function writePhones(dataDir: string, tokens: string[]): string {
+  const phones = tokens.map((token, i) => ({
+    token,
+    body: JSON.stringify({
+      ...(i % 2 === 0 ? INSIDE : OUTSIDE),
+      timestamp: new Date().toISOString(),
+    }),
+  }));
+  const phonesFile = path.join(dataDir, 'phones.json');
+  fs.writeFileSync(phonesFile, JSON.stringify(phones));
+  return phonesFile;
 }
