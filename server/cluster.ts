@@ -24,7 +24,7 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
   const opened = settings.databaseUrl
     ? null
     : await openConfigured(settings, {migrate: false, role: 'main'});
-  const writer = opened ? new DirectReportWriter(opened.db) : null;
+  const writer = opened ? new DirectReportWriter(opened) : null;
   const onMessage = (worker: Worker, m: ReportsMessage) => {
     if (m?.type !== 'reports' || !writer) {
       return;

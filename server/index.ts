@@ -57,7 +57,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const reports =
       options.prepared && !settings.databaseUrl
         ? new ForwardingReportWriter(process)
-        : new DirectReportWriter(opened.db);
+        : new DirectReportWriter(opened);
     const app = await buildApp(ctx, hub, reports);
     await app.listen({port: settings.port, host: settings.host});
     const address = app.server.address();

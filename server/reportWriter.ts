@@ -3,11 +3,10 @@
 // into one transaction, and each request is answered once its group is stored.
 // With several server processes, the workers hand their groups to the primary
 // process, the one writer, so they never wait on each other for the write lock.
-import type {Insertable} from 'kysely';
-import type {Db} from './db/connect';
-import type {LocationReportsTable} from './db/schema';
+import type {OpenedDb} from './db/connect';
+import type {ReportRow} from './db/reportThread';
 
-export type ReportRow = Insertable<LocationReportsTable>;
+export type {ReportRow} from './db/reportThread';
 
 export interface ReportSink {
   add(row: ReportRow): Promise<void>;
@@ -50,17 +49,22 @@ abstract class Grouping implements ReportSink {
 }
 
 export class DirectReportWriter extends Grouping {
-  constructor(private readonly db: Db) {
+  constructor(private readonly opened: Pick<OpenedDb, 'db' | 'appendReports'>) {
     super();
   }
 
   protected async store(rows: ReportRow[]): Promise<void> {
+    if (this.opened.appendReports) {
+      await this.opened.appendReports(rows);
+      return;
+    }
+    const {db} = this.opened;
     if (rows.length <= ROWS_PER_STATEMENT) {
-      await this.db.insertInto('location_reports').values(rows).execute();
+      await db.insertInto('location_reports').values(rows).execute();
       return;
     }
     // Stored whole or not at all.
-    await this.db.transaction().execute(async trx => {
+    await db.transaction().execute(async trx => {
       for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
         await trx
           .insertInto('location_reports')

@@ -1,0 +1,158 @@
+// The SQLite writer of location reports, on a thread of its own. A durable
+// commit waits for the disk; better-sqlite3 waits synchronously, so on the
+// event loop every request in the process would wait with it. On its own
+// thread the commit runs while the loop goes on parsing and answering, and the
+// reports that come in meanwhile make up the next, larger commit.
+import {Worker} from 'node:worker_threads';
+import type {Insertable} from 'kysely';
+import type {LocationReportsTable} from './schema';
+
+export type ReportRow = Insertable<LocationReportsTable>;
+
+const COLUMNS = [
+  'user_id',
+  'session_id',
+  'latitude',
+  'longitude',
+  'client_timestamp',
+  'received_at',
+  'inside',
+] as const;
+
+// The writer checkpoints its own log this often, between two commits. With no
+// commit appending meanwhile the checkpoint reaches the end of the log, and the
+// next commit starts the log again from its beginning. A checkpoint beside a
+// steady writer never catches up: the log grew past its limit every few
+// seconds, and the truncating checkpoint that then cut it held every commit
+// for 70-200 ms.
+const CHECKPOINT_MS = 250;
+
+type Batch = {id: number; rows: unknown[][]};
+type Done = {id: number; error?: string};
+
+// Every batch queued while the last commit ran goes into the next one. Should
+// that commit fail, each batch is tried alone, so one bad row fails only its own.
+const thread = `
+const {parentPort, workerData, receiveMessageOnPort} = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 10000');
+db.pragma('synchronous = FULL');
+db.pragma('foreign_keys = ON');
+db.pragma('wal_autocheckpoint = 0');
+const insert = db.prepare(workerData.sql);
+const store = db.transaction(batches => {
+  for (const b of batches) for (const r of b.rows) insert.run(r);
+});
+let lastCheckpoint = performance.now();
+const message = err => String((err && err.message) || err);
+parentPort.on('message', first => {
+  if (first === 'stop') { db.close(); parentPort.close(); return; }
+  const batches = [first];
+  let stop = false;
+  for (let m; (m = receiveMessageOnPort(parentPort)); ) {
+    if (m.message === 'stop') { stop = true; break; }
+    batches.push(m.message);
+  }
+  try {
+    store(batches);
+    for (const b of batches) parentPort.postMessage({id: b.id});
+  } catch (err) {
+    for (const b of batches) {
+      try { if (batches.length > 1) store([b]); else throw err; parentPort.postMessage({id: b.id}); }
+      catch (e) { parentPort.postMessage({id: b.id, error: message(e)}); }
+    }
+  }
+  if (stop) { db.close(); parentPort.close(); return; }
+  if (performance.now() - lastCheckpoint >= workerData.checkpointMs) {
+    // A checkpoint that fails here is left to the checkpoint thread's next one.
+    try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+    lastCheckpoint = performance.now();
+  }
+});
+`;
+
+type Waiting = {resolve: () => void; reject: (err: Error) => void};
+
+export class ReportThread {
+  private worker: Worker | null = null;
+  private next = 1;
+  private waiting = new Map<number, Waiting>();
+  private stopped = false;
+
+  constructor(private readonly file: string, private readonly checkpointMs = CHECKPOINT_MS) {}
+
+  /** Resolves once the rows are on disk. */
+  append(rows: readonly ReportRow[]): Promise<void> {
+    if (this.stopped) {
+      return Promise.reject(new Error('The database is closed'));
+    }
+    const worker = this.worker ?? this.start();
+    const id = this.next++;
+    const batch: Batch = {id, rows: rows.map(r => COLUMNS.map(c => r[c] ?? null))};
+    return new Promise((resolve, reject) => {
+      // Held while a batch waits for its answer, and only then.
+      if (this.waiting.size === 0) {
+        worker.ref();
+      }
+      this.waiting.set(id, {resolve, reject});
+      worker.postMessage(batch);
+    });
+  }
+
+  private start(): Worker {
+    const worker = new Worker(thread, {
+      eval: true,
+      workerData: {
+        file: this.file,
+        driver: require.resolve('better-sqlite3'),
+        checkpointMs: this.checkpointMs,
+        sql: `insert into location_reports (${COLUMNS.join(', ')}) values (${COLUMNS.map(
+          () => '?',
+        ).join(', ')})`,
+      },
+    });
+    worker.on('message', (m: Done) => {
+      const w = this.waiting.get(m.id);
+      this.waiting.delete(m.id);
+      if (this.waiting.size === 0 && !this.stopped) {
+        worker.unref();
+      }
+      if (m.error) {
+        w?.reject(new Error(m.error));
+      } else {
+        w?.resolve();
+      }
+    });
+    // A thread that fails takes its unanswered batches with it; the next append starts another.
+    const failed = (err: Error) => {
+      if (this.worker === worker) {
+        this.worker = null;
+      }
+      const waiting = this.waiting;
+      this.waiting = new Map();
+      waiting.forEach(w => w.reject(err));
+    };
+    worker.on('error', err => {
+      console.error('Location report writer failed:', err.message);
+      failed(err);
+    });
+    worker.on('exit', () => failed(new Error('The location report writer stopped')));
+    worker.unref();
+    this.worker = worker;
+    return worker;
+  }
+
+  /** Waits for the batches already handed over, then ends the thread. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    const worker = this.worker;
+    if (!worker) {
+      return;
+    }
+    worker.ref();
+    const exited = new Promise<void>(resolve => worker.once('exit', () => resolve()));
+    worker.postMessage('stop');
+    await exited;
+  }
+}
