@@ -2,9 +2,11 @@
 import type {Db} from './db/connect';
 import {newToken, tokenHash} from './auth';
 import {BatchedLookup} from './batchedLookup';
+import {keyedQuery} from './db/keyedQuery';
 
 type Writer = Pick<Db, 'insertInto' | 'updateTable'>;
 type Reader = Pick<Db, 'selectFrom'>;
+type KeyedReader = Pick<Db, 'selectFrom' | 'executeQuery'>;
 
 /** The live token behind a request. */
 export type TokenRow = {userId: number; tokenId: number; expiresAt: number};
@@ -36,14 +38,16 @@ export async function issueToken(
 export class LiveTokens {
   private readonly lookup: BatchedLookup<string, {id: number; user_id: number; expires_at: number}>;
 
-  constructor(db: Reader) {
-    this.lookup = new BatchedLookup(async hashes => {
-      const rows = await db
+  constructor(db: KeyedReader) {
+    const query = keyedQuery(db, (hashes: string[]) =>
+      db
         .selectFrom('tokens')
         .select(['id', 'user_id', 'expires_at', 'token_hash'])
         .where('token_hash', 'in', hashes)
-        .where('revoked_at', 'is', null)
-        .execute();
+        .where('revoked_at', 'is', null),
+    );
+    this.lookup = new BatchedLookup(async hashes => {
+      const rows = await query(hashes);
       return new Map(rows.map(r => [r.token_hash, r]));
     });
   }

@@ -8,6 +8,7 @@ import {ApiError, badRequest, envelope, jsonObject} from '../http';
 import {isInside} from '../geo';
 import {stationArea} from '../records';
 import {BatchedLookup} from '../batchedLookup';
+import {keyedQuery} from '../db/keyedQuery';
 
 const REPORT_WINDOW_MS = 10 * 1000;
 const COORDINATES_TEXT = 'latitude and longitude must be numbers of degrees';
@@ -52,8 +53,8 @@ export const locationRoutes: FastifyPluginAsync<{ctx: Context; reports: ReportSi
       }
     : {};
   // The running duty with its station's area, per user.
-  const runningDuties = new BatchedLookup(async (userIds: number[]) => {
-    const rows = await db
+  const runningDutiesOf = keyedQuery(db, (userIds: number[]) =>
+    db
       .selectFrom('duty_sessions')
       .innerJoin('stations', 'stations.id', 'duty_sessions.station_id')
       .select([
@@ -63,8 +64,10 @@ export const locationRoutes: FastifyPluginAsync<{ctx: Context; reports: ReportSi
         'stations.area',
       ])
       .where('duty_sessions.user_id', 'in', userIds)
-      .where('duty_sessions.ended_at', 'is', null)
-      .execute();
+      .where('duty_sessions.ended_at', 'is', null),
+  );
+  const runningDuties = new BatchedLookup(async (userIds: number[]) => {
+    const rows = await runningDutiesOf(userIds);
     return new Map(rows.map(r => [r.user_id, r]));
   });
 
