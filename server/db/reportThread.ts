@@ -58,9 +58,13 @@ parentPort.on('message', first => {
     store(batches);
     for (const b of batches) parentPort.postMessage({id: b.id});
   } catch (err) {
-    for (const b of batches) {
-      try { if (batches.length > 1) store([b]); else throw err; parentPort.postMessage({id: b.id}); }
-      catch (e) { parentPort.postMessage({id: b.id, error: message(e)}); }
+    if (batches.length === 1) {
+      parentPort.postMessage({id: first.id, error: message(err)});
+    } else {
+      for (const b of batches) {
+        try { store([b]); parentPort.postMessage({id: b.id}); }
+        catch (e) { parentPort.postMessage({id: b.id, error: message(e)}); }
+      }
     }
   }
   if (stop) { db.close(); parentPort.close(); return; }
