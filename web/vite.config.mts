@@ -6,6 +6,7 @@ import path from 'node:path';
 import {fileURLToPath} from 'node:url';
 import {defineConfig, type Plugin} from 'vite';
 import {checkServiceOrigin} from '../service/originRule.js';
+import {esmRequires} from './esmRequires.mjs';
 import {iconFont} from './iconFont.mjs';
 import {lazyRoutes} from './lazyRoutes.mjs';
 import {precompress} from './precompress.mjs';
@@ -135,6 +136,7 @@ export default defineConfig(({mode}) => {
       // The first route's screen loads with the bundle, the others when first shown.
       lazyRoutes(repoRoot, 'app/routes.tsx', ['screens/LoginScreen']),
       requireAssets(),
+      esmRequires(repoRoot),
       cssSpinner(),
       precompress(),
     ],
