@@ -10,6 +10,7 @@ import {esmRequires} from './esmRequires.mjs';
 import {iconFont} from './iconFont.mjs';
 import {lazyRoutes} from './lazyRoutes.mjs';
 import {precompress} from './precompress.mjs';
+import {startChunks} from './startChunks.mjs';
 
 const webDir = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(webDir, '..');
@@ -137,6 +138,7 @@ export default defineConfig(({mode}) => {
       lazyRoutes(repoRoot, 'app/routes.tsx', ['screens/LoginScreen']),
       requireAssets(),
       esmRequires(repoRoot),
+      startChunks(),
       cssSpinner(),
       precompress(),
     ],
