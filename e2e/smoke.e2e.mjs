@@ -39,6 +39,30 @@ test('a fresh browser opens on the login route, splash gone, no console error', 
   }
 });
 
+test('the scripts loaded at start come in several chunks, each compiled whole up front', async () => {
+  const view = await openPage(browser, app.url);
+  try {
+    await waitForText(view.page, 'Sign In');
+    const scripts = await view.page.evaluate(async () => {
+      const urls = [
+        ...document.querySelectorAll('script[type="module"][src], link[rel="modulepreload"]'),
+      ].map(e => e.src || e.href);
+      return Promise.all(
+        urls.map(async url => ({url, head: (await (await fetch(url)).text()).slice(0, 40)})),
+      );
+    });
+    // The entry and the library layers at the least.
+    assert.ok(scripts.length >= 5, JSON.stringify(scripts.map(s => s.url)));
+    for (const {url, head} of scripts) {
+      // The comment counts only as the script's first line.
+      assert.ok(head.startsWith('//# allFunctionsCalledOnLoad\n'), url);
+    }
+    assert.deepEqual(view.consoleErrors, []);
+  } finally {
+    await view.close();
+  }
+});
+
 test('on a wide screen the app keeps to a phone-sized column', async () => {
   const view = await openPage(browser, app.url, {viewport: {width: 1280, height: 800}});
   try {

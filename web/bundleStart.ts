@@ -1,2 +1,3 @@
-// The bundle's first statement: the start-up benchmark measures from here.
+// The app's first statement, once the library chunks have run: a mark to
+// measure the start-up from.
 performance.mark('kestrova:bundle-start');

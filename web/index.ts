@@ -1,5 +1,5 @@
 // Entry of the browser build. The mark module comes first so that it runs
-// before any other module of the bundle.
+// before any other module of the app's own.
 import './bundleStart';
 import '../index';
 import {resumeIfStarted} from '../platform/backgroundLocation';

@@ -6,9 +6,11 @@ import path from 'node:path';
 import {fileURLToPath} from 'node:url';
 import {defineConfig, type Plugin} from 'vite';
 import {checkServiceOrigin} from '../service/originRule.js';
+import {esmRequires} from './esmRequires.mjs';
 import {iconFont} from './iconFont.mjs';
 import {lazyRoutes} from './lazyRoutes.mjs';
 import {precompress} from './precompress.mjs';
+import {startChunks} from './startChunks.mjs';
 
 const webDir = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(webDir, '..');
@@ -135,6 +137,8 @@ export default defineConfig(({mode}) => {
       // The first route's screen loads with the bundle, the others when first shown.
       lazyRoutes(repoRoot, 'app/routes.tsx', ['screens/LoginScreen']),
       requireAssets(),
+      esmRequires(repoRoot),
+      startChunks(),
       cssSpinner(),
       precompress(),
     ],
