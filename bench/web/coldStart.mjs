@@ -18,6 +18,7 @@ import {appDist, buildBoth, minimalDist} from './lib/builds.mjs';
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const RATES = [1, 4];
 const FIRST_ROUTE_TEXT = 'Login';
+const FIRST_ROUTE_SIGNAL = 'bench:first-route';
 const TARGET_TIME_RATIO = 0.8;
 const TARGET_BYTES_RATIO = 0.8;
 const TARGET_BYTES_KB = 300;
@@ -41,6 +42,9 @@ function watchFirstRoute(text) {
     if (hasText() && !document.getElementById('splash')) {
       // This frame draws the route; its time is when the frame starts.
       window.__firstRoute = {painted: performance.now(), iconFont: iconFont()};
+      // Told rather than polled for: a poll would run the harness's own script
+      // on the page's main thread while the start is being measured.
+      console.debug(FIRST_ROUTE_SIGNAL);
       return;
     }
     requestAnimationFrame(check);
@@ -72,9 +76,16 @@ async function measure(browser, url, rate) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', {rate});
     }
-    await page.addInitScript(watchFirstRoute, FIRST_ROUTE_TEXT);
+    await page.addInitScript(
+      `const FIRST_ROUTE_SIGNAL = ${JSON.stringify(FIRST_ROUTE_SIGNAL)};
+      (${watchFirstRoute})(${JSON.stringify(FIRST_ROUTE_TEXT)});`,
+    );
+    const drawn = page.waitForEvent('console', {
+      predicate: m => m.text() === FIRST_ROUTE_SIGNAL,
+      timeout: 30000,
+    });
     await page.goto(url);
-    await page.waitForFunction(() => window.__firstRoute !== undefined, null, {timeout: 30000});
+    await drawn;
     // The first route's own fetches: all made by that paint, and the pictures
     // and fonts it asks for after it (later screens' scripts are left out),
     // once nothing new has been asked for in 300 ms and all has arrived.
