@@ -11,13 +11,20 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import {spawn, type ChildProcess} from 'node:child_process';
-import readline from 'node:readline';
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import {parseRelayMessage, relayEventsUrl} from '../../service/relayProtocol';
-import {ADMIN, adminApi, call, createStation, phoneOnDuty, pool, writePhones} from './lib/common';
+import {
+  ADMIN,
+  adminApi,
+  call,
+  createStation,
+  phoneOnDuty,
+  pool,
+  spawnListening,
+  writePhones,
+} from './lib/common';
 
 const PHONES = Number(process.env.BENCH_PHONES ?? 200);
 const REPORTS = Number(process.env.BENCH_REPORTS ?? 200000);
@@ -39,37 +46,14 @@ const ALL: Config[] = [
 type Instance = {url: string; close(): Promise<void>};
 
 /** One server as an operator runs it, in a process of its own. */
-async function spawnServer(args: string[], env: Record<string, string>): Promise<Instance> {
+function spawnServer(args: string[], env: Record<string, string>): Promise<Instance> {
   const entry = path.join(__dirname, '..', '..', 'server', 'main.ts');
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [...nodeArgs, '--import', 'tsx', entry, '--port', '0', ...args],
-    // Each simulated phone sends far faster than a real one: no per-token limit.
-    {
-      env: {...process.env, ADMIN_TOKEN: ADMIN, REPORT_LIMIT: '0', ...env},
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const exited = new Promise<void>(resolve => child.once('exit', () => resolve()));
-  const url = await new Promise<string>((resolve, reject) => {
-    const lines = readline.createInterface({input: child.stdout!});
-    lines.on('line', line => {
-      const match = /listening on (http:\S+)/.exec(line);
-      if (match) {
-        resolve(match[1]!);
-      }
-    });
-    child.once('exit', code => reject(new Error(`the server exited with ${code}`)));
+  // Each simulated phone sends far faster than a real one: no per-token limit.
+  return spawnListening(nodeArgs, [entry, '--port', '0', ...args], {
+    ADMIN_TOKEN: ADMIN,
+    REPORT_LIMIT: '0',
+    ...env,
   });
-  return {
-    url,
-    async close() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-      }
-      await exited;
-    },
-  };
 }
 
 /** A PostgreSQL server for the run: PG_BENCH_URL's, else a throwaway one that keeps every commit on disk. */

@@ -9,11 +9,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import {spawn, type ChildProcess} from 'node:child_process';
-import readline from 'node:readline';
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
-import {ADMIN, adminApi, createStation, phoneOnDuty, pool, writePhones} from './lib/common';
+import {
+  ADMIN,
+  adminApi,
+  createStation,
+  phoneOnDuty,
+  pool,
+  spawnListening,
+  writePhones,
+  type Spawned,
+} from './lib/common';
 
 const cores = os.availableParallelism();
 // The load generator needs cores of its own.
@@ -29,38 +36,13 @@ const TARGET_RATE_RATIO = 0.5;
 const TARGET_P99_RATIO = 2;
 const TARGET_PACED_P99_MS = 50;
 
-type Spawned = {url: string; close(): Promise<void>};
+// BENCH_CPU_PROF=DIR: a CPU profile of each server process, written there when it stops.
+const profile = process.env.BENCH_CPU_PROF
+  ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+  : [];
 
-/** A server in processes of its own, so that the load generator does not share them. */
-async function spawnServer(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Spawned> {
-  // BENCH_CPU_PROF=DIR: a CPU profile of each server process, written there when it stops.
-  const profile = process.env.BENCH_CPU_PROF
-    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
-    : [];
-  const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', ...args], {
-    env: {...process.env, ...env},
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>(resolve => child.once('exit', () => resolve()));
-  const url = await new Promise<string>((resolve, reject) => {
-    const lines = readline.createInterface({input: child.stdout!});
-    lines.on('line', line => {
-      const match = /listening on (http:\S+)/.exec(line);
-      if (match) {
-        resolve(match[1]!);
-      }
-    });
-    child.once('exit', code => reject(new Error(`${args[0]} exited with ${code}`)));
-  });
-  return {
-    url,
-    async close() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-      }
-      await exited;
-    },
-  };
+function spawnServer(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Spawned> {
+  return spawnListening(profile, args, env);
 }
 
 /** The server as an operator runs it. */

@@ -3,11 +3,50 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import {spawn} from 'node:child_process';
+import readline from 'node:readline';
 
 export const ADMIN = 'bench-admin-token-0123456789abcdef';
 
 export const INSIDE = {latitude: 52.0894, longitude: 5.1101};
 export const OUTSIDE = {latitude: 52.0907, longitude: 5.1214};
+
+export type Spawned = {url: string; close(): Promise<void>};
+
+/**
+ * A server in a process of its own, so that the load generator does not share
+ * it; ready once it prints the address it listens on.
+ */
+export async function spawnListening(
+  nodeArgs: string[],
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+): Promise<Spawned> {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', ...args], {
+    env: {...process.env, ...env},
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>(resolve => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    const lines = readline.createInterface({input: child.stdout});
+    lines.on('line', line => {
+      const match = /listening on (http:\S+)/.exec(line);
+      if (match) {
+        resolve(match[1]!);
+      }
+    });
+    child.once('exit', code => reject(new Error(`${args[0]} exited with ${code}`)));
+  });
+  return {
+    url,
+    async close() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+      }
+      await exited;
+    },
+  };
+}
 
 /** Runs `count` jobs, at most `width` at a time; the results in job order. */
 export async function pool<T>(
