@@ -44,9 +44,15 @@ test('the scripts loaded at start come in several chunks, each compiled whole up
   try {
     await waitForText(view.page, 'Sign In');
     const scripts = await view.page.evaluate(async () => {
+      // The page as served: once idle, the page adds preload links of later
+      // screens' chunks to the live document, and those are not start scripts.
+      const served = new DOMParser().parseFromString(
+        await (await fetch(location.href)).text(),
+        'text/html',
+      );
       const urls = [
-        ...document.querySelectorAll('script[type="module"][src], link[rel="modulepreload"]'),
-      ].map(e => e.src || e.href);
+        ...served.querySelectorAll('script[type="module"][src], link[rel="modulepreload"]'),
+      ].map(e => new URL(e.getAttribute('src') ?? e.getAttribute('href'), location.href).href);
       return Promise.all(
         urls.map(async url => ({url, head: (await (await fetch(url)).text()).slice(0, 40)})),
       );
