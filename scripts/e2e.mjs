@@ -1,16 +1,10 @@
 // End-to-end tests: the built browser app in headless Chromium against the
 // reference server. Installs Debian's chromium when it is missing and this
 // runs as root with apt-get (as in CI); otherwise says how and fails.
-import fs from 'node:fs';
 import path from 'node:path';
 import {findChromium} from './findChromium.mjs';
 import {findFiles, root, run} from './run.mjs';
-
-function hasAptGet() {
-  return (process.env.PATH ?? '')
-    .split(path.delimiter)
-    .some(dir => dir && fs.existsSync(path.join(dir, 'apt-get')));
-}
+import {aptInstall} from './system.mjs';
 
 function ensureChromium() {
   const found = findChromium();
@@ -23,16 +17,7 @@ function ensureChromium() {
     );
     process.exit(1);
   }
-  if (process.getuid?.() === 0 && hasAptGet()) {
-    console.log("Chromium not found: installing Debian's chromium package…");
-    const env = {...process.env, DEBIAN_FRONTEND: 'noninteractive'};
-    if (
-      run('apt-get', ['update'], {env}) !== 0 ||
-      run('apt-get', ['install', '-y', 'chromium'], {env}) !== 0
-    ) {
-      console.error('Installing chromium failed.');
-      process.exit(1);
-    }
+  if (aptInstall('chromium', 'Chromium')) {
     const installed = findChromium();
     if (installed) {
       return installed;
