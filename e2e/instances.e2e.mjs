@@ -8,11 +8,17 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import {after, before, test} from 'node:test';
-import pg from 'pg';
-import {startThrowawayPostgres} from '../scripts/postgres.mjs';
+import {freshDatabase, startThrowawayPostgres} from '../scripts/postgres.mjs';
 import {relayEventsUrl} from '../service/relayProtocol';
 import {readPushes} from '../server/test/relayReader';
-import {launchBrowser, openPage, screenshot, startApp, waitForText} from './harness.mjs';
+import {
+  launchBrowser,
+  openPage,
+  screenshot,
+  startApp,
+  startDutyOnServer,
+  waitForText,
+} from './harness.mjs';
 
 /** Path-routing reverse proxy: reports and relay streams to `b`, the rest to `a`; notes who served what. */
 function routingProxy(a, b) {
@@ -70,16 +76,13 @@ before(async () => {
     return;
   }
   // A database of its own on that server.
-  const name = `kestrova_e2e_${process.pid}`;
-  const admin = new pg.Client({connectionString: database.url});
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(database.url);
-  url.pathname = `/${name}`;
-  database.name = name;
+  database.fresh = await freshDatabase(database.url, 'kestrova_e2e');
   filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-e2e-files-'));
-  const shared = {databaseUrl: url.toString(), filesDir, adminToken: 'e2e-admin-token-0123456789'};
+  const shared = {
+    databaseUrl: database.fresh.url,
+    filesDir,
+    adminToken: 'e2e-admin-token-0123456789',
+  };
   a = await startApp(shared);
   b = await startApp(shared);
   proxy = await routingProxy(a.url, b.url);
@@ -91,12 +94,7 @@ after(async () => {
   await proxy?.close();
   await b?.close();
   await a?.close();
-  if (database?.name) {
-    const admin = new pg.Client({connectionString: database.url});
-    await admin.connect();
-    await admin.query(`drop database if exists ${database.name} with (force)`);
-    await admin.end();
-  }
+  await database?.fresh?.drop();
   database?.stop?.();
   if (filesDir) {
     fs.rmSync(filesDir, {recursive: true, force: true});
@@ -117,24 +115,7 @@ test(
     }
     const [user] = a.demo.users;
     // A running duty, started on the first instance as the station check-in does.
-    const login = await api(a.url, '/api/login', {
-      method: 'POST',
-      headers: {Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded'},
-      body: new URLSearchParams({email: user.email, password: a.demo.password}).toString(),
-    });
-    assert.equal(login.success, 200, login.message);
-    const auth = {Authorization: `Bearer ${login.data.token}`};
-    const duty = new FormData();
-    duty.append('qr_data', a.demo.station.qr_code);
-    duty.append('lat', String(a.demo.inside.latitude));
-    duty.append('lng', String(a.demo.inside.longitude));
-    const started = await api(a.url, '/api/check-in-check-out-duty', {
-      method: 'POST',
-      headers: auth,
-      body: duty,
-    });
-    assert.equal(started.success, 200, started.error ?? started.message);
-    assert.equal((await api(a.url, '/api/logout', {method: 'POST', headers: auth})).status, 200);
+    await startDutyOnServer(a, user.email);
 
     const view = await openPage(browser, proxy.url, {
       permissions: ['geolocation'],

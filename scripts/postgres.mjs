@@ -9,26 +9,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
+import {aptInstall, executable, isRoot, onPath} from './system.mjs';
 
 const DEBIAN_BIN = '/usr/lib/postgresql';
-
-function executable(file) {
-  try {
-    fs.accessSync(file, fs.constants.X_OK);
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (dir && executable(path.join(dir, name))) {
-      return path.join(dir, name);
-    }
-  }
-  return null;
-}
 
 /** The folder holding initdb and pg_ctl: PATH first, then Debian's versioned folders, newest first. */
 export function findPostgresBin() {
@@ -49,24 +33,6 @@ export function findPostgresBin() {
     }
   }
   return null;
-}
-
-const isRoot = () => process.getuid?.() === 0;
-
-function install(log) {
-  if (!isRoot() || !onPath('apt-get')) {
-    return false;
-  }
-  log("PostgreSQL not found: installing Debian's postgresql package…");
-  const env = {...process.env, DEBIAN_FRONTEND: 'noninteractive'};
-  for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'postgresql']]) {
-    const r = spawnSync('apt-get', args, {env, stdio: ['ignore', 'inherit', 'inherit']});
-    if (r.status !== 0) {
-      log(`apt-get ${args[0]} failed.`);
-      return false;
-    }
-  }
-  return true;
 }
 
 /** The unprivileged account that runs the server when this runs as root. */
@@ -100,7 +66,7 @@ function freePort() {
  */
 export async function startThrowawayPostgres({log = console.log, durable = false} = {}) {
   let bin = findPostgresBin();
-  if (!bin && install(log)) {
+  if (!bin && aptInstall('postgresql', 'PostgreSQL', {log, options: ['--no-install-recommends']})) {
     bin = findPostgresBin();
   }
   if (!bin) {
@@ -210,4 +176,25 @@ export async function startThrowawayPostgres({log = console.log, durable = false
   }
   const url = `postgres://${user}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
   return {url, port, stop};
+}
+
+/** A new, empty database named `prefix_<random>` on the server at `serverUrl`, and how to drop it again. */
+export async function freshDatabase(serverUrl, prefix) {
+  const name = `${prefix}_${crypto.randomBytes(6).toString('hex')}`;
+  const onServer = async statement => {
+    const client = new pg.Client({connectionString: serverUrl});
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await onServer(`create database ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => onServer(`drop database if exists ${name} with (force)`),
+  };
 }

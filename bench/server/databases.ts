@@ -14,7 +14,9 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
+import {freshDatabase, startThrowawayPostgres} from '../../scripts/postgres.mjs';
 import {parseRelayMessage, relayEventsUrl} from '../../service/relayProtocol';
+import {streamEvents} from '../../server/test/relayReader';
 import {
   ADMIN,
   adminApi,
@@ -61,18 +63,7 @@ async function postgresServer(): Promise<{url: string; stop(): void} | {skipped:
   if (process.env.PG_BENCH_URL) {
     return {url: process.env.PG_BENCH_URL, stop: () => undefined};
   }
-  const {startThrowawayPostgres} = await import('../../scripts/postgres.mjs');
   return startThrowawayPostgres({durable: true});
-}
-
-async function onServer(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({connectionString: url});
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
 }
 
 /** Opens a relay stream and hands each push to whoever waits for the next one. */
@@ -84,33 +75,15 @@ async function relayStream(url: string): Promise<{next(): Promise<number>; close
   }
   const waiting: Array<(at: number) => void> = [];
   const arrived: number[] = [];
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
   (async () => {
-    let buffer = '';
-    for (;;) {
-      const {value, done} = await reader.read();
-      if (done) {
-        return;
-      }
-      buffer += decoder.decode(value, {stream: true});
-      let end;
-      while ((end = buffer.indexOf('\n\n')) >= 0) {
-        const frame = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        const data = frame
-          .split('\n')
-          .filter(l => l.startsWith('data:'))
-          .map(l => l.slice(5).trimStart())
-          .join('');
-        if (/^event: ?push$/m.test(frame) && parseRelayMessage(data)) {
-          const at = performance.now();
-          const w = waiting.shift();
-          if (w) {
-            w(at);
-          } else {
-            arrived.push(at);
-          }
+    for await (const frame of streamEvents(res.body!)) {
+      if (frame.event === 'push' && parseRelayMessage(frame.data)) {
+        const at = performance.now();
+        const w = waiting.shift();
+        if (w) {
+          w(at);
+        } else {
+          arrived.push(at);
         }
       }
     }
@@ -137,14 +110,9 @@ type Row = {
 
 async function runConfig(config: Config, databaseServer: string | null): Promise<Row> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-'));
-  const dbName = `kestrova_bench_${config.name.replace('-', '_')}_${process.pid}`;
-  let databaseUrl = '';
-  if (config.db === 'postgres') {
-    await onServer(databaseServer!, `create database ${dbName}`);
-    const u = new URL(databaseServer!);
-    u.pathname = `/${dbName}`;
-    databaseUrl = u.toString();
-  }
+  const database =
+    config.db === 'postgres' ? await freshDatabase(databaseServer!, 'kestrova_bench') : null;
+  const databaseUrl = database?.url ?? '';
   const instances: Instance[] = [];
   try {
     if (config.db === 'sqlite') {
@@ -225,9 +193,7 @@ async function runConfig(config: Config, databaseServer: string | null): Promise
     };
   } finally {
     await Promise.all(instances.map(s => s.close().catch(() => undefined)));
-    if (config.db === 'postgres') {
-      await onServer(databaseServer!, `drop database if exists ${dbName} with (force)`);
-    }
+    await database?.drop();
     fs.rmSync(dataDir, {recursive: true, force: true});
   }
 }

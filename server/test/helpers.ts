@@ -1,14 +1,13 @@
 // Starts a real server on a temporary data folder, with a clock the test moves.
 // The database is SQLite in that folder, or with KESTROVA_TEST_DB=postgres a
 // new database on the PostgreSQL server at PG_TEST_URL (npm test sets both).
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import sharp from 'sharp';
 import {startServer, type StartOptions} from '../index';
 import {openDatabase, type Db} from '../db/connect';
+import {freshDatabase} from '../../scripts/postgres.mjs';
 
 export const ADMIN_TOKEN = 'test-admin-token-0123456789';
 
@@ -23,20 +22,7 @@ export async function freshPostgres(): Promise<{url: string; drop(): Promise<voi
       'KESTROVA_TEST_DB=postgres needs PG_TEST_URL, the address of a PostgreSQL server',
     );
   }
-  const name = `kestrova_test_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({connectionString: base});
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create database ${name}`);
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return {url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`)};
+  return freshDatabase(base, 'kestrova_test');
 }
 
 export type Reply = {status: number; body: any; headers: Headers};

@@ -4,6 +4,37 @@ import {parseRelayMessage, type RelayMessage} from '../../service/relayProtocol'
 
 type Frame = {id?: string; event?: string; data: string};
 
+/** The events of an event stream's body, split and read as EventSource does. */
+export async function* streamEvents(body: ReadableStream<Uint8Array>): AsyncGenerator<Frame> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  for (;;) {
+    const {value, done} = await reader.read();
+    if (done) {
+      return;
+    }
+    buffer += decoder.decode(value, {stream: true});
+    let end;
+    while ((end = buffer.indexOf('\n\n')) >= 0) {
+      const frame: Frame = {data: ''};
+      for (const line of buffer.slice(0, end).split('\n')) {
+        const [field, ...rest] = line.split(':');
+        const v = rest.join(':').replace(/^ /, '');
+        if (field === 'id') {
+          frame.id = v;
+        } else if (field === 'event') {
+          frame.event = v;
+        } else if (field === 'data') {
+          frame.data += v;
+        }
+      }
+      buffer = buffer.slice(end + 2);
+      yield frame;
+    }
+  }
+}
+
 /** Reads a relay stream the way EventSource does, until `count` push events arrived. */
 export async function readPushes(
   url: string,
@@ -19,37 +50,18 @@ export async function readPushes(
   assert.match(res.headers.get('content-type') ?? '', /^text\/event-stream/);
   // The stream writes its own head; the safety headers must be in it all the same.
   assert.equal(res.headers.get('x-frame-options'), 'DENY');
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
   const out: Array<{id?: string; message: RelayMessage}> = [];
+  const events = streamEvents(res.body!);
   try {
     while (out.length < count) {
-      const {value, done} = await reader.read();
+      const {value: frame, done} = await events.next();
       if (done) {
         break;
       }
-      buffer += decoder.decode(value, {stream: true});
-      let end;
-      while ((end = buffer.indexOf('\n\n')) >= 0) {
-        const frame: Frame = {data: ''};
-        for (const line of buffer.slice(0, end).split('\n')) {
-          const [field, ...rest] = line.split(':');
-          const v = rest.join(':').replace(/^ /, '');
-          if (field === 'id') {
-            frame.id = v;
-          } else if (field === 'event') {
-            frame.event = v;
-          } else if (field === 'data') {
-            frame.data += v;
-          }
-        }
-        buffer = buffer.slice(end + 2);
-        if (frame.event === 'push') {
-          const message = parseRelayMessage(frame.data);
-          assert.ok(message, frame.data);
-          out.push({id: frame.id, message});
-        }
+      if (frame.event === 'push') {
+        const message = parseRelayMessage(frame.data);
+        assert.ok(message, frame.data);
+        out.push({id: frame.id, message});
       }
     }
   } finally {

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import {spawn} from 'node:child_process';
 import readline from 'node:readline';
+import {DEMO_STATION} from '../../../server/demo';
 
 export const ADMIN = 'bench-admin-token-0123456789abcdef';
 
@@ -91,18 +92,8 @@ export function adminApi(url: string) {
 
 /** The demo station, whose area holds INSIDE and not OUTSIDE. */
 export function createStation(admin: ReturnType<typeof adminApi>): Promise<Station> {
-  return admin('/admin/stations', {
-    name: 'Utrecht Centraal',
-    location: 'Utrecht',
-    area: {
-      polygon: [
-        {latitude: 52.0914, longitude: 5.1068},
-        {latitude: 52.0914, longitude: 5.1128},
-        {latitude: 52.0874, longitude: 5.1128},
-        {latitude: 52.0874, longitude: 5.1068},
-      ],
-    },
-  });
+  const {name, location, area} = DEMO_STATION;
+  return admin('/admin/stations', {name, location, area});
 }
 
 /** Phone `i`: a user of the station, signed in and checked in at `at`. */
