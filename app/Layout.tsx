@@ -6,7 +6,7 @@ import {Avatar, Badge, FAB, IconButton, Portal} from 'react-native-paper';
 import {useIsFocused, useNavigation} from '@react-navigation/native';
 import type {NativeStackNavigationProp} from '@react-navigation/native-stack';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
-import type {RootStackParamList} from './routeNames';
+import type {RootStackParamList} from '../common/routeNames';
 import {NotificationContext} from '../notifications/NotificationProvider';
 import {store} from '../platform/store';
 import {pictureUrl} from '../service/api';

@@ -8,10 +8,10 @@ import {DutyLocationScreen} from '../screens/DutyLocationScreen';
 import {DutyScreen} from '../screens/DutyScreen';
 import {SelfieVerifyScreen} from '../screens/SelfieVerifyScreen';
 import {StartDutyLocationScreen} from '../screens/StartDutyLocationScreen';
-import {routeNames, type RouteName} from './routeNames';
+import {routeNames, type RouteName} from '../common/routeNames';
 
-export {isRouteName, routeNames} from './routeNames';
-export type {NextRoute, RootStackParamList, RouteName} from './routeNames';
+export {isRouteName, routeNames} from '../common/routeNames';
+export type {NextRoute, RootStackParamList, RouteName} from '../common/routeNames';
 
 export type RouteEntry = {name: RouteName; component: React.ComponentType};
 

@@ -8,7 +8,7 @@ import {performBackgroundOperations, setupTokenRefresh} from '../service/session
 import {getValidToken} from '../state/credentials';
 import {readDutyStored} from '../state/duty';
 import {requestAllPermissions} from './requestAllPermissions';
-import type {RouteName} from './routeNames';
+import type {RouteName} from '../common/routeNames';
 
 export const STARTUP_GUARD_MS = 10000;
 export const RESUME_COMPLETION_MS = 1000;

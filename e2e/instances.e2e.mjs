@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import {after, before, test} from 'node:test';
 import {freshDatabase, startThrowawayPostgres} from '../scripts/postgres.mjs';
-import {relayEventsUrl} from '../service/relayProtocol';
+import {relayEventsUrl} from '../common/relayProtocol';
 import {readPushes} from '../server/test/relayReader';
 import {
   launchBrowser,

@@ -4,7 +4,7 @@ import {appHost} from '../platform/host';
 import {backgroundLocation} from '../platform/backgroundLocation';
 import {batteryOptimization} from '../platform/batteryOptimization';
 import {position} from '../platform/position';
-import type {Coordinates} from '../service/records';
+import type {Coordinates} from '../common/records';
 
 export const FIX_OPTIONS = {enableHighAccuracy: true, timeout: 15000, maximumAge: 10000} as const;
 

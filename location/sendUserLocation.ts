@@ -3,7 +3,7 @@
 import {log} from '../platform/log';
 import {store} from '../platform/store';
 import {reportUserLocation} from '../service/api';
-import type {Coordinates} from '../service/records';
+import type {Coordinates} from '../common/records';
 import {dutyReportDue} from '../state/duty';
 import {StorageKeys} from '../state/keys';
 import {getCurrentLocation} from './locationService';

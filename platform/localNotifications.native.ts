@@ -1,7 +1,7 @@
 import notifee, {AndroidImportance, AuthorizationStatus, EventType} from '@notifee/react-native';
 import {Platform} from 'react-native';
 import type {DisplayOutcome, LocalNotifications, NotificationData} from './types';
-import {toPushData} from './pushData';
+import {toPushData} from '../common/pushData';
 
 function textData(data: Record<string, unknown> | undefined): NotificationData {
   return toPushData(data) ?? {};

@@ -9,7 +9,7 @@ import {
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 import {log} from './log';
-import {toPushData} from './pushData';
+import {toPushData} from '../common/pushData';
 import type {PushClient, PushMessage, PushPermission} from './types';
 
 type RemoteMessageLike = {messageId?: string; data?: Record<string, unknown>} | null | undefined;

@@ -1,4 +1,4 @@
-import {encodeRelayFrame, relayEventsUrl} from '../service/relayProtocol';
+import {encodeRelayFrame, relayEventsUrl} from '../common/relayProtocol';
 import {fakeLog} from './testing/fakes';
 import {
   DEVICE_TOKEN_KEY,

@@ -17,7 +17,7 @@
 //   origin put aside with rememberLaunchData. Only ids the origin itself
 //   issued count, so a crafted link cannot forge a notification.
 import {log} from './log';
-import {toPushData} from './pushData';
+import {toPushData} from '../common/pushData';
 import type {PushClient, PushMessage, PushPermission} from './types';
 import {
   RELAY_EVENT_NAME,
@@ -25,7 +25,7 @@ import {
   isRelayToken,
   parseRelayMessage,
   relayEventsUrl,
-} from '../service/relayProtocol';
+} from '../common/relayProtocol';
 
 export const DEVICE_TOKEN_KEY = 'kestrova-push:device-token';
 export const LAUNCH_DATA_KEY = 'kestrova-push:launch-data';

@@ -1,7 +1,7 @@
 // The on-duty screen: station, duty location, start and the live in-area status.
 import React, {useEffect, useState} from 'react';
 import {useRoute, type RouteProp} from '@react-navigation/native';
-import type {RootStackParamList} from '../app/routeNames';
+import type {RootStackParamList} from '../common/routeNames';
 import {useSnack} from '../app/useSnack';
 import {loadDutyLocationInfo, type DutyLocationInfo} from '../workflows/onDuty';
 import {OnDutyView} from './parts/OnDutyView';

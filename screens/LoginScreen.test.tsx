@@ -3,7 +3,7 @@ import {LoginScreen} from './LoginScreen';
 import {renderInStack, shownText} from '../app/testing/renderInStack';
 import {fakeStore} from '../platform/testing/fakes';
 import {ConnectionError, login} from '../service/api';
-import type {Envelope, LoginData} from '../service/records';
+import type {Envelope, LoginData} from '../common/records';
 import {validateTokenWithServer} from '../service/sessionUpkeep';
 import {setTestOrigin} from '../platform/testing/testOrigin';
 

@@ -11,7 +11,7 @@ import {
 } from '../notifications/NotificationProvider';
 import {fakeLog, fakeStore} from '../platform/testing/fakes';
 import {ConnectionError, getNotifications} from '../service/api';
-import type {Envelope, NotificationEntry} from '../service/records';
+import type {Envelope, NotificationEntry} from '../common/records';
 import {NotificationScreen} from './NotificationScreen';
 import {settle} from '../app/testing/renderInStack';
 

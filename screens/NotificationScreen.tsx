@@ -11,7 +11,7 @@ import type {RootStackParamList} from '../app/routes';
 import {palette} from '../app/theme';
 import {NotificationContext} from '../notifications/NotificationProvider';
 import {log} from '../platform/log';
-import type {NotificationEntry} from '../service/records';
+import type {NotificationEntry} from '../common/records';
 import {loadNotifications} from '../workflows/notificationList';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;

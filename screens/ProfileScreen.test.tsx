@@ -3,7 +3,7 @@ import {ProfileScreen} from './ProfileScreen';
 import {renderInStack, shownText} from '../app/testing/renderInStack';
 import {fakeStore} from '../platform/testing/fakes';
 import {ConnectionError, getUser, logout, sendUpdateUser} from '../service/api';
-import type {Envelope, LogoutReply, ProfileRecord} from '../service/records';
+import type {Envelope, LogoutReply, ProfileRecord} from '../common/records';
 
 // The logout flow itself is tested in workflows/logout.test.ts; here, what the screen shows.
 jest.mock('../service/api', () => ({

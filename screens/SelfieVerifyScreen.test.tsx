@@ -6,7 +6,7 @@ import {renderInStack, settle, shownText} from '../app/testing/renderInStack';
 import {fakeCamera} from '../platform/testing/fakeCamera';
 import {fakeHost, fakeLog, fakeStore} from '../platform/testing/fakes';
 import {selfieVerification} from '../service/api';
-import type {Envelope} from '../service/records';
+import type {Envelope} from '../common/records';
 
 jest.mock('../service/api', () => ({
   ...jest.requireActual('../service/api'),

@@ -5,7 +5,7 @@ import {ActivityIndicator, Image, ScrollView, StyleSheet, View} from 'react-nati
 import {Button, Text} from 'react-native-paper';
 import {useRoute, type RouteProp} from '@react-navigation/native';
 import {appNavigator} from '../app/navigation';
-import type {RootStackParamList} from '../app/routeNames';
+import type {RootStackParamList} from '../common/routeNames';
 import {ScreenSnackbar} from '../app/ScreenSnackbar';
 import {ScreenWrapper} from '../app/ScreenWrapper';
 import {palette} from '../app/theme';

@@ -6,7 +6,7 @@ import {Button, Text} from 'react-native-paper';
 import {useRoute, type RouteProp} from '@react-navigation/native';
 import {Layout} from '../app/Layout';
 import {appNavigator} from '../app/navigation';
-import type {RootStackParamList} from '../app/routeNames';
+import type {RootStackParamList} from '../common/routeNames';
 import {ScreenSnackbar} from '../app/ScreenSnackbar';
 import {useSnack} from '../app/useSnack';
 import {

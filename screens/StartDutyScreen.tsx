@@ -6,7 +6,7 @@ import {Layout} from '../app/Layout';
 import {appNavigator} from '../app/navigation';
 import {ScreenSnackbar} from '../app/ScreenSnackbar';
 import {useSnack} from '../app/useSnack';
-import type {Coordinates} from '../service/records';
+import type {Coordinates} from '../common/records';
 import {scanGate} from '../workflows/scanGate';
 import {
   cameraFix,

@@ -17,6 +17,7 @@ const KOTLIN = `${MAIN}/java`;
 // Folders of the app's own JavaScript that the Android bundle holds.
 const JS_DIRS = [
   'app',
+  'common',
   'location',
   'notifications',
   'platform',

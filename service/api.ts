@@ -15,7 +15,7 @@ import type {
   ProfileRecord,
   RefreshData,
   StatusReply,
-} from './records';
+} from '../common/records';
 
 export {ConnectionError};
 

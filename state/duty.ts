@@ -1,7 +1,7 @@
 // The running duty in the store: its keys, what each holds, and when a duty
 // counts as stored. Every reader and writer of these keys goes through here.
 import {store} from '../platform/store';
-import type {DutySessionRecord, StationRecord} from '../service/records';
+import type {DutySessionRecord, StationRecord} from '../common/records';
 import {StorageKeys} from './keys';
 
 export type {DutySessionRecord, StationRecord};

@@ -2,7 +2,7 @@ import {checkLogout, logout, openDutyToEnd} from './logout';
 import {recordingNavigator} from './testing/recordingNavigator';
 import {fakeLog, fakeStore} from '../platform/testing/fakes';
 import {ConnectionError, logout as requestLogout, sendUpdateUser} from '../service/api';
-import type {LogoutReply} from '../service/records';
+import type {LogoutReply} from '../common/records';
 import {stopLocationService} from '../location/locationService';
 
 jest.mock('../service/api', () => ({

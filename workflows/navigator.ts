@@ -1,6 +1,6 @@
 // What a workflow needs of the screen stack: it chooses the route, the
 // screen's navigator opens it. Tests pass a recording one.
-import type {NextRoute} from '../app/routeNames';
+import type {NextRoute} from '../common/routeNames';
 
 export type {NextRoute};
 

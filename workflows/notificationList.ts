@@ -1,7 +1,7 @@
 // The server's notifications for the signed-in user, for the list behind the bell.
 import {log} from '../platform/log';
 import {getNotifications} from '../service/api';
-import type {NotificationEntry} from '../service/records';
+import type {NotificationEntry} from '../common/records';
 import {getValidToken} from '../state/credentials';
 
 export type NotificationListOutcome =

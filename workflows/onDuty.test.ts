@@ -13,7 +13,7 @@ import {recordingNavigator} from './testing/recordingNavigator';
 import {fakeLog, fakeStore} from '../platform/testing/fakes';
 import {fakeLocationService, fakePosition} from '../platform/testing/locationFakes';
 import {checkInCheckOutDuty, ConnectionError} from '../service/api';
-import type {DutyReply} from '../service/records';
+import type {DutyReply} from '../common/records';
 
 jest.mock('../service/api', () => ({
   ...jest.requireActual('../service/api'),

@@ -3,7 +3,7 @@
 import {getCurrentLocation} from '../location/locationService';
 import {store} from '../platform/store';
 import {isSuccess, selfieVerification} from '../service/api';
-import type {UserRecord} from '../service/records';
+import type {UserRecord} from '../common/records';
 import {StorageKeys} from '../state/keys';
 import type {Navigator, NextRoute} from './navigator';
 import {replyText} from './replyText';

@@ -2,7 +2,7 @@ import {checkStoredToken, formError, signIn} from './signIn';
 import {recordingNavigator} from './testing/recordingNavigator';
 import {fakeLog, fakeStore} from '../platform/testing/fakes';
 import {ConnectionError, login, sendUpdateUser} from '../service/api';
-import type {Envelope, LoginData, MetaEntry} from '../service/records';
+import type {Envelope, LoginData, MetaEntry} from '../common/records';
 import {validateTokenWithServer} from '../service/sessionUpkeep';
 import {startLocationService} from '../location/locationService';
 import {notificationService} from '../notifications/notificationService';

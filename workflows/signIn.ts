@@ -6,7 +6,7 @@ import {notificationService} from '../notifications/notificationService';
 import {log} from '../platform/log';
 import {store} from '../platform/store';
 import {isSuccess, login, sendUpdateUser} from '../service/api';
-import type {Envelope, LoginData} from '../service/records';
+import type {Envelope, LoginData} from '../common/records';
 import {validateTokenWithServer} from '../service/sessionUpkeep';
 import {clearCredentials} from '../state/credentials';
 import {asText, isRunningSession, readDutyStored, storeDutyFromSignIn} from '../state/duty';

@@ -4,7 +4,7 @@ import {recordingNavigator} from './testing/recordingNavigator';
 import {fakeLog, fakeStore} from '../platform/testing/fakes';
 import {fakeAlert, fakeLocationService, fakePosition} from '../platform/testing/locationFakes';
 import {checkInCheckOutDuty, ConnectionError, updateUser} from '../service/api';
-import type {DutyReply, Envelope} from '../service/records';
+import type {DutyReply, Envelope} from '../common/records';
 
 jest.mock('../service/api', () => ({
   ...jest.requireActual('../service/api'),

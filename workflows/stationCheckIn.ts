@@ -5,7 +5,7 @@ import {getCurrentLocation, startLocationService} from '../location/locationServ
 import {log} from '../platform/log';
 import {store} from '../platform/store';
 import {checkInCheckOutDuty, isSuccess, updateUser} from '../service/api';
-import type {Coordinates} from '../service/records';
+import type {Coordinates} from '../common/records';
 import {asText, readDutyStored, storeDutyFromCheckIn} from '../state/duty';
 import {StorageKeys} from '../state/keys';
 import type {Navigator, NextRoute} from './navigator';

@@ -7,7 +7,7 @@ import {act, render} from '@testing-library/react-native';
 import {NavigationContainer, useRoute} from '@react-navigation/native';
 import {createNativeStackNavigator} from '@react-navigation/native-stack';
 import {navigationRef} from '../navigation';
-import {routeNames, type RootStackParamList, type RouteName} from '../routeNames';
+import {routeNames, type RootStackParamList, type RouteName} from '../../common/routeNames';
 import {NotificationProvider} from '../../notifications/NotificationProvider';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

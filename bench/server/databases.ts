@@ -15,7 +15,7 @@ import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import {freshDatabase, startThrowawayPostgres} from '../../scripts/postgres.mjs';
-import {parseRelayMessage, relayEventsUrl} from '../../service/relayProtocol';
+import {parseRelayMessage, relayEventsUrl} from '../../common/relayProtocol';
 import {streamEvents} from '../../server/test/relayReader';
 import {
   ADMIN,

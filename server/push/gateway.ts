@@ -2,7 +2,7 @@
 import type {Db} from '../db/connect';
 import {signalRelay} from '../db/dialect';
 import type {Clock} from '../clock';
-import {isRelayToken} from '../../service/relayProtocol';
+import {isRelayToken} from '../../common/relayProtocol';
 import {FcmSender, readServiceAccount} from './fcm';
 import type {RelayHub} from './relayHub';
 

@@ -7,7 +7,7 @@ import type {ServerResponse} from 'node:http';
 import type {Db, OpenedDb} from '../db/connect';
 import {RELAY_CHANNEL} from '../db/dialect';
 import type {Clock} from '../clock';
-import {encodeRelayFrame, type RelayMessage} from '../../service/relayProtocol';
+import {encodeRelayFrame, type RelayMessage} from '../../common/relayProtocol';
 
 type Stream = {token: string; res: ServerResponse; sent: Set<number>};
 

@@ -2,7 +2,7 @@
 import type {ServerResponse} from 'node:http';
 import type {FastifyInstance} from 'fastify';
 import type {Context} from '../context';
-import {RELAY_EVENTS_PATH, RELAY_TOKEN_PARAM, isRelayToken} from '../../service/relayProtocol';
+import {RELAY_EVENTS_PATH, RELAY_TOKEN_PARAM, isRelayToken} from '../../common/relayProtocol';
 import {ApiError} from '../http';
 import type {RelayHub} from '../push/relayHub';
 

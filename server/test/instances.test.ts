@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import {after, before, describe, it} from 'node:test';
-import {relayEventsUrl} from '../../service/relayProtocol';
+import {relayEventsUrl} from '../../common/relayProtocol';
 import {
   ADMIN_TOKEN,
   form,

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import {after, before, describe, it} from 'node:test';
-import {relayEventsUrl} from '../../service/relayProtocol';
+import {relayEventsUrl} from '../../common/relayProtocol';
 import {readPushes} from './relayReader';
 import {login, seedStation, startTestServer, type TestServer} from './helpers';
 

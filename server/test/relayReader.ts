@@ -1,6 +1,6 @@
 // Reads a relay stream the way EventSource does.
 import assert from 'node:assert/strict';
-import {parseRelayMessage, type RelayMessage} from '../../service/relayProtocol';
+import {parseRelayMessage, type RelayMessage} from '../../common/relayProtocol';
 
 type Frame = {id?: string; event?: string; data: string};
 

@@ -1,8 +1,8 @@
 // Wire form of the reference server's development push relay, shared by the
 // server (sender) and the browser build's push client (receiver). Pure
-// TypeScript: no platform services or libraries (platform/pushData is plain
+// TypeScript: no platform services or libraries (pushData beside it is plain
 // TypeScript too), so both sides can load it.
-import {toPushData} from '../platform/pushData';
+import {toPushData} from './pushData';
 
 /** Device push tokens of the relay carry this prefix; the server picks the relay sender by it. */
 export const RELAY_TOKEN_PREFIX = 'relay:';
