@@ -4,7 +4,7 @@ import {pushClient} from './platform/push';
 import {appHost} from './platform/host';
 import {backgroundPushHandler} from './notifications/backgroundPushHandler';
 import {LocationTask} from './location/LocationTask';
-import {App} from './app/App';
+import {App} from './app/shell/App';
 import appConfig from './app.json';
 
 pushClient.setBackgroundMessageHandler(backgroundPushHandler);

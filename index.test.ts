@@ -2,7 +2,7 @@ import {fakeHost} from './platform/testing/fakes';
 import {fakePush} from './platform/testing/pushFakes';
 import {backgroundPushHandler} from './notifications/backgroundPushHandler';
 import {LocationTask} from './location/LocationTask';
-import {App} from './app/App';
+import {App} from './app/shell/App';
 
 describe('entry', () => {
   it('registers the background push handler, then "LocationTask", then the root view "Kestrova"', () => {

@@ -1,6 +1,6 @@
 // The route names and the params each route's screen reads, apart from the
-// screens themselves, so that workflows and the navigator handle can name
-// routes without loading any screen.
+// screens themselves, so that workflows, the notification handler and the
+// navigator handle can name routes without loading any screen.
 
 /** Params each route's screen reads; push data may hand a route further text members. */
 export type RootStackParamList = {
@@ -40,3 +40,14 @@ export type NextRoute = {
     ? {name: R; params?: RootStackParamList[R]}
     : {name: R; params: RootStackParamList[R]};
 }[RouteName];
+
+/**
+ * What a flow needs of the screen stack: it chooses the route, the caller's
+ * navigator opens it. Tests pass a recording one.
+ */
+export type Navigator = {
+  /** Opens the route on top of the stack. */
+  open(next: NextRoute): void;
+  /** Replaces the whole stack with this one route. */
+  replace(next: NextRoute): void;
+};

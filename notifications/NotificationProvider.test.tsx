@@ -8,7 +8,7 @@ import {
   NotificationProvider,
 } from './NotificationProvider';
 import {incrementStoredCount} from './backgroundCount';
-import {settle} from '../app/testing/renderInStack';
+import {settle} from '../platform/testing/settle';
 
 const seen: NotificationContextValue[] = [];
 

@@ -3,6 +3,7 @@ import {fakePush} from '../platform/testing/pushFakes';
 import {HttpRecorder, appHeaders} from '../platform/testing/httpRecorder';
 import {setTestOrigin} from '../platform/testing/testOrigin';
 import type {PushPermission} from '../platform/types';
+import {performBackgroundOperations} from '../service/sessionUpkeep';
 import {notificationService} from './notificationService';
 
 jest.mock('../platform/origin', () => require('../platform/testing/testOrigin').originModule);
@@ -117,4 +118,42 @@ describe('notificationService', () => {
       expect(fakeStore.data.get('fcmToken')).toBe(written ? fakePush.token : undefined);
     },
   );
+});
+
+// Session upkeep runs push registration beside the server's check of the token.
+describe('registration beside the token check at start-up', () => {
+  const credentials = {
+    userToken: 'tok',
+    tokenExpiry: String(NOW + 3600000),
+    userData: '{"id":1}',
+    fcmToken: 'f',
+  };
+
+  it('offline at start-up with an unexpired token: the three credential keys go', async () => {
+    setTestOrigin('http://127.0.0.1:1');
+    fakeStore.seed({...credentials, dutySession: '{}'});
+    await performBackgroundOperations('tok', notificationService);
+    expect(fakeStore.snapshot()).toEqual({fcmToken: fakePush.token, dutySession: '{}'});
+    expect(fakeStore.ops.filter(o => o.op === 'multiRemove')).toEqual([
+      {op: 'multiRemove', key: 'userToken,tokenExpiry,userData'},
+    ]);
+    expect(fakeLog.labels('error')).toEqual(['Token validation failed:']);
+  });
+
+  it('without a token: no check, but push registration asks for the permission', async () => {
+    await performBackgroundOperations(null, notificationService);
+    expect(fakePush.permissionRequests).toBe(1);
+    expect(fakePush.tokenRequests).toBe(0);
+    expect(server.requests).toEqual([]);
+    expect(fakeLog.lines).toEqual([]);
+  });
+
+  it('a push registration that fails does not cut the token check short', async () => {
+    fakeStore.seed(credentials);
+    fakePush.permissionFailure = new Error('push service down');
+    server.reply('/api/validate-token', {status: 401, body: ''});
+    await performBackgroundOperations('tok', notificationService);
+    expect(fakeStore.snapshot()).toEqual({fcmToken: 'f'});
+    expect(fakeLog.labels()).toEqual(['registerDeviceForPush error']);
+  });
 });

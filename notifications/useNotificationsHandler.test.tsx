@@ -7,7 +7,7 @@ import {fakeLocalNotifications} from '../platform/testing/locationFakes';
 import {fakePush, SELFIE_PUSH} from '../platform/testing/pushFakes';
 import {NotificationContext, NotificationProvider} from './NotificationProvider';
 import {useNotificationsHandler, type HandlerNavigator} from './useNotificationsHandler';
-import {settle} from '../app/testing/renderInStack';
+import {settle} from '../platform/testing/settle';
 
 const OTHER = {screen: 'SelfieVerify', notification_id: '8'};
 const PENDING = 'pendingNotification';

@@ -10,14 +10,14 @@ import {log} from '../platform/log';
 import {pushClient} from '../platform/push';
 import {store} from '../platform/store';
 import {StorageKeys} from '../state/keys';
-import type {Navigator} from '../workflows/navigator';
+import type {Navigator} from '../common/routeNames';
 import {
   hasScreen,
   openPushRoute,
   pendingRecordText,
   type PendingNotificationRecord,
   type PushData,
-} from '../workflows/pushRoute';
+} from './pushRoute';
 import {createCustomChannel, pushNotificationOf, showWithChannel} from './localDisplay';
 import {NotificationContext} from './NotificationProvider';
 

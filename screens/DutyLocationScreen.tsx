@@ -2,7 +2,7 @@
 import React, {useEffect, useState} from 'react';
 import {useRoute, type RouteProp} from '@react-navigation/native';
 import type {RootStackParamList} from '../common/routeNames';
-import {useSnack} from '../app/useSnack';
+import {useSnack} from '../app/kit/useSnack';
 import {loadDutyLocationInfo, type DutyLocationInfo} from '../workflows/onDuty';
 import {OnDutyView} from './parts/OnDutyView';
 

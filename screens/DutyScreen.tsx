@@ -1,6 +1,6 @@
 // The plainer on-duty screen, reached only from a push message: the station alone.
 import React, {useEffect, useState} from 'react';
-import {useSnack} from '../app/useSnack';
+import {useSnack} from '../app/kit/useSnack';
 import {loadDutyScreenInfo, type DutyScreenInfo} from '../workflows/onDuty';
 import {OnDutyView} from './parts/OnDutyView';
 

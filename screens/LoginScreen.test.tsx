@@ -1,6 +1,6 @@
 import {act, fireEvent, screen} from '@testing-library/react-native';
 import {LoginScreen} from './LoginScreen';
-import {renderInStack, shownText} from '../app/testing/renderInStack';
+import {renderInStack, shownText} from '../app/kit/testing/renderInStack';
 import {fakeStore} from '../platform/testing/fakes';
 import {ConnectionError, login} from '../service/api';
 import type {Envelope, LoginData} from '../common/records';

@@ -9,11 +9,11 @@ import {
   type TextInput as NativeTextInput,
 } from 'react-native';
 import {Button, Text, TextInput} from 'react-native-paper';
-import {appNavigator} from '../app/navigation';
-import {ScreenSnackbar} from '../app/ScreenSnackbar';
-import {ScreenWrapper} from '../app/ScreenWrapper';
-import {fieldTheme, palette} from '../app/theme';
-import {useSnack} from '../app/useSnack';
+import {appNavigator} from '../app/kit/navigation';
+import {ScreenSnackbar} from '../app/kit/ScreenSnackbar';
+import {ScreenWrapper} from '../app/kit/ScreenWrapper';
+import {fieldTheme, palette} from '../app/kit/theme';
+import {useSnack} from '../app/kit/useSnack';
 import {originRefusal} from '../service/http';
 import {checkStoredToken, formError, signIn} from '../workflows/signIn';
 

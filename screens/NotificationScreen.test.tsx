@@ -3,7 +3,7 @@ import {RefreshControl, Text} from 'react-native';
 import {act, fireEvent, render, screen} from '@testing-library/react-native';
 import {NavigationContainer, useRoute} from '@react-navigation/native';
 import {createNativeStackNavigator} from '@react-navigation/native-stack';
-import type {RootStackParamList} from '../app/routes';
+import type {RootStackParamList} from '../common/routeNames';
 import {
   NotificationContext,
   NotificationProvider,
@@ -13,7 +13,7 @@ import {fakeLog, fakeStore} from '../platform/testing/fakes';
 import {ConnectionError, getNotifications} from '../service/api';
 import type {Envelope, NotificationEntry} from '../common/records';
 import {NotificationScreen} from './NotificationScreen';
-import {settle} from '../app/testing/renderInStack';
+import {settle} from '../app/kit/testing/renderInStack';
 
 jest.mock('../service/api', () => ({
   ...jest.requireActual('../service/api'),

@@ -1,6 +1,6 @@
 import {act, fireEvent, screen, waitFor} from '@testing-library/react-native';
 import {ProfileScreen} from './ProfileScreen';
-import {renderInStack, shownText} from '../app/testing/renderInStack';
+import {renderInStack, shownText} from '../app/kit/testing/renderInStack';
 import {fakeStore} from '../platform/testing/fakes';
 import {ConnectionError, getUser, logout, sendUpdateUser} from '../service/api';
 import type {Envelope, LogoutReply, ProfileRecord} from '../common/records';

@@ -1,12 +1,12 @@
 import React, {useEffect, useRef, useState} from 'react';
 import {ActivityIndicator as NativeSpinner, ScrollView, StyleSheet, View} from 'react-native';
 import {Avatar, Button, Text, TextInput} from 'react-native-paper';
-import {Layout} from '../app/Layout';
-import {appNavigator} from '../app/navigation';
-import {ScreenDialog} from '../app/ScreenDialog';
-import {ScreenSnackbar} from '../app/ScreenSnackbar';
-import {fieldTheme, palette} from '../app/theme';
-import {useSnack} from '../app/useSnack';
+import {Layout} from '../app/kit/Layout';
+import {appNavigator} from '../app/kit/navigation';
+import {ScreenDialog} from '../app/kit/ScreenDialog';
+import {ScreenSnackbar} from '../app/kit/ScreenSnackbar';
+import {fieldTheme, palette} from '../app/kit/theme';
+import {useSnack} from '../app/kit/useSnack';
 import {log} from '../platform/log';
 import {getUser, pictureUrl} from '../service/api';
 import {getValidToken} from '../state/credentials';

@@ -1,8 +1,8 @@
 import {act, fireEvent, screen, waitFor} from '@testing-library/react-native';
 import {StyleSheet} from 'react-native';
 import {SelfieVerifyScreen} from './SelfieVerifyScreen';
-import {navigationRef} from '../app/navigation';
-import {renderInStack, settle, shownText} from '../app/testing/renderInStack';
+import {navigationRef} from '../app/kit/navigation';
+import {renderInStack, settle, shownText} from '../app/kit/testing/renderInStack';
 import {fakeCamera} from '../platform/testing/fakeCamera';
 import {fakeHost, fakeLog, fakeStore} from '../platform/testing/fakes';
 import {selfieVerification} from '../service/api';

@@ -1,7 +1,7 @@
 import {act, fireEvent, screen} from '@testing-library/react-native';
 import {StartDutyLocationScreen} from './StartDutyLocationScreen';
-import {navigationRef} from '../app/navigation';
-import {renderInStack, settle, shownText} from '../app/testing/renderInStack';
+import {navigationRef} from '../app/kit/navigation';
+import {renderInStack, settle, shownText} from '../app/kit/testing/renderInStack';
 import {fakeCamera} from '../platform/testing/fakeCamera';
 import {fakeStore} from '../platform/testing/fakes';
 import {checkInDutyLocation} from '../service/api';

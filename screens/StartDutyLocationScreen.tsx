@@ -4,11 +4,11 @@ import React, {useCallback, useEffect, useRef, useState} from 'react';
 import {Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, View} from 'react-native';
 import {Button, Text} from 'react-native-paper';
 import {useRoute, type RouteProp} from '@react-navigation/native';
-import {Layout} from '../app/Layout';
-import {appNavigator} from '../app/navigation';
+import {Layout} from '../app/kit/Layout';
+import {appNavigator} from '../app/kit/navigation';
 import type {RootStackParamList} from '../common/routeNames';
-import {ScreenSnackbar} from '../app/ScreenSnackbar';
-import {useSnack} from '../app/useSnack';
+import {ScreenSnackbar} from '../app/kit/ScreenSnackbar';
+import {useSnack} from '../app/kit/useSnack';
 import {
   isSelfieMode,
   readDutyLocationScan,

@@ -1,6 +1,6 @@
 import {act, fireEvent, screen} from '@testing-library/react-native';
 import {StartDutyScreen} from './StartDutyScreen';
-import {renderInStack, settle, shownText} from '../app/testing/renderInStack';
+import {renderInStack, settle, shownText} from '../app/kit/testing/renderInStack';
 import {fakeStore} from '../platform/testing/fakes';
 import {fakeCamera} from '../platform/testing/fakeCamera';
 import {fakePosition} from '../platform/testing/locationFakes';
@@ -28,7 +28,7 @@ it('with a duty stored opens "DutyLocation" at once; back on it the title reads 
   await renderInStack('StartDutyScreen', {StartDutyScreen});
   expect(await screen.findByText(shownText('DutyLocation'))).toBeOnTheScreen();
   await act(async () => {
-    require('../app/navigation').navigationRef.goBack();
+    require('../app/kit/navigation').navigationRef.goBack();
   });
   expect(screen.getByText('End Duty')).toBeOnTheScreen();
   expect(

@@ -2,10 +2,10 @@
 import React, {useCallback, useEffect, useRef, useState} from 'react';
 import {ScrollView, View} from 'react-native';
 import {Button, Text} from 'react-native-paper';
-import {Layout} from '../app/Layout';
-import {appNavigator} from '../app/navigation';
-import {ScreenSnackbar} from '../app/ScreenSnackbar';
-import {useSnack} from '../app/useSnack';
+import {Layout} from '../app/kit/Layout';
+import {appNavigator} from '../app/kit/navigation';
+import {ScreenSnackbar} from '../app/kit/ScreenSnackbar';
+import {useSnack} from '../app/kit/useSnack';
 import type {Coordinates} from '../common/records';
 import {scanGate} from '../workflows/scanGate';
 import {

@@ -1,19 +1,9 @@
 import {fakeLog, fakeStore} from '../platform/testing/fakes';
 import {FakeStore} from '../platform/testing/fakeStore';
-import {fakePush} from '../platform/testing/pushFakes';
 import {HttpRecorder, appHeaders} from '../platform/testing/httpRecorder';
 import {setTestOrigin} from '../platform/testing/testOrigin';
 import {maskSecrets} from '../platform/logFormat';
-import {notificationService} from '../notifications/notificationService';
-import {logout} from '../workflows/logout';
-import {signIn} from '../workflows/signIn';
-import {recordingNavigator} from '../workflows/testing/recordingNavigator';
-import {
-  performBackgroundOperations,
-  refreshAuthToken,
-  setupTokenRefresh,
-  validateTokenInBackground,
-} from './sessionUpkeep';
+import {refreshAuthToken, setupTokenRefresh, validateTokenInBackground} from './sessionUpkeep';
 
 jest.mock('../platform/origin', () => require('../platform/testing/testOrigin').originModule);
 
@@ -219,38 +209,6 @@ describe('refreshAuthToken', () => {
   });
 });
 
-describe('a refresh in flight across logout and a new sign-in', () => {
-  it('leaves the new session as the sign-in stored it', async () => {
-    jest.useFakeTimers({now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']});
-    fakeStore.seed({userToken: 'token-A', tokenExpiry: String(NOW + MINUTE), userData: '{"id":1}'});
-    const replyGate = deferred();
-    server.reply('/api/refresh-token', {gate: replyGate.promise, body: refreshReply('A2', 3600)});
-    server.reply('/api/logout', {body: '{"status":200,"message":"Logged out"}'});
-    server.reply('/api/login', {
-      body: JSON.stringify({
-        success: 200,
-        data: {token: 'token-B', expires_in: 7200, user: {id: 2, avatar: null, meta: []}},
-      }),
-    });
-    const refresh = refreshAuthToken();
-    await server.received(1);
-    const navigator = recordingNavigator();
-    await expect(logout({navigator})).resolves.toMatchObject({kind: 'ok'});
-    await expect(signIn('b@kestrova.test', 'secret-b', {navigator})).resolves.toMatchObject({
-      kind: 'ok',
-    });
-    const signedIn = fakeStore.snapshot();
-    replyGate.release();
-    await expect(refresh).resolves.toBeNull();
-    expect(fakeStore.snapshot()).toEqual(signedIn);
-    expect(signedIn).toMatchObject({
-      userToken: 'token-B',
-      tokenExpiry: String(NOW + 7200 * 1000),
-      userData: '{"id":2,"avatar":null,"meta":[]}',
-    });
-  });
-});
-
 describe('background token check', () => {
   const credentials = {
     userToken: 'tok',
@@ -270,35 +228,5 @@ describe('background token check', () => {
     await validateTokenInBackground('tok');
     expect(fakeStore.snapshot()).toEqual(removed ? {fcmToken: 'f'} : credentials);
     expect(fakeLog.lines).toEqual([]);
-  });
-
-  it('offline at start-up with an unexpired token: the three credential keys go', async () => {
-    jest.useFakeTimers({now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']});
-    setTestOrigin('http://127.0.0.1:1');
-    fakeStore.seed({...credentials, dutySession: '{}'});
-    await performBackgroundOperations('tok', notificationService);
-    expect(fakeStore.snapshot()).toEqual({fcmToken: fakePush.token, dutySession: '{}'});
-    expect(fakeStore.ops.filter(o => o.op === 'multiRemove')).toEqual([
-      {op: 'multiRemove', key: 'userToken,tokenExpiry,userData'},
-    ]);
-    expect(fakeLog.labels('error')).toEqual(['Token validation failed:']);
-  });
-
-  it('without a token: no check, but push registration asks for the permission', async () => {
-    await performBackgroundOperations(null, notificationService);
-    expect(fakePush.permissionRequests).toBe(1);
-    expect(fakePush.tokenRequests).toBe(0);
-    expect(server.requests).toEqual([]);
-    expect(fakeLog.lines).toEqual([]);
-  });
-
-  it('a push registration that fails does not cut the token check short', async () => {
-    useClock();
-    fakeStore.seed(credentials);
-    fakePush.permissionFailure = new Error('push service down');
-    server.reply('/api/validate-token', {status: 401, body: ''});
-    await performBackgroundOperations('tok', notificationService);
-    expect(fakeStore.snapshot()).toEqual({fcmToken: 'f'});
-    expect(fakeLog.labels()).toEqual(['registerDeviceForPush error']);
   });
 });

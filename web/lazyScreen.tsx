@@ -5,7 +5,7 @@
 import React, {Suspense, useMemo, useState} from 'react';
 import {StyleSheet, View} from 'react-native';
 import {Button, Text} from 'react-native-paper';
-import {palette} from '../app/theme';
+import {palette} from '../app/kit/theme';
 
 type Loader = () => Promise<React.ComponentType>;
 

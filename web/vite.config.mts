@@ -135,7 +135,7 @@ export default defineConfig(({mode}) => {
         path.join(repoRoot, 'node_modules', '.cache', 'kestrova', 'MaterialDesignIcons.woff2'),
       ),
       // The first route's screen loads with the bundle, the others when first shown.
-      lazyRoutes(repoRoot, 'app/routes.tsx', ['screens/LoginScreen']),
+      lazyRoutes(repoRoot, 'app/shell/routes.tsx', ['screens/LoginScreen']),
       requireAssets(),
       esmRequires(repoRoot),
       startChunks(),

@@ -6,7 +6,7 @@ import {store} from '../platform/store';
 import {authenticateDutyLocation, checkInDutyLocation, isSuccess} from '../service/api';
 import {asText, dutyGone} from '../state/duty';
 import {StorageKeys} from '../state/keys';
-import type {Navigator, NextRoute} from './navigator';
+import type {Navigator, NextRoute} from '../common/routeNames';
 import {replyText} from './replyText';
 
 const OFFLINE = 'Could not connect to server';

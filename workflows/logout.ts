@@ -8,7 +8,7 @@ import {logout as requestLogout, sendUpdateUser} from '../service/api';
 import {getValidToken} from '../state/credentials';
 import {readDutyStored} from '../state/duty';
 import {StorageKeys} from '../state/keys';
-import type {Navigator, NextRoute} from './navigator';
+import type {Navigator, NextRoute} from '../common/routeNames';
 
 export type LogoutCheck =
   /** A duty is stored: the user is to end it first. */

@@ -7,7 +7,7 @@ import {checkInCheckOutDuty} from '../service/api';
 import {asText, readRecord, removeDuty} from '../state/duty';
 import type {DutySessionRecord, StationRecord} from '../state/duty';
 import {StorageKeys} from '../state/keys';
-import type {Navigator, NextRoute} from './navigator';
+import type {Navigator, NextRoute} from '../common/routeNames';
 
 export const STATUS_POLL_MS = 200;
 export const IN_AREA = "You're within the assigned railway station area";

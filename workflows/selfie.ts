@@ -5,7 +5,7 @@ import {store} from '../platform/store';
 import {isSuccess, selfieVerification} from '../service/api';
 import type {UserRecord} from '../common/records';
 import {StorageKeys} from '../state/keys';
-import type {Navigator, NextRoute} from './navigator';
+import type {Navigator, NextRoute} from '../common/routeNames';
 import {replyText} from './replyText';
 
 export const SELFIE_UPLOADED = 'Selfie uploaded successfully!';

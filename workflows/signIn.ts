@@ -11,8 +11,8 @@ import {validateTokenWithServer} from '../service/sessionUpkeep';
 import {clearCredentials} from '../state/credentials';
 import {asText, isRunningSession, readDutyStored, storeDutyFromSignIn} from '../state/duty';
 import {StorageKeys} from '../state/keys';
-import type {Navigator, NextRoute} from './navigator';
-import {openPushRoute, readPendingRecord} from './pushRoute';
+import type {Navigator, NextRoute} from '../common/routeNames';
+import {openPushRoute, readPendingRecord} from '../notifications/pushRoute';
 
 export type SignInOutcome =
   | {kind: 'ok'; next: NextRoute}

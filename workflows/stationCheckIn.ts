@@ -8,7 +8,7 @@ import {checkInCheckOutDuty, isSuccess, updateUser} from '../service/api';
 import type {Coordinates} from '../common/records';
 import {asText, readDutyStored, storeDutyFromCheckIn} from '../state/duty';
 import {StorageKeys} from '../state/keys';
-import type {Navigator, NextRoute} from './navigator';
+import type {Navigator, NextRoute} from '../common/routeNames';
 import {replyText} from './replyText';
 
 /** Reads are dropped for this long after an attempt ends, also a refused one. */

@@ -3,12 +3,12 @@
 import React, {useEffect, useRef, useState} from 'react';
 import {ScrollView, StyleSheet, View} from 'react-native';
 import {Button, Icon, Text} from 'react-native-paper';
-import {Layout} from '../../app/Layout';
-import {appNavigator} from '../../app/navigation';
-import {ScreenDialog} from '../../app/ScreenDialog';
-import {ScreenSnackbar} from '../../app/ScreenSnackbar';
-import {palette} from '../../app/theme';
-import type {Snack} from '../../app/useSnack';
+import {Layout} from '../../app/kit/Layout';
+import {appNavigator} from '../../app/kit/navigation';
+import {ScreenDialog} from '../../app/kit/ScreenDialog';
+import {ScreenSnackbar} from '../../app/kit/ScreenSnackbar';
+import {palette} from '../../app/kit/theme';
+import type {Snack} from '../../app/kit/useSnack';
 import {alertDialog} from '../../platform/alert';
 import {endDuty, panelColours, pollLocationFlag, statusMessage} from '../../workflows/onDuty';
 import type {EndDutyScreen} from '../../workflows/onDuty';

@@ -1,7 +1,7 @@
 // The look the duty screens share: a dark panel on the station picture (so the
 // white scan corners and white text read in sunlight), the login screen's spacing.
 import {StyleSheet} from 'react-native';
-import {palette} from '../../app/theme';
+import {palette} from '../../app/kit/theme';
 
 // The palette's dark green, nearly opaque: white text on it stays above 7:1.
 const PANEL = 'rgba(1,45,32,0.86)';

@@ -1,5 +1,5 @@
 // A navigator for workflow tests: records each route opened, and how.
-import type {Navigator, NextRoute} from '../navigator';
+import type {Navigator, NextRoute} from '../../common/routeNames';
 
 export type Opened = {how: 'open' | 'replace'} & NextRoute;
 

@@ -1,17 +1,17 @@
 import React from 'react';
 import {act, render, renderHook, screen} from '@testing-library/react-native';
 import {App} from './App';
-import {navigate, navigationRef, resetTo} from './navigation';
+import {navigate, navigationRef, resetTo} from '../kit/navigation';
 import {routeNames} from './routes';
 import {useAppInitialization} from './useAppInitialization';
-import {fakeHost, fakeLog, fakeStore} from '../platform/testing/fakes';
-import {notificationService} from '../notifications/notificationService';
-import {performBackgroundOperations, setupTokenRefresh} from '../service/sessionUpkeep';
+import {fakeHost, fakeLog, fakeStore} from '../../platform/testing/fakes';
+import {notificationService} from '../../notifications/notificationService';
+import {performBackgroundOperations, setupTokenRefresh} from '../../service/sessionUpkeep';
 
 // Session upkeep talks to the server; here only the hand-over to it matters.
 const mockCancelRefresh = jest.fn();
-jest.mock('../service/sessionUpkeep', () => ({
-  ...jest.requireActual('../service/sessionUpkeep'),
+jest.mock('../../service/sessionUpkeep', () => ({
+  ...jest.requireActual('../../service/sessionUpkeep'),
   performBackgroundOperations: jest.fn(async () => {}),
   setupTokenRefresh: jest.fn(() => mockCancelRefresh),
   validateTokenWithServer: jest.fn(async () => true),

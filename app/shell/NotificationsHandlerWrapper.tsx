@@ -1,6 +1,6 @@
 // Hosts the notification handler for the life of the root view; draws nothing.
-import type {NavigationHandle} from './navigation';
-import {useNotificationsHandler} from '../notifications/useNotificationsHandler';
+import type {NavigationHandle} from '../kit/navigation';
+import {useNotificationsHandler} from '../../notifications/useNotificationsHandler';
 
 export type NotificationsHandlerWrapperProps = {
   navigationRef: NavigationHandle;

@@ -5,11 +5,11 @@ import {Button, Dialog, Portal} from 'react-native-paper';
 import {Layout, LayoutProps} from './Layout';
 import {renderInStack, shownText} from './testing/renderInStack';
 import {palette} from './theme';
-import {fakeStore} from '../platform/testing/fakes';
-import {pictureUrl} from '../service/api';
+import {fakeStore} from '../../platform/testing/fakes';
+import {pictureUrl} from '../../service/api';
 
-jest.mock('../service/api', () => ({
-  ...jest.requireActual('../service/api'),
+jest.mock('../../service/api', () => ({
+  ...jest.requireActual('../../service/api'),
   pictureUrl: jest.fn((avatar: string) => `https://kestrova.test/storage/${avatar}`),
 }));
 

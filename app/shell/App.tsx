@@ -2,14 +2,14 @@
 import React, {useEffect} from 'react';
 import {ActivityIndicator, StyleSheet, View} from 'react-native';
 import {NavigationContainer} from '@react-navigation/native';
-import appConfig from '../app.json';
-import {NotificationProvider} from '../notifications/NotificationProvider';
+import appConfig from '../../app.json';
+import {NotificationProvider} from '../../notifications/NotificationProvider';
 import {AppNavigator} from './AppNavigator';
-import {AppProvider} from './AppProvider';
-import {browserHistory} from '../platform/browserHistory';
-import {goBackTo, navigationRef} from './navigation';
+import {AppProvider} from '../kit/AppProvider';
+import {browserHistory} from '../../platform/browserHistory';
+import {goBackTo, navigationRef} from '../kit/navigation';
 import {NotificationsHandlerWrapper} from './NotificationsHandlerWrapper';
-import {palette} from './theme';
+import {palette} from '../kit/theme';
 import {useAppInitialization} from './useAppInitialization';
 
 export function App() {

@@ -1,8 +1,8 @@
 // The permission step of start-up. The answers are not used: start-up goes on
 // whatever the user says.
-import {appHost} from '../platform/host';
-import {log} from '../platform/log';
-import type {AndroidPermission, PermissionRationale} from '../platform/types';
+import {appHost} from '../../platform/host';
+import {log} from '../../platform/log';
+import type {AndroidPermission, PermissionRationale} from '../../platform/types';
 
 export const STARTUP_PERMISSIONS: readonly AndroidPermission[] = [
   'CAMERA',

@@ -1,8 +1,7 @@
 // The navigator handle, for code outside the screens (the notification handler,
 // start-up, the workflows the screens call).
 import {CommonActions, StackActions, createNavigationContainerRef} from '@react-navigation/native';
-import type {NextRoute, RootStackParamList, RouteName} from '../common/routeNames';
-import type {Navigator} from '../workflows/navigator';
+import type {Navigator, NextRoute, RootStackParamList, RouteName} from '../../common/routeNames';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 

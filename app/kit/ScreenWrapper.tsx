@@ -20,7 +20,7 @@ export function ScreenWrapper({
     <ControlKitProvider>
       {background === 'picture' ? (
         <ImageBackground
-          source={require('../assets/images/large-screen-bg.jpg')}
+          source={require('../../assets/images/large-screen-bg.jpg')}
           resizeMode="cover"
           style={styles.picture}>
           {children}

@@ -1,14 +1,14 @@
 // Start-up: permissions, the stored token and duty, the first route, the
 // splash screen, then the hand-over to session upkeep.
 import {useCallback, useEffect, useRef, useState} from 'react';
-import {appHost} from '../platform/host';
-import {log} from '../platform/log';
-import {notificationService} from '../notifications/notificationService';
-import {performBackgroundOperations, setupTokenRefresh} from '../service/sessionUpkeep';
-import {getValidToken} from '../state/credentials';
-import {readDutyStored} from '../state/duty';
+import {appHost} from '../../platform/host';
+import {log} from '../../platform/log';
+import {notificationService} from '../../notifications/notificationService';
+import {performBackgroundOperations, setupTokenRefresh} from '../../service/sessionUpkeep';
+import {getValidToken} from '../../state/credentials';
+import {readDutyStored} from '../../state/duty';
 import {requestAllPermissions} from './requestAllPermissions';
-import type {RouteName} from '../common/routeNames';
+import type {RouteName} from '../../common/routeNames';
 
 export const STARTUP_GUARD_MS = 10000;
 export const RESUME_COMPLETION_MS = 1000;

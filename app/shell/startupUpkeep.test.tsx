@@ -1,12 +1,12 @@
 import React from 'react';
 import {act, render, waitFor} from '@testing-library/react-native';
 import {App} from './App';
-import {navigationRef} from './navigation';
-import {fakeStore} from '../platform/testing/fakes';
-import {setTestOrigin} from '../platform/testing/testOrigin';
+import {navigationRef} from '../kit/navigation';
+import {fakeStore} from '../../platform/testing/fakes';
+import {setTestOrigin} from '../../platform/testing/testOrigin';
 
 // Start-up with the real session upkeep: nothing listens at the service origin.
-jest.mock('../platform/origin', () => require('../platform/testing/testOrigin').originModule);
+jest.mock('../../platform/origin', () => require('../../platform/testing/testOrigin').originModule);
 
 // A first render on a loaded machine can take a few seconds.
 const WAIT_MS = 15000;

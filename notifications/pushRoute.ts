@@ -2,11 +2,10 @@
 // push data becomes the route's params. Opening it is shared by the
 // notification handler (opened on top) and by sign-in (stack replaced), and
 // both then remove the stored pending record.
-import {isRouteName, type NextRoute} from '../common/routeNames';
+import {isRouteName, type Navigator, type NextRoute} from '../common/routeNames';
 import {toPushData, type PushData} from '../common/pushData';
 import {store} from '../platform/store';
 import {StorageKeys} from '../state/keys';
-import type {Navigator} from './navigator';
 
 export type {PushData};
 

@@ -3,12 +3,13 @@
 // where a screen led and with what.
 import React from 'react';
 import {Text} from 'react-native';
-import {act, render} from '@testing-library/react-native';
+import {render} from '@testing-library/react-native';
 import {NavigationContainer, useRoute} from '@react-navigation/native';
 import {createNativeStackNavigator} from '@react-navigation/native-stack';
 import {navigationRef} from '../navigation';
-import {routeNames, type RootStackParamList, type RouteName} from '../../common/routeNames';
-import {NotificationProvider} from '../../notifications/NotificationProvider';
+import {routeNames, type RootStackParamList, type RouteName} from '../../../common/routeNames';
+import {NotificationProvider} from '../../../notifications/NotificationProvider';
+import {settle} from '../../../platform/testing/settle';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -27,8 +28,7 @@ export type StackOptions = {
   withCounter?: boolean;
 };
 
-/** Lets the first effects and their store reads settle. */
-export const settle = () => act(() => new Promise<void>(resolve => setTimeout(resolve, 0)));
+export {settle};
 
 /**
  * Shows `first` as the stack's first route, with `screens` in place of their

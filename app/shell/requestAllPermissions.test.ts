@@ -3,7 +3,7 @@ import {
   requestAllPermissions,
   STARTUP_PERMISSIONS,
 } from './requestAllPermissions';
-import {fakeHost, fakeLog} from '../platform/testing/fakes';
+import {fakeHost, fakeLog} from '../../platform/testing/fakes';
 
 const background = () =>
   fakeHost.requests.filter(r => r.permissions.includes('ACCESS_BACKGROUND_LOCATION'));

@@ -6,11 +6,11 @@ import {Avatar, Badge, FAB, IconButton, Portal} from 'react-native-paper';
 import {useIsFocused, useNavigation} from '@react-navigation/native';
 import type {NativeStackNavigationProp} from '@react-navigation/native-stack';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
-import type {RootStackParamList} from '../common/routeNames';
-import {NotificationContext} from '../notifications/NotificationProvider';
-import {store} from '../platform/store';
-import {pictureUrl} from '../service/api';
-import {StorageKeys} from '../state/keys';
+import type {RootStackParamList} from '../../common/routeNames';
+import {NotificationContext} from '../../notifications/NotificationProvider';
+import {store} from '../../platform/store';
+import {pictureUrl} from '../../service/api';
+import {StorageKeys} from '../../state/keys';
 import {ScreenWrapper, type ScreenBackground} from './ScreenWrapper';
 import {palette} from './theme';
 
@@ -153,7 +153,7 @@ function Frame({
             <Avatar.Image
               testID="frame-avatar"
               size={BUTTON}
-              source={avatar ? {uri: pictureUrl(avatar)} : require('../assets/images/user.png')}
+              source={avatar ? {uri: pictureUrl(avatar)} : require('../../assets/images/user.png')}
             />
           </Pressable>
         </View>
