@@ -1,6 +1,69 @@
+// The layers of the app, top first: a folder imports only folders below it,
+// and the shared wire forms in common/ sit at the bottom, importing nothing of
+// the app or the server.
+const LAYERS = [
+  'app/shell',
+  'screens',
+  'app/kit',
+  'workflows',
+  'location',
+  'notifications',
+  'service',
+  'state',
+  'platform',
+  'common',
+];
+
+// What lies outside the app's own folders: the server and the tools around the app.
+const OUTSIDE = ['./server', './web', './e2e', './bench', './scripts'];
+
+function layerZone(layer, i) {
+  const above = ['./index.js', ...LAYERS.slice(0, i).map(l => `./${l}`)];
+  const below = LAYERS.slice(i + 1);
+  return below.length > 0
+    ? {target: `./${layer}`, from: above, message: `${layer}/ may import only ${below.join(', ')}.`}
+    : {
+        target: `./${layer}`,
+        from: [...above, ...OUTSIDE],
+        message: `${layer}/ imports nothing of the app or the server.`,
+      };
+}
+
+const restrictedPaths = {
+  basePath: __dirname,
+  zones: [
+    ...LAYERS.slice(1).map((layer, i) => layerZone(layer, i + 1)),
+    {
+      target: './server',
+      from: ['./index.js', ...LAYERS.filter(l => l !== 'common').map(l => `./${l}`)],
+      message: 'the server may import only common/ of the app.',
+    },
+  ],
+};
+
 module.exports = {
   root: true,
   extends: '@react-native',
+  plugins: ['import'],
+  settings: {
+    // Resolves as Metro does, so that the layer rule sees where each import leads.
+    'import/resolver': {
+      node: {
+        extensions: [
+          '.native.ts',
+          '.native.tsx',
+          '.ts',
+          '.tsx',
+          '.web.ts',
+          '.web.tsx',
+          '.js',
+          '.mts',
+          '.mjs',
+          '.json',
+        ],
+      },
+    },
+  },
   ignorePatterns: [
     'node_modules/',
     'web/dist/',
@@ -11,6 +74,10 @@ module.exports = {
   ],
   rules: {
     'react-native/no-inline-styles': 'off',
+    'import/no-restricted-paths': ['error', restrictedPaths],
+    // An import the resolver cannot follow would pass the layer rule unchecked.
+    // Packages are left to the bundlers; '.mjs' names the build tools' '.mts' sources.
+    'import/no-unresolved': ['error', {ignore: ['^[^.]', '\\.mjs$'], commonjs: true}],
   },
   overrides: [
     {
