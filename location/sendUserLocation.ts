@@ -5,6 +5,7 @@ import {store} from '../platform/store';
 import {reportUserLocation} from '../service/api';
 import type {Coordinates} from '../common/records';
 import {dutyReportDue} from '../state/duty';
+import {readStoredToken} from '../state/credentials';
 import {StorageKeys} from '../state/keys';
 import {getCurrentLocation} from './locationService';
 
@@ -88,7 +89,7 @@ export async function sendUserLocation(): Promise<LocationReply | null> {
       throw new ReportFailure('No duty session found');
     }
     const coords = (await freshFix()) ?? (await lastSentPosition());
-    const token = await store.getItem(StorageKeys.userToken);
+    const token = await readStoredToken();
     if (!token) {
       throw new ReportFailure('No auth token found');
     }

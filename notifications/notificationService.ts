@@ -4,7 +4,7 @@ import {log} from '../platform/log';
 import {pushClient} from '../platform/push';
 import {store} from '../platform/store';
 import {sendUpdateUser} from '../service/api';
-import {getValidToken} from '../state/credentials';
+import {getValidToken, readStoredUser} from '../state/credentials';
 import {StorageKeys} from '../state/keys';
 
 /** Gives the device push token once it has been sent to the server, else null; never fails. */
@@ -20,8 +20,7 @@ export async function notificationService(): Promise<string | null> {
     }
     const deviceToken = await pushClient.getToken();
     await store.setItem(StorageKeys.fcmToken, deviceToken);
-    const userData = await store.getItem(StorageKeys.userData);
-    if (!userData || JSON.parse(userData) === null) {
+    if ((await readStoredUser()) === null) {
       return null;
     }
     // The reply is not read: an error status still leaves the token registered as far as the app knows.

@@ -1,5 +1,14 @@
+// The signed-in session in the store: the bearer token, its expiry and the
+// user record. Every reader and writer of the user record goes through here.
 import {store} from '../platform/store';
+import type {UserRecord} from '../common/records';
 import {StorageKeys} from './keys';
+
+/** The user record as stored: the whole record as the server sent it, so each member is checked where read. */
+export type StoredUser = {id?: unknown; avatar?: unknown; [member: string]: unknown};
+
+/** Lifetimes in the login reply are in seconds. */
+const LIFETIME_UNIT_MS = 1000;
 
 /**
  * The stored bearer token unless it has expired. An expired token and its
@@ -21,7 +30,37 @@ export async function getValidToken(): Promise<string | null> {
   return token;
 }
 
+/** The stored bearer token as it is, expired or not; null when none is stored. */
+export function readStoredToken(): Promise<string | null> {
+  return store.getItem(StorageKeys.userToken);
+}
+
+/** Removes the token alone: the expiry and the user record stay. */
+export function removeToken(): Promise<void> {
+  return store.removeItem(StorageKeys.userToken);
+}
+
 /** Removes the token, its expiry and the user record in one store call. */
 export function clearCredentials(): Promise<void> {
   return store.multiRemove([StorageKeys.userToken, StorageKeys.tokenExpiry, StorageKeys.userData]);
+}
+
+/** The stored user record; null when none is stored (or `null` is). Text that is not JSON throws. */
+export async function readStoredUser(): Promise<StoredUser | null> {
+  const text = await store.getItem(StorageKeys.userData);
+  return text ? (JSON.parse(text) as StoredUser | null) : null;
+}
+
+/**
+ * Stores a new sign-in: the token, its expiry `lifetime` seconds from now,
+ * then the user record, in that order.
+ */
+export async function storeSignIn(
+  token: string,
+  lifetime: number,
+  user: UserRecord,
+): Promise<void> {
+  await store.setItem(StorageKeys.userToken, token);
+  await store.setItem(StorageKeys.tokenExpiry, String(Date.now() + lifetime * LIFETIME_UNIT_MS));
+  await store.setItem(StorageKeys.userData, JSON.stringify(user));
 }

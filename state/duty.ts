@@ -107,14 +107,111 @@ export async function removeDuty(): Promise<void> {
   }
 }
 
-/** Reads a stored record's JSON text; an absent key gives null, bad JSON throws. */
-export async function readRecord<T>(
-  key:
-    | typeof StorageKeys.dutySession
-    | typeof StorageKeys.dutyStation
-    | typeof StorageKeys.dutyLocationSession
-    | typeof StorageKeys.dutyLocationStation,
-): Promise<T | null> {
+type RecordKey =
+  | typeof StorageKeys.dutySession
+  | typeof StorageKeys.dutyStation
+  | typeof StorageKeys.dutyLocationStation;
+
+/** A stored record's JSON text; an absent key gives null, bad JSON throws. */
+async function readRecord<T>(key: RecordKey): Promise<T | null> {
   const text = await store.getItem(key);
   return text ? (JSON.parse(text) as T) : null;
+}
+
+/** `dutySession`: the running duty's session record. */
+export function readDutySession(): Promise<DutySessionRecord | null> {
+  return readRecord<DutySessionRecord>(StorageKeys.dutySession);
+}
+
+/** `dutyStation`: the station the duty was started at. */
+export function readDutyStation(): Promise<StationRecord | null> {
+  return readRecord<StationRecord>(StorageKeys.dutyStation);
+}
+
+/** `dutyLocationStation`: the station record of the current duty location. */
+export function readDutyLocationStation(): Promise<StationRecord | null> {
+  return readRecord<StationRecord>(StorageKeys.dutyLocationStation);
+}
+
+/** `dutyCheckInTime`, as the server gave it. */
+export function readDutyCheckInTime(): Promise<string | null> {
+  return store.getItem(StorageKeys.dutyCheckInTime);
+}
+
+/** `dutyLocationName`: the current duty location's name. */
+export function readDutyLocationName(): Promise<string | null> {
+  return store.getItem(StorageKeys.dutyLocationName);
+}
+
+/** `qrData`: the code of the station the duty was started at. */
+export function readStationCode(): Promise<string | null> {
+  return store.getItem(StorageKeys.qrData);
+}
+
+/** The duty location's rule: checked in at one while both of its records hold non-empty values. */
+export function isAtDutyLocation(session: string | null, station: string | null): boolean {
+  return !!session && !!station;
+}
+
+/** Reads `dutyLocationSession`, then `dutyLocationStation`, and applies the duty location's rule. */
+export async function readAtDutyLocation(): Promise<boolean> {
+  const session = await store.getItem(StorageKeys.dutyLocationSession);
+  const station = await store.getItem(StorageKeys.dutyLocationStation);
+  return isAtDutyLocation(session, station);
+}
+
+/** What the duty-location scan shows on first show, read in one pass. */
+export type DutyLocationState = {
+  /** The duty location's rule holds. */
+  atDutyLocation: boolean;
+  locationName: string | null;
+  /** `dutyGone`: neither duty key is stored. */
+  dutyGone: boolean;
+};
+
+/** Reads the duty location's two records, then the duty's two, then the location's name. */
+export async function readDutyLocationState(): Promise<DutyLocationState> {
+  const atDutyLocation = await readAtDutyLocation();
+  const session = await store.getItem(StorageKeys.dutySession);
+  const station = await store.getItem(StorageKeys.dutyStation);
+  const locationName = await store.getItem(StorageKeys.dutyLocationName);
+  return {atDutyLocation, locationName, dutyGone: dutyGone(session, station)};
+}
+
+/** A duty-location check-in as its reply hands it over. */
+export type DutyLocationCheckIn = {
+  /** The duty location's scanned code. */
+  code: string;
+  locationName: string;
+  checkInTime: string;
+  /** Kept as the JSON text of the record, null when the reply had none. */
+  session: unknown;
+  station: unknown;
+};
+
+/** The texts a duty-location check-in stores, by key, in the order they are written. */
+export type DutyLocationTexts = {
+  qrDutyLocationData: string;
+  dutyLocationName: string;
+  dutyCheckInTime: string;
+  dutyLocationSession: string;
+  dutyLocationStation: string;
+};
+
+/**
+ * Stores an accepted duty-location check-in: the code, the name and time,
+ * then the two records. Gives the texts written.
+ */
+export async function storeDutyLocation(checkIn: DutyLocationCheckIn): Promise<DutyLocationTexts> {
+  const stored: DutyLocationTexts = {
+    qrDutyLocationData: checkIn.code,
+    dutyLocationName: checkIn.locationName,
+    dutyCheckInTime: checkIn.checkInTime,
+    dutyLocationSession: JSON.stringify(checkIn.session ?? null),
+    dutyLocationStation: JSON.stringify(checkIn.station ?? null),
+  };
+  for (const key of Object.keys(stored) as Array<keyof DutyLocationTexts>) {
+    await store.setItem(StorageKeys[key], stored[key]);
+  }
+  return stored;
 }

@@ -2,10 +2,9 @@
 // whose records are stored before the on-duty screen opens; in selfie mode
 // the confirmation of the location before the selfie.
 import {log} from '../platform/log';
-import {store} from '../platform/store';
 import {authenticateDutyLocation, checkInDutyLocation, isSuccess} from '../service/api';
-import {asText, dutyGone} from '../state/duty';
-import {StorageKeys} from '../state/keys';
+import {asText, readDutyLocationState, storeDutyLocation} from '../state/duty';
+import {readStoredToken} from '../state/credentials';
 import type {Navigator, NextRoute} from '../common/routeNames';
 import {replyText} from './replyText';
 
@@ -37,17 +36,13 @@ export type StoredDutyLocation = {
 export async function readDutyLocationScan(navigator: Navigator): Promise<StoredDutyLocation> {
   const found: StoredDutyLocation = {onDuty: false, locationName: '', titleFlag: false};
   try {
-    const session = await store.getItem(StorageKeys.dutyLocationSession);
-    const station = await store.getItem(StorageKeys.dutyLocationStation);
-    const dutySession = await store.getItem(StorageKeys.dutySession);
-    const dutyStation = await store.getItem(StorageKeys.dutyStation);
-    const name = await store.getItem(StorageKeys.dutyLocationName);
-    found.onDuty = !!session && !!station;
-    found.locationName = name ?? '';
-    if (dutyGone(dutySession, dutyStation)) {
+    const state = await readDutyLocationState();
+    found.onDuty = state.atDutyLocation;
+    found.locationName = state.locationName ?? '';
+    if (state.dutyGone) {
       navigator.open({name: 'StartDutyScreen'});
     }
-    found.titleFlag = found.onDuty && name !== null;
+    found.titleFlag = found.onDuty && state.locationName !== null;
   } catch (error) {
     log.error('Duty location check failed:', error);
   }
@@ -72,7 +67,7 @@ export async function scanDutyLocation(
 ): Promise<DutyLocationScanOutcome> {
   let accepted = false;
   try {
-    const token = await store.getItem(StorageKeys.userToken);
+    const token = await readStoredToken();
     if (!token) {
       navigator.open({name: 'Login'});
       return {kind: 'noToken'};
@@ -96,18 +91,13 @@ export async function scanDutyLocation(
       navigator.replace(next);
       return {kind: 'ok', next};
     }
-    const stored = {
-      qrDutyLocationData: code,
-      dutyLocationName: asText(reply.location_name),
-      dutyCheckInTime: asText(reply.duty_check_intime),
-      dutyLocationSession: JSON.stringify(reply.session ?? null),
-      dutyLocationStation: JSON.stringify(reply.station ?? null),
-    };
-    await store.setItem(StorageKeys.qrDutyLocationData, stored.qrDutyLocationData);
-    await store.setItem(StorageKeys.dutyLocationName, stored.dutyLocationName);
-    await store.setItem(StorageKeys.dutyCheckInTime, stored.dutyCheckInTime);
-    await store.setItem(StorageKeys.dutyLocationSession, stored.dutyLocationSession);
-    await store.setItem(StorageKeys.dutyLocationStation, stored.dutyLocationStation);
+    const stored = await storeDutyLocation({
+      code,
+      locationName: asText(reply.location_name),
+      checkInTime: asText(reply.duty_check_intime),
+      session: reply.session,
+      station: reply.station,
+    });
     log.info('Duty location stored:', stored);
     const next: NextRoute = {name: 'DutyLocation'};
     navigator.replace(next);

@@ -3,11 +3,9 @@
 // stopped and "Login" opened.
 import {stopLocationService} from '../location/locationService';
 import {log} from '../platform/log';
-import {store} from '../platform/store';
 import {logout as requestLogout, sendUpdateUser} from '../service/api';
-import {getValidToken} from '../state/credentials';
+import {getValidToken, removeToken} from '../state/credentials';
 import {readDutyStored} from '../state/duty';
-import {StorageKeys} from '../state/keys';
 import type {Navigator, NextRoute} from '../common/routeNames';
 
 export type LogoutCheck =
@@ -57,7 +55,7 @@ export async function logout({navigator}: {navigator: Navigator}): Promise<Logou
           : 'Something went wrong';
       return {kind: 'refused', message};
     }
-    await store.removeItem(StorageKeys.userToken);
+    await removeToken();
     stopLocationService();
     const next: NextRoute = {name: 'Login'};
     navigator.open(next);

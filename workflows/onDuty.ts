@@ -4,9 +4,19 @@ import {getCurrentLocation, stopLocationService} from '../location/locationServi
 import {log} from '../platform/log';
 import {store} from '../platform/store';
 import {checkInCheckOutDuty} from '../service/api';
-import {asText, readRecord, removeDuty} from '../state/duty';
-import type {DutySessionRecord, StationRecord} from '../state/duty';
+import {
+  asText,
+  readDutyCheckInTime,
+  readDutyLocationName,
+  readDutyLocationStation,
+  readDutySession,
+  readDutyStation,
+  readStationCode,
+  removeDuty,
+} from '../state/duty';
+import type {StationRecord} from '../state/duty';
 import {StorageKeys} from '../state/keys';
+import {readStoredToken} from '../state/credentials';
 import type {Navigator, NextRoute} from '../common/routeNames';
 
 export const STATUS_POLL_MS = 200;
@@ -119,12 +129,12 @@ export type DutyScreenInfo = {startTime?: string; station?: string};
 export async function loadDutyScreenInfo(): Promise<DutyScreenInfo> {
   const info: DutyScreenInfo = {};
   try {
-    const session = await readRecord<DutySessionRecord>(StorageKeys.dutySession);
+    const session = await readDutySession();
     if (!session) {
       return info;
     }
     info.startTime = asText(session.actual_start);
-    const station = await readRecord<StationRecord>(StorageKeys.dutyStation);
+    const station = await readDutyStation();
     if (!station) {
       return info;
     }
@@ -146,15 +156,15 @@ export type DutyLocationInfo = {
 export async function loadDutyLocationInfo(now?: Date): Promise<DutyLocationInfo> {
   const info: DutyLocationInfo = {};
   try {
-    const checkInTime = await store.getItem(StorageKeys.dutyCheckInTime);
-    const session = await readRecord<DutySessionRecord>(StorageKeys.dutySession);
+    const checkInTime = await readDutyCheckInTime();
+    const session = await readDutySession();
     if (!session) {
       return info;
     }
     info.dutyDate = formatDate(asText(session.duty_date), now);
     info.checkInTime = checkInTime ?? '';
-    const station = await readRecord<StationRecord>(StorageKeys.dutyLocationStation);
-    const locationName = await store.getItem(StorageKeys.dutyLocationName);
+    const station = await readDutyLocationStation();
+    const locationName = await readDutyLocationName();
     if (!station) {
       return info;
     }
@@ -193,8 +203,8 @@ export async function endDuty({
   navigator: Navigator;
 }): Promise<EndDutyOutcome> {
   try {
-    const token = (await store.getItem(StorageKeys.userToken)) ?? '';
-    const qrData = (await store.getItem(StorageKeys.qrData)) ?? '';
+    const token = (await readStoredToken()) ?? '';
+    const qrData = (await readStationCode()) ?? '';
     const fix = await getCurrentLocation();
     const reply = await checkInCheckOutDuty(token, {
       qr_data: qrData,

@@ -1,10 +1,9 @@
 // Selfie upload: the held still, the user's id, the notification's id and a
 // fresh position go to the server; an accepted upload returns to the duty.
 import {getCurrentLocation} from '../location/locationService';
-import {store} from '../platform/store';
 import {isSuccess, selfieVerification} from '../service/api';
-import type {UserRecord} from '../common/records';
-import {StorageKeys} from '../state/keys';
+import {readStoredToken, readStoredUser} from '../state/credentials';
+import {readAtDutyLocation} from '../state/duty';
 import type {Navigator, NextRoute} from '../common/routeNames';
 import {replyText} from './replyText';
 
@@ -39,7 +38,7 @@ export async function uploadSelfie({
   }
   let token: string | null;
   try {
-    token = await store.getItem(StorageKeys.userToken);
+    token = await readStoredToken();
   } catch {
     return {kind: 'refused', message: UPLOAD_FAILED};
   }
@@ -47,24 +46,23 @@ export async function uploadSelfie({
     return {kind: 'noToken'};
   }
   try {
-    const userText = await store.getItem(StorageKeys.userData);
-    const user = userText ? (JSON.parse(userText) as UserRecord | null) : null;
-    if (!user || (typeof user.id !== 'number' && typeof user.id !== 'string')) {
+    const user = await readStoredUser();
+    const userId = user?.id;
+    if (typeof userId !== 'number' && typeof userId !== 'string') {
       throw new Error('No stored user record');
     }
     const fix = await getCurrentLocation();
     const reply = await selfieVerification(token, {
       image: {uri: photo, name: 'selfie.jpg', type: 'image/jpeg'},
-      user_id: user.id,
+      user_id: userId,
       notification_id: notificationId ?? '',
       latitude: fix.latitude,
       longitude: fix.longitude,
     });
-    const session = await store.getItem(StorageKeys.dutyLocationSession);
-    const station = await store.getItem(StorageKeys.dutyLocationStation);
+    const atDutyLocation = await readAtDutyLocation();
     if (isSuccess(reply)) {
       const next: NextRoute = {
-        name: session && station ? 'DutyLocation' : 'StartDutyLocation',
+        name: atDutyLocation ? 'DutyLocation' : 'StartDutyLocation',
         params: {message: SELFIE_UPLOADED},
       };
       navigator.replace(next);

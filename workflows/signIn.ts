@@ -8,7 +8,7 @@ import {store} from '../platform/store';
 import {isSuccess, login, sendUpdateUser} from '../service/api';
 import type {Envelope, LoginData} from '../common/records';
 import {validateTokenWithServer} from '../service/sessionUpkeep';
-import {clearCredentials} from '../state/credentials';
+import {clearCredentials, readStoredToken, storeSignIn} from '../state/credentials';
 import {asText, isRunningSession, readDutyStored, storeDutyFromSignIn} from '../state/duty';
 import {StorageKeys} from '../state/keys';
 import type {Navigator, NextRoute} from '../common/routeNames';
@@ -87,9 +87,7 @@ export async function signIn(
     }
     await sendUpdateUser(data.token, {is_logged_in: true});
     onStoring?.();
-    await store.setItem(StorageKeys.userToken, data.token);
-    await store.setItem(StorageKeys.tokenExpiry, String(Date.now() + data.expires_in * 1000));
-    await store.setItem(StorageKeys.userData, JSON.stringify(data.user));
+    await storeSignIn(data.token, data.expires_in, data.user);
     const {session, station} = data;
     if (session && station && isRunningSession(session)) {
       const qr = data.user.meta.find(entry => entry.key === 'qr_data');
@@ -136,7 +134,7 @@ async function openNext(dutyStored: boolean, navigator: Navigator): Promise<Next
  */
 export async function checkStoredToken(keep: () => boolean): Promise<void> {
   try {
-    const token = await store.getItem(StorageKeys.userToken);
+    const token = await readStoredToken();
     if (!token) {
       return;
     }

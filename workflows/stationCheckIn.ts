@@ -3,11 +3,10 @@
 // recorded in the user's meta data and the on-duty screen opened.
 import {getCurrentLocation, startLocationService} from '../location/locationService';
 import {log} from '../platform/log';
-import {store} from '../platform/store';
 import {checkInCheckOutDuty, isSuccess, updateUser} from '../service/api';
 import type {Coordinates} from '../common/records';
 import {asText, readDutyStored, storeDutyFromCheckIn} from '../state/duty';
-import {StorageKeys} from '../state/keys';
+import {readStoredToken} from '../state/credentials';
 import type {Navigator, NextRoute} from '../common/routeNames';
 import {replyText} from './replyText';
 
@@ -66,7 +65,7 @@ export async function checkInAtStation(
 ): Promise<StationCheckInOutcome> {
   try {
     const fix = cachedFix ?? (await getCurrentLocation());
-    const token = await store.getItem(StorageKeys.userToken);
+    const token = await readStoredToken();
     if (!token) {
       navigator.open({name: 'Login'});
       return {kind: 'noToken'};

@@ -8,9 +8,8 @@ import type {NativeStackNavigationProp} from '@react-navigation/native-stack';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
 import type {RootStackParamList} from '../../common/routeNames';
 import {NotificationContext} from '../../notifications/NotificationProvider';
-import {store} from '../../platform/store';
 import {pictureUrl} from '../../service/api';
-import {StorageKeys} from '../../state/keys';
+import {readStoredUser} from '../../state/credentials';
 import {ScreenWrapper, type ScreenBackground} from './ScreenWrapper';
 import {palette} from './theme';
 
@@ -41,9 +40,7 @@ export function badgeText(count: number): string | null {
 /** The `avatar` of the stored user record; anything unreadable counts as none. */
 async function storedAvatar(): Promise<string | null> {
   try {
-    const text = await store.getItem(StorageKeys.userData);
-    const record = text ? (JSON.parse(text) as {avatar?: unknown} | null) : null;
-    const avatar = record?.avatar;
+    const avatar = (await readStoredUser())?.avatar;
     return typeof avatar === 'string' && avatar !== '' ? avatar : null;
   } catch {
     return null;
