@@ -2,6 +2,7 @@
 import React, {useEffect, useState} from 'react';
 import {useRoute, type RouteProp} from '@react-navigation/native';
 import type {RootStackParamList} from '../common/routeNames';
+import {useFirstShow, useMounted} from '../app/kit/useFirstShow';
 import {useSnack} from '../app/kit/useSnack';
 import {loadDutyLocationInfo, type DutyLocationInfo} from '../workflows/onDuty';
 import {OnDutyView} from './parts/OnDutyView';
@@ -14,22 +15,21 @@ export function DutyLocationScreen() {
   // Read once: a later `message` on the same screen shows nothing.
   const [routeMessage] = useState(route.params?.message);
 
+  const mounted = useMounted();
+
   useEffect(() => {
-    let alive = true;
     if (routeMessage) {
       showSnack(routeMessage, 'success');
     }
-    const fetchDutyInfo = async () => {
-      const loaded = await loadDutyLocationInfo();
-      if (alive) {
-        setInfo(loaded);
-      }
-    };
-    fetchDutyInfo();
-    return () => {
-      alive = false;
-    };
   }, [routeMessage, showSnack]);
+
+  const fetchDutyInfo = async () => {
+    const loaded = await loadDutyLocationInfo();
+    if (mounted()) {
+      setInfo(loaded);
+    }
+  };
+  useFirstShow(fetchDutyInfo);
 
   return (
     <OnDutyView

@@ -1,5 +1,6 @@
 // The plainer on-duty screen, reached only from a push message: the station alone.
-import React, {useEffect, useState} from 'react';
+import React, {useState} from 'react';
+import {useFirstShow, useMounted} from '../app/kit/useFirstShow';
 import {useSnack} from '../app/kit/useSnack';
 import {loadDutyScreenInfo, type DutyScreenInfo} from '../workflows/onDuty';
 import {OnDutyView} from './parts/OnDutyView';
@@ -7,20 +8,15 @@ import {OnDutyView} from './parts/OnDutyView';
 export function DutyScreen() {
   const [info, setInfo] = useState<DutyScreenInfo>({});
   const snack = useSnack();
+  const mounted = useMounted();
 
-  useEffect(() => {
-    let alive = true;
-    const fetchDutyInfo = async () => {
-      const loaded = await loadDutyScreenInfo();
-      if (alive) {
-        setInfo(loaded);
-      }
-    };
-    fetchDutyInfo();
-    return () => {
-      alive = false;
-    };
-  }, []);
+  const fetchDutyInfo = async () => {
+    const loaded = await loadDutyScreenInfo();
+    if (mounted()) {
+      setInfo(loaded);
+    }
+  };
+  useFirstShow(fetchDutyInfo);
 
   return (
     <OnDutyView

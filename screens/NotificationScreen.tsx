@@ -1,12 +1,13 @@
 // The list behind the bell: the server's selfie requests, newest as the
 // server orders them. Showing it sets the unread count to 0, and keeps it
 // there while the list is in the stack.
-import React, {useCallback, useContext, useEffect, useRef, useState} from 'react';
+import React, {useContext, useEffect, useState} from 'react';
 import {RefreshControl, ScrollView, StyleSheet, View} from 'react-native';
 import {Card, List, Text} from 'react-native-paper';
 import {useNavigation} from '@react-navigation/native';
 import type {NativeStackNavigationProp} from '@react-navigation/native-stack';
 import {Layout} from '../app/kit/Layout';
+import {useFirstShow, useMounted} from '../app/kit/useFirstShow';
 import type {RootStackParamList} from '../common/routeNames';
 import {palette} from '../app/kit/theme';
 import {NotificationContext} from '../notifications/NotificationProvider';
@@ -29,34 +30,27 @@ export function NotificationScreen() {
   const {reset} = useContext(NotificationContext);
   const [entries, setEntries] = useState<NotificationEntry[]>([]);
   const [refreshing, setRefreshing] = useState(false);
-  const alive = useRef(true);
+  const mounted = useMounted();
 
   // On first show, and on every renewal of the counter while in the stack.
   useEffect(() => {
     reset();
   }, [reset]);
 
-  const initialize = useCallback(async () => {
+  const initialize = async () => {
     const outcome = await loadNotifications();
-    if (alive.current && outcome.kind === 'loaded') {
+    if (mounted() && outcome.kind === 'loaded') {
       setEntries(outcome.entries);
     }
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    initialize();
-    return () => {
-      alive.current = false;
-    };
-  }, [initialize]);
+  };
+  useFirstShow(initialize);
 
   const refresh = async () => {
     setRefreshing(true);
     try {
       await initialize();
     } finally {
-      if (alive.current) {
+      if (mounted()) {
         setRefreshing(false);
       }
     }

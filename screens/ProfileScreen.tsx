@@ -1,4 +1,4 @@
-import React, {useEffect, useRef, useState} from 'react';
+import React, {useState} from 'react';
 import {ActivityIndicator as NativeSpinner, ScrollView, StyleSheet, View} from 'react-native';
 import {Avatar, Button, Text, TextInput} from 'react-native-paper';
 import {Layout} from '../app/kit/Layout';
@@ -6,25 +6,13 @@ import {appNavigator} from '../app/kit/navigation';
 import {ScreenDialog} from '../app/kit/ScreenDialog';
 import {ScreenSnackbar} from '../app/kit/ScreenSnackbar';
 import {fieldTheme, palette} from '../app/kit/theme';
+import {useFirstShow, useMounted} from '../app/kit/useFirstShow';
 import {useSnack} from '../app/kit/useSnack';
-import {log} from '../platform/log';
-import {getUser, pictureUrl} from '../service/api';
-import {getValidToken} from '../state/credentials';
+import {pictureUrl} from '../service/api';
 import {checkLogout as checkLogoutAction, logout, openDutyToEnd} from '../workflows/logout';
-
-type Profile = {
-  avatar: string | null;
-  name: string | null;
-  station: string | null;
-  shift: string | null;
-  status: string | null;
-};
+import {loadProfile, type Profile} from '../workflows/profile';
 
 const EMPTY: Profile = {avatar: null, name: null, station: null, shift: null, status: null};
-
-function text(value: unknown): string | null {
-  return value === null || value === undefined ? null : String(value);
-}
 
 export function ProfileScreen() {
   const [profile, setProfile] = useState<Profile>(EMPTY);
@@ -35,50 +23,27 @@ export function ProfileScreen() {
   const {show: showSnack} = snack;
   const [logoutDialog, setLogoutDialog] = useState(false);
   const [dutyDialog, setDutyDialog] = useState(false);
-  const alive = useRef(true);
+  const mounted = useMounted();
 
   const showLogoutDialog = () => setLogoutDialog(true);
   const hideLogoutDialog = () => setLogoutDialog(false);
   const showDutyDialog = () => setDutyDialog(true);
   const hideDutyDialog = () => setDutyDialog(false);
 
-  useEffect(() => {
-    alive.current = true;
-    const initialize = async () => {
-      try {
-        const token = await getValidToken();
-        if (!token) {
-          return;
-        }
-        setProfileLoading(true);
-        const reply = await getUser(token);
-        const data = reply?.data;
-        if (alive.current) {
-          setProfile({
-            avatar: typeof data?.avatar === 'string' && data.avatar !== '' ? data.avatar : null,
-            name: text(data?.name),
-            station: text(data?.assigned_station_name),
-            shift: text(data?.meta?.shift_type),
-            status: text(data?.status),
-          });
-        }
-      } catch (error) {
-        // The fields stay empty and "Log out" stays on offer.
-        log.error('Failed to load profile:', error);
-        if (alive.current) {
-          showSnack('Could not connect to server');
-        }
-      } finally {
-        if (alive.current) {
-          setProfileLoading(false);
-        }
-      }
-    };
-    initialize();
-    return () => {
-      alive.current = false;
-    };
-  }, [showSnack]);
+  const initialize = async () => {
+    const outcome = await loadProfile();
+    if (!mounted()) {
+      return;
+    }
+    if (outcome.kind === 'loaded') {
+      setProfile(outcome.profile);
+    } else if (outcome.kind === 'offline') {
+      // The fields stay empty and "Log out" stays on offer.
+      showSnack(outcome.message);
+    }
+    setProfileLoading(false);
+  };
+  useFirstShow(initialize);
 
   const checkLogout = async () => {
     const check = await checkLogoutAction();

@@ -9,6 +9,7 @@ import type {RootStackParamList} from '../common/routeNames';
 import {ScreenSnackbar} from '../app/kit/ScreenSnackbar';
 import {ScreenWrapper} from '../app/kit/ScreenWrapper';
 import {palette} from '../app/kit/theme';
+import {useMounted} from '../app/kit/useFirstShow';
 import {useSnack} from '../app/kit/useSnack';
 import {alertDialog} from '../platform/alert';
 import {FrontCameraView} from '../platform/cameraViews';
@@ -36,14 +37,7 @@ export function SelfieVerifyScreen() {
   const snack = useSnack();
   const {show: showSnack} = snack;
   const camera = useRef<StillCapture | null>(null);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // Renewed with the held photo, so that a return to the foreground sees the current one.
   useEffect(
@@ -68,7 +62,7 @@ export function SelfieVerifyScreen() {
         throw new Error('The camera is not running');
       }
       const taken = await capture.takeStill();
-      if (alive.current) {
+      if (mounted()) {
         setPhoto(taken);
         setCameraActive(false);
       }
@@ -90,15 +84,15 @@ export function SelfieVerifyScreen() {
         alertDialog.show('No Image', 'Please take a selfie first.');
       } else if (outcome.kind === 'noToken') {
         alertDialog.show('Auth Error', 'User not logged in.');
-      } else if (alive.current) {
+      } else if (mounted()) {
         showSnack(outcome.message, outcome.kind === 'ok' ? 'success' : 'error');
       }
     } finally {
-      if (alive.current) {
+      if (mounted()) {
         setBusy(false);
       }
     }
-  }, [photo, notificationId, showSnack]);
+  }, [photo, notificationId, mounted, showSnack]);
 
   let circle: React.ReactNode;
   if (photo) {

@@ -8,6 +8,7 @@ import {Layout} from '../app/kit/Layout';
 import {appNavigator} from '../app/kit/navigation';
 import type {RootStackParamList} from '../common/routeNames';
 import {ScreenSnackbar} from '../app/kit/ScreenSnackbar';
+import {useFirstShow, useMounted} from '../app/kit/useFirstShow';
 import {useSnack} from '../app/kit/useSnack';
 import {
   isSelfieMode,
@@ -54,22 +55,16 @@ export function StartDutyLocationScreen() {
   const snack = useSnack();
   const {show: showSnack} = snack;
   const gate = useRef(scanGate()).current;
-  const alive = useRef(true);
+  const mounted = useMounted();
   const pulse = usePulse();
 
-  useEffect(() => {
-    alive.current = true;
-    const getDutySessionData = async () => {
-      const found = await readDutyLocationScan(appNavigator);
-      if (alive.current) {
-        setStored(found);
-      }
-    };
-    getDutySessionData();
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const getDutySessionData = async () => {
+    const found = await readDutyLocationScan(appNavigator);
+    if (mounted()) {
+      setStored(found);
+    }
+  };
+  useFirstShow(getDutySessionData);
 
   const handlecameraOpen = () => setCameraOpen(open => !open);
 
@@ -85,7 +80,7 @@ export function StartDutyLocationScreen() {
         setCameraOpen(false);
         return;
       }
-      if (alive.current) {
+      if (mounted()) {
         if (outcome.kind === 'notStored') {
           setCameraOpen(false);
         }
@@ -95,7 +90,7 @@ export function StartDutyLocationScreen() {
       }
       gate.leave(0);
     },
-    [gate, targetScreen, notificationId, showSnack],
+    [gate, targetScreen, notificationId, mounted, showSnack],
   );
 
   let title = 'Start duty at this location';

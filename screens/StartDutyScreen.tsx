@@ -5,6 +5,7 @@ import {Button, Text} from 'react-native-paper';
 import {Layout} from '../app/kit/Layout';
 import {appNavigator} from '../app/kit/navigation';
 import {ScreenSnackbar} from '../app/kit/ScreenSnackbar';
+import {useFirstShow, useMounted} from '../app/kit/useFirstShow';
 import {useSnack} from '../app/kit/useSnack';
 import type {Coordinates} from '../common/records';
 import {scanGate} from '../workflows/scanGate';
@@ -24,7 +25,7 @@ export function StartDutyScreen() {
   const {show: showSnack} = snack;
   const cachedFix = useRef<Coordinates | null>(null);
   const gate = useRef(scanGate()).current;
-  const alive = useRef(true);
+  const mounted = useMounted();
   const cameraOpenRef = useRef(false);
 
   const setCamera = (open: boolean) => {
@@ -32,20 +33,14 @@ export function StartDutyScreen() {
     setCameraOpen(open);
   };
 
-  useEffect(() => {
-    alive.current = true;
-    const getDutySessionData = async () => {
-      const stored = await openStoredDuty(appNavigator);
-      if (alive.current) {
-        setDutyActive(stored);
-      }
-    };
-    getDutySessionData();
-    return () => {
-      alive.current = false;
-      gate.dispose();
-    };
-  }, [gate]);
+  const getDutySessionData = async () => {
+    const stored = await openStoredDuty(appNavigator);
+    if (mounted()) {
+      setDutyActive(stored);
+    }
+  };
+  useFirstShow(getDutySessionData);
+  useEffect(() => () => gate.dispose(), [gate]);
 
   const handlecameraOpen = async () => {
     const opening = !cameraOpenRef.current;
@@ -68,7 +63,7 @@ export function StartDutyScreen() {
           cachedFix: cachedFix.current,
           navigator: appNavigator,
         });
-        if (!alive.current) {
+        if (!mounted()) {
           return;
         }
         switch (outcome.kind) {
@@ -91,7 +86,7 @@ export function StartDutyScreen() {
         gate.leave(SCAN_COOLDOWN_MS);
       }
     },
-    [gate, showSnack],
+    [gate, mounted, showSnack],
   );
 
   return (

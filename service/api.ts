@@ -24,6 +24,14 @@ export function isSuccess(reply: {success?: unknown} | null | undefined, code = 
   return typeof reply?.success === 'number' && reply.success === code;
 }
 
+/**
+ * A reply's text member (`message`, `error`) as the user is shown it: the
+ * text when the server sent a non-empty one, else `fallback`.
+ */
+export function replyMessage(value: unknown, fallback = ''): string {
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
 /** No reply has begun this long after a location report was sent: it is abandoned. */
 export const LOCATION_REPORT_LIMIT_MS = 15000;
 

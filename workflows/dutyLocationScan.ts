@@ -2,13 +2,16 @@
 // whose records are stored before the on-duty screen opens; in selfie mode
 // the confirmation of the location before the selfie.
 import {log} from '../platform/log';
-import {authenticateDutyLocation, checkInDutyLocation, isSuccess} from '../service/api';
+import {
+  authenticateDutyLocation,
+  checkInDutyLocation,
+  isSuccess,
+  replyMessage,
+} from '../service/api';
 import {asText, readDutyLocationState, storeDutyLocation} from '../state/duty';
 import {readStoredToken} from '../state/credentials';
 import type {Navigator, NextRoute} from '../common/routeNames';
-import {replyText} from './replyText';
-
-const OFFLINE = 'Could not connect to server';
+import {COULD_NOT_CONNECT, SOMETHING_WENT_WRONG} from './texts';
 
 export type ScanMode = {
   /** Present and non-empty: the selfie mode's texts. */
@@ -80,7 +83,7 @@ export async function scanDutyLocation(
       if (reply.error === 'Invalid QR code') {
         return {kind: 'refused', message: reply.error};
       }
-      return {kind: 'refused', message: replyText(reply.message) || 'Something went wrong'};
+      return {kind: 'refused', message: replyMessage(reply.message, SOMETHING_WENT_WRONG)};
     }
     accepted = true;
     if (selfie) {
@@ -104,6 +107,8 @@ export async function scanDutyLocation(
     return {kind: 'ok', next};
   } catch (error) {
     log.error('Duty location scan failed:', error);
-    return accepted ? {kind: 'notStored', message: OFFLINE} : {kind: 'refused', message: OFFLINE};
+    return accepted
+      ? {kind: 'notStored', message: COULD_NOT_CONNECT}
+      : {kind: 'refused', message: COULD_NOT_CONNECT};
   }
 }

@@ -3,10 +3,11 @@
 // stopped and "Login" opened.
 import {stopLocationService} from '../location/locationService';
 import {log} from '../platform/log';
-import {logout as requestLogout, sendUpdateUser} from '../service/api';
+import {logout as requestLogout, replyMessage, sendUpdateUser} from '../service/api';
 import {getValidToken, removeToken} from '../state/credentials';
 import {readDutyStored} from '../state/duty';
 import type {Navigator, NextRoute} from '../common/routeNames';
+import {COULD_NOT_CONNECT, SOMETHING_WENT_WRONG} from './texts';
 
 export type LogoutCheck =
   /** A duty is stored: the user is to end it first. */
@@ -30,7 +31,7 @@ export async function checkLogout(): Promise<LogoutCheck> {
     return (await readDutyStored()) ? {kind: 'endDutyFirst'} : {kind: 'confirm'};
   } catch (error) {
     log.error('Logout check failed:', error);
-    return {kind: 'failed', message: 'Something went wrong'};
+    return {kind: 'failed', message: SOMETHING_WENT_WRONG};
   }
 }
 
@@ -49,11 +50,7 @@ export async function logout({navigator}: {navigator: Navigator}): Promise<Logou
     await sendUpdateUser(token, {is_logged_in: false});
     const reply = await requestLogout(token);
     if (typeof reply?.status !== 'number' || reply.status !== 200) {
-      const message =
-        typeof reply?.message === 'string' && reply.message !== ''
-          ? reply.message
-          : 'Something went wrong';
-      return {kind: 'refused', message};
+      return {kind: 'refused', message: replyMessage(reply?.message, SOMETHING_WENT_WRONG)};
     }
     await removeToken();
     stopLocationService();
@@ -62,6 +59,6 @@ export async function logout({navigator}: {navigator: Navigator}): Promise<Logou
     return {kind: 'ok', next};
   } catch (error) {
     log.error('Logout failed:', error);
-    return {kind: 'offline', message: 'Could not connect to server'};
+    return {kind: 'offline', message: COULD_NOT_CONNECT};
   }
 }

@@ -3,7 +3,7 @@
 import {getCurrentLocation, stopLocationService} from '../location/locationService';
 import {log} from '../platform/log';
 import {store} from '../platform/store';
-import {checkInCheckOutDuty} from '../service/api';
+import {checkInCheckOutDuty, replyMessage} from '../service/api';
 import {
   asText,
   readDutyCheckInTime,
@@ -18,6 +18,7 @@ import type {StationRecord} from '../state/duty';
 import {StorageKeys} from '../state/keys';
 import {readStoredToken} from '../state/credentials';
 import type {Navigator, NextRoute} from '../common/routeNames';
+import {COULD_NOT_CONNECT, SOMETHING_WENT_WRONG} from './texts';
 
 export const STATUS_POLL_MS = 200;
 export const IN_AREA = "You're within the assigned railway station area";
@@ -187,7 +188,7 @@ export type EndDutyOutcome =
   /** `success` zero or absent: the duty goes on. */
   | {kind: 'refused'; message: string}
   /** No fix, no connection, a reply that is not JSON, a store failure; logged. */
-  | {kind: 'offline'; title: 'Failed'; message: 'Could not connect to server'};
+  | {kind: 'offline'; title: 'Failed'; message: typeof COULD_NOT_CONNECT};
 
 /** Any `success` but zero counts, unlike the station check-in's exact 200. */
 function dutyEnded(success: unknown): boolean {
@@ -213,7 +214,7 @@ export async function endDuty({
     });
     if (!dutyEnded(reply.success)) {
       const text = screen === 'DutyScreen' ? reply.message : reply.error;
-      return {kind: 'refused', message: present(text) ? asText(text) : 'Something went wrong'};
+      return {kind: 'refused', message: replyMessage(text, SOMETHING_WENT_WRONG)};
     }
     stopLocationService();
     await removeDuty();
@@ -226,6 +227,6 @@ export async function endDuty({
     return {kind: 'ok', next};
   } catch (error) {
     log.error('End duty failed:', error);
-    return {kind: 'offline', title: 'Failed', message: 'Could not connect to server'};
+    return {kind: 'offline', title: 'Failed', message: COULD_NOT_CONNECT};
   }
 }

@@ -1,11 +1,10 @@
 // Selfie upload: the held still, the user's id, the notification's id and a
 // fresh position go to the server; an accepted upload returns to the duty.
 import {getCurrentLocation} from '../location/locationService';
-import {isSuccess, selfieVerification} from '../service/api';
+import {isSuccess, replyMessage, selfieVerification} from '../service/api';
 import {readStoredToken, readStoredUser} from '../state/credentials';
 import {readAtDutyLocation} from '../state/duty';
 import type {Navigator, NextRoute} from '../common/routeNames';
-import {replyText} from './replyText';
 
 export const SELFIE_UPLOADED = 'Selfie uploaded successfully!';
 const UPLOAD_FAILED = 'Something went wrong while uploading.';
@@ -71,7 +70,7 @@ export async function uploadSelfie({
     const fallback = isSuccess(reply, 403)
       ? 'Selfie verification failed'
       : 'Failed to upload selfie';
-    return {kind: 'refused', message: replyText(reply.message) || fallback};
+    return {kind: 'refused', message: replyMessage(reply.message, fallback)};
   } catch {
     // Shown to the user as one message; not logged.
     return {kind: 'refused', message: UPLOAD_FAILED};

@@ -5,7 +5,7 @@ import {startLocationService} from '../location/locationService';
 import {notificationService} from '../notifications/notificationService';
 import {log} from '../platform/log';
 import {store} from '../platform/store';
-import {isSuccess, login, sendUpdateUser} from '../service/api';
+import {isSuccess, login, replyMessage, sendUpdateUser} from '../service/api';
 import type {Envelope, LoginData} from '../common/records';
 import {validateTokenWithServer} from '../service/sessionUpkeep';
 import {clearCredentials, readStoredToken, storeSignIn} from '../state/credentials';
@@ -13,6 +13,7 @@ import {asText, isRunningSession, readDutyStored, storeDutyFromSignIn} from '../
 import {StorageKeys} from '../state/keys';
 import type {Navigator, NextRoute} from '../common/routeNames';
 import {openPushRoute, readPendingRecord} from '../notifications/pushRoute';
+import {SOMETHING_WENT_WRONG} from './texts';
 
 export type SignInOutcome =
   | {kind: 'ok'; next: NextRoute}
@@ -75,11 +76,7 @@ export async function signIn(
   try {
     const reply = await login(email, password);
     if (!isSuccess(reply)) {
-      const message =
-        typeof reply.message === 'string' && reply.message !== ''
-          ? reply.message
-          : 'Invalid credentials';
-      return {kind: 'refused', message};
+      return {kind: 'refused', message: replyMessage(reply.message, 'Invalid credentials')};
     }
     const data = readLoginData(reply);
     if (data.user.meta.some(entry => entry.key === 'is_logged_in' && entry.value === '1')) {
@@ -108,7 +105,7 @@ export async function signIn(
     return {kind: 'ok', next: await openNext(dutyStored, navigator)};
   } catch (error) {
     log.info('', error);
-    return {kind: 'failed', message: 'Something went wrong'};
+    return {kind: 'failed', message: SOMETHING_WENT_WRONG};
   }
 }
 

@@ -3,17 +3,15 @@
 // recorded in the user's meta data and the on-duty screen opened.
 import {getCurrentLocation, startLocationService} from '../location/locationService';
 import {log} from '../platform/log';
-import {checkInCheckOutDuty, isSuccess, updateUser} from '../service/api';
+import {checkInCheckOutDuty, isSuccess, replyMessage, updateUser} from '../service/api';
 import type {Coordinates} from '../common/records';
 import {asText, readDutyStored, storeDutyFromCheckIn} from '../state/duty';
 import {readStoredToken} from '../state/credentials';
 import type {Navigator, NextRoute} from '../common/routeNames';
-import {replyText} from './replyText';
+import {COULD_NOT_CONNECT, SOMETHING_WENT_WRONG} from './texts';
 
 /** Reads are dropped for this long after an attempt ends, also a refused one. */
 export const SCAN_COOLDOWN_MS = 2000;
-
-const OFFLINE = 'Could not connect to server';
 
 export type StationCheckInOutcome =
   /** Duty stored, service started, meta updated: the stack now holds "DutyLocation". */
@@ -77,10 +75,10 @@ export async function checkInAtStation(
     });
     if (isSuccess(reply, 400)) {
       navigator.open({name: 'StartDutyScreen'});
-      return {kind: 'refused', message: replyText(reply.error)};
+      return {kind: 'refused', message: replyMessage(reply.error)};
     }
     if (!isSuccess(reply)) {
-      return {kind: 'failed', message: replyText(reply.error) || 'Something went wrong'};
+      return {kind: 'failed', message: replyMessage(reply.error, SOMETHING_WENT_WRONG)};
     }
     const {session, station} = reply;
     if (!session || typeof session !== 'object' || !station || typeof station !== 'object') {
@@ -104,6 +102,6 @@ export async function checkInAtStation(
     return {kind: 'ok', next};
   } catch (error) {
     log.error('Station check-in failed:', error);
-    return {kind: 'offline', message: OFFLINE};
+    return {kind: 'offline', message: COULD_NOT_CONNECT};
   }
 }

@@ -11,6 +11,7 @@ import {NotificationContext} from '../../notifications/NotificationProvider';
 import {pictureUrl} from '../../service/api';
 import {readStoredUser} from '../../state/credentials';
 import {ScreenWrapper, type ScreenBackground} from './ScreenWrapper';
+import {useFirstShow, useMounted} from './useFirstShow';
 import {palette} from './theme';
 
 export type LayoutProps = {
@@ -70,21 +71,18 @@ function Frame({
   const {notificationCount} = useContext(NotificationContext);
   const [avatar, setAvatar] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  const mounted = useMounted();
 
-  useEffect(() => {
+  // The frame's buttons are fixed for each screen, so the picture is read once.
+  useFirstShow(async () => {
     if (!showUserIcon) {
       return;
     }
-    let alive = true;
-    storedAvatar().then(found => {
-      if (alive) {
-        setAvatar(found);
-      }
-    });
-    return () => {
-      alive = false;
-    };
-  }, [showUserIcon]);
+    const found = await storedAvatar();
+    if (mounted()) {
+      setAvatar(found);
+    }
+  });
 
   useEffect(() => {
     if (!isFocused) {

@@ -8,6 +8,7 @@ import {appNavigator} from '../../app/kit/navigation';
 import {ScreenDialog} from '../../app/kit/ScreenDialog';
 import {ScreenSnackbar} from '../../app/kit/ScreenSnackbar';
 import {palette} from '../../app/kit/theme';
+import {useMounted} from '../../app/kit/useFirstShow';
 import type {Snack} from '../../app/kit/useSnack';
 import {alertDialog} from '../../platform/alert';
 import {endDuty, panelColours, pollLocationFlag, statusMessage} from '../../workflows/onDuty';
@@ -39,11 +40,10 @@ export function OnDutyView({
   const lastSeen = useRef<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [dialog, setDialog] = useState(false);
-  const alive = useRef(true);
+  const mounted = useMounted();
   const {show: showSnack} = snack;
 
   useEffect(() => {
-    alive.current = true;
     const stop = pollLocationFlag(flag => {
       lastSeen.current = flag;
       const next = statusMessage(flag);
@@ -51,10 +51,7 @@ export function OnDutyView({
         setMessage(next);
       }
     });
-    return () => {
-      alive.current = false;
-      stop();
-    };
+    return stop;
   }, []);
 
   const showDialog = () => setDialog(true);
@@ -64,7 +61,7 @@ export function OnDutyView({
     hideDialog();
     setBusy(true);
     const outcome = await endDuty({screen, navigator: appNavigator});
-    if (alive.current) {
+    if (mounted()) {
       setBusy(false);
     }
     if (outcome.kind === 'offline') {
@@ -72,7 +69,7 @@ export function OnDutyView({
     } else if (outcome.kind === 'refused') {
       if (screen === 'DutyScreen') {
         alertDialog.show('Error', outcome.message);
-      } else if (alive.current) {
+      } else if (mounted()) {
         showSnack(outcome.message);
       }
     }
