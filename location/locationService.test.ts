@@ -39,6 +39,8 @@ describe('location service control', () => {
   // asks the user only the first time.
   it.each([
     ['android', ['start', 'start', 'stop', 'stop'], 2],
+    // The browser build stands in for the Android host.
+    ['web', ['start', 'start', 'stop', 'stop'], 2],
     ['ios', [], 0],
     ['other', [], 0],
   ] as const)('on %s', (os, calls, offers) => {

@@ -30,14 +30,14 @@ export async function getCurrentLocation(): Promise<Coordinates> {
  * duty goes on whatever the answer.
  */
 export function startLocationService(): void {
-  if (appHost.os === 'android') {
+  if (appHost.behavesAsAndroid) {
     backgroundLocation.start();
     batteryOptimization.offerExemption();
   }
 }
 
 export function stopLocationService(): void {
-  if (appHost.os === 'android') {
+  if (appHost.behavesAsAndroid) {
     backgroundLocation.stop();
   }
 }

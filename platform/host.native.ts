@@ -14,6 +14,7 @@ function answer(value: string | undefined): PermissionAnswer {
 
 export const appHost: AppHost = {
   os,
+  behavesAsAndroid: os === 'android',
   apiLevel: Platform.OS === 'android' ? Number(Platform.Version) : 0,
   async requestPermissions(permissions) {
     const results = await PermissionsAndroid.requestMultiple(permissions.map(androidName));

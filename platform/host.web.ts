@@ -1,9 +1,9 @@
 import {AppRegistry} from 'react-native';
 import type {AndroidPermission, AppHost, HeadlessTask, PermissionAnswer} from './types';
 
-// The browser build stands in for the Android host: it reports Android, asks
-// the browser for what the browser can grant, and keeps headless tasks so the
-// page's stand-in location service can run them.
+// The browser build stands in for the Android host: it behaves as Android
+// where the app asks, asks the browser for what the browser can grant, and
+// keeps headless tasks so the page's stand-in location service can run them.
 const STAND_IN_API_LEVEL = 34;
 const tasks = new Map<string, HeadlessTask>();
 
@@ -76,7 +76,8 @@ async function ask(permission: AndroidPermission): Promise<PermissionAnswer> {
 }
 
 export const appHost: AppHost = {
-  os: 'android',
+  os: 'web',
+  behavesAsAndroid: true,
   apiLevel: STAND_IN_API_LEVEL,
   async requestPermissions(permissions) {
     const out: Partial<Record<AndroidPermission, PermissionAnswer>> = {};

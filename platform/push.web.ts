@@ -1,5 +1,5 @@
 // Browser build: push messages come from the reference server's development
-// relay (see relayPush.ts for how they are delivered and what a launch
+// relay (see relayPush.web.ts for how they are delivered and what a launch
 // address carries).
 import {
   LAUNCH_QUERY_PARAM,

@@ -22,7 +22,7 @@ export interface Logger {
   error(label: string, value?: unknown): void;
 }
 
-export type HostOS = 'android' | 'ios' | 'other';
+export type HostOS = 'android' | 'ios' | 'web' | 'other';
 
 export type AndroidPermission =
   | 'CAMERA'
@@ -46,8 +46,13 @@ export type AppActivity = 'active' | 'background' | 'inactive';
 export type HeadlessTask = (data: unknown) => Promise<void>;
 
 export interface AppHost {
-  /** The system the app runs on; the browser build stands in for Android. */
+  /** The system the app runs on. */
   readonly os: HostOS;
+  /**
+   * Android, or the browser build, which stands in for the Android host: the
+   * steps only Android has (runtime permissions, the location service) run.
+   */
+  readonly behavesAsAndroid: boolean;
   /** Android API level; 0 elsewhere. */
   readonly apiLevel: number;
   requestPermissions(

@@ -22,7 +22,7 @@ export const BACKGROUND_LOCATION_RATIONALE: PermissionRationale = {
 };
 
 export async function requestAllPermissions(): Promise<void> {
-  if (appHost.os !== 'android') {
+  if (!appHost.behavesAsAndroid) {
     return;
   }
   try {

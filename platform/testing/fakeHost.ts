@@ -12,6 +12,11 @@ import type {
 export class FakeHost implements AppHost {
   os: HostOS = 'android';
   apiLevel = 33;
+
+  get behavesAsAndroid(): boolean {
+    return this.os === 'android' || this.os === 'web';
+  }
+
   answers: Partial<Record<AndroidPermission, PermissionAnswer>> = {};
   /** When set, permission requests wait for this promise before answering. */
   hold: Promise<void> | null = null;

@@ -7,7 +7,7 @@ import {
   type RelayEvent,
   type RelayPushClient,
   type RelaySource,
-} from './relayPush';
+} from './relayPush.web';
 import type {PushMessage} from './types';
 
 const ORIGIN = 'http://127.0.0.1:4000';

@@ -1,4 +1,4 @@
-import {createStackHistory, type HistoryLike} from './historyStack';
+import {createStackHistory, type HistoryLike} from './historyStack.web';
 
 // A browser's session history: moves arrive later, as popstate does.
 class FakeHistory implements HistoryLike {
