@@ -2,7 +2,7 @@
 // counts as stored. Every reader and writer of these keys goes through here.
 import {store} from '../platform/store';
 import type {DutySessionRecord, StationRecord} from '../common/records';
-import {StorageKeys} from './keys';
+import {StorageKeys, type StorageKey} from './keys';
 
 export type {DutySessionRecord, StationRecord};
 
@@ -58,11 +58,18 @@ export function isDutyStored(session: string | null, station: string | null): bo
   return !!session && !!station;
 }
 
+/** Reads two keys, the first one first. */
+async function readPair(
+  first: StorageKey,
+  second: StorageKey,
+): Promise<[string | null, string | null]> {
+  const a = await store.getItem(first);
+  return [a, await store.getItem(second)];
+}
+
 /** Reads `dutySession`, then `dutyStation`, and applies the rule. */
 export async function readDutyStored(): Promise<boolean> {
-  const session = await store.getItem(StorageKeys.dutySession);
-  const station = await store.getItem(StorageKeys.dutyStation);
-  return isDutyStored(session, station);
+  return isDutyStored(...(await readPair(StorageKeys.dutySession, StorageKeys.dutyStation)));
 }
 
 /** The duty-location scan's test: the duty is gone only when neither key is stored. */
@@ -148,21 +155,19 @@ export function readStationCode(): Promise<string | null> {
   return store.getItem(StorageKeys.qrData);
 }
 
-/** The duty location's rule: checked in at one while both of its records hold non-empty values. */
-export function isAtDutyLocation(session: string | null, station: string | null): boolean {
-  return !!session && !!station;
-}
-
-/** Reads `dutyLocationSession`, then `dutyLocationStation`, and applies the duty location's rule. */
+/**
+ * Reads `dutyLocationSession`, then `dutyLocationStation`: the user is at a
+ * duty location while both hold non-empty values, the same rule as the duty's.
+ */
 export async function readAtDutyLocation(): Promise<boolean> {
-  const session = await store.getItem(StorageKeys.dutyLocationSession);
-  const station = await store.getItem(StorageKeys.dutyLocationStation);
-  return isAtDutyLocation(session, station);
+  return isDutyStored(
+    ...(await readPair(StorageKeys.dutyLocationSession, StorageKeys.dutyLocationStation)),
+  );
 }
 
 /** What the duty-location scan shows on first show, read in one pass. */
 export type DutyLocationState = {
-  /** The duty location's rule holds. */
+  /** `readAtDutyLocation`. */
   atDutyLocation: boolean;
   locationName: string | null;
   /** `dutyGone`: neither duty key is stored. */
@@ -172,8 +177,7 @@ export type DutyLocationState = {
 /** Reads the duty location's two records, then the duty's two, then the location's name. */
 export async function readDutyLocationState(): Promise<DutyLocationState> {
   const atDutyLocation = await readAtDutyLocation();
-  const session = await store.getItem(StorageKeys.dutySession);
-  const station = await store.getItem(StorageKeys.dutyStation);
+  const [session, station] = await readPair(StorageKeys.dutySession, StorageKeys.dutyStation);
   const locationName = await store.getItem(StorageKeys.dutyLocationName);
   return {atDutyLocation, locationName, dutyGone: dutyGone(session, station)};
 }

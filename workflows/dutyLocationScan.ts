@@ -11,6 +11,7 @@ import {
 import {asText, readDutyLocationState, storeDutyLocation} from '../state/duty';
 import {readStoredToken} from '../state/credentials';
 import type {Navigator, NextRoute} from '../common/routeNames';
+import {moveOn} from './moveOn';
 import {COULD_NOT_CONNECT, SOMETHING_WENT_WRONG} from './texts';
 
 export type ScanMode = {
@@ -87,12 +88,10 @@ export async function scanDutyLocation(
     }
     accepted = true;
     if (selfie) {
-      const next: NextRoute = {
+      return moveOn(navigator, 'replace', {
         name: 'SelfieVerify',
         params: {notification_id: mode.notificationId},
-      };
-      navigator.replace(next);
-      return {kind: 'ok', next};
+      });
     }
     const stored = await storeDutyLocation({
       code,
@@ -102,9 +101,7 @@ export async function scanDutyLocation(
       station: reply.station,
     });
     log.info('Duty location stored:', stored);
-    const next: NextRoute = {name: 'DutyLocation'};
-    navigator.replace(next);
-    return {kind: 'ok', next};
+    return moveOn(navigator, 'replace', {name: 'DutyLocation'});
   } catch (error) {
     log.error('Duty location scan failed:', error);
     return accepted

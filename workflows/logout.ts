@@ -7,6 +7,7 @@ import {logout as requestLogout, replyMessage, sendUpdateUser} from '../service/
 import {getValidToken, removeToken} from '../state/credentials';
 import {readDutyStored} from '../state/duty';
 import type {Navigator, NextRoute} from '../common/routeNames';
+import {moveOn} from './moveOn';
 import {COULD_NOT_CONNECT, SOMETHING_WENT_WRONG} from './texts';
 
 export type LogoutCheck =
@@ -54,9 +55,7 @@ export async function logout({navigator}: {navigator: Navigator}): Promise<Logou
     }
     await removeToken();
     stopLocationService();
-    const next: NextRoute = {name: 'Login'};
-    navigator.open(next);
-    return {kind: 'ok', next};
+    return moveOn(navigator, 'open', {name: 'Login'});
   } catch (error) {
     log.error('Logout failed:', error);
     return {kind: 'offline', message: COULD_NOT_CONNECT};

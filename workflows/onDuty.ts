@@ -18,6 +18,7 @@ import type {StationRecord} from '../state/duty';
 import {StorageKeys} from '../state/keys';
 import {readStoredToken} from '../state/credentials';
 import type {Navigator, NextRoute} from '../common/routeNames';
+import {moveOn} from './moveOn';
 import {COULD_NOT_CONNECT, SOMETHING_WENT_WRONG} from './texts';
 
 export const STATUS_POLL_MS = 200;
@@ -218,13 +219,9 @@ export async function endDuty({
     }
     stopLocationService();
     await removeDuty();
-    const next: NextRoute = {name: 'StartDutyScreen'};
-    if (screen === 'DutyScreen') {
-      navigator.open(next);
-    } else {
-      navigator.replace(next);
-    }
-    return {kind: 'ok', next};
+    return moveOn(navigator, screen === 'DutyScreen' ? 'open' : 'replace', {
+      name: 'StartDutyScreen',
+    });
   } catch (error) {
     log.error('End duty failed:', error);
     return {kind: 'offline', title: 'Failed', message: COULD_NOT_CONNECT};

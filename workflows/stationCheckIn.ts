@@ -8,6 +8,7 @@ import type {Coordinates} from '../common/records';
 import {asText, readDutyStored, storeDutyFromCheckIn} from '../state/duty';
 import {readStoredToken} from '../state/credentials';
 import type {Navigator, NextRoute} from '../common/routeNames';
+import {moveOn} from './moveOn';
 import {COULD_NOT_CONNECT, SOMETHING_WENT_WRONG} from './texts';
 
 /** Reads are dropped for this long after an attempt ends, also a refused one. */
@@ -97,9 +98,7 @@ export async function checkInAtStation(
     if (!isSuccess(meta)) {
       return {kind: 'metaRefused'};
     }
-    const next: NextRoute = {name: 'DutyLocation'};
-    navigator.replace(next);
-    return {kind: 'ok', next};
+    return moveOn(navigator, 'replace', {name: 'DutyLocation'});
   } catch (error) {
     log.error('Station check-in failed:', error);
     return {kind: 'offline', message: COULD_NOT_CONNECT};

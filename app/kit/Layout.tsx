@@ -48,6 +48,22 @@ async function storedAvatar(): Promise<string | null> {
   }
 }
 
+/** The frame's white round buttons. */
+function RoundButton({icon, label, onPress}: {icon: string; label: string; onPress: () => void}) {
+  return (
+    <IconButton
+      icon={icon}
+      mode="contained"
+      containerColor={palette.white}
+      iconColor={palette.black}
+      size={22}
+      style={styles.round}
+      accessibilityLabel={label}
+      onPress={onPress}
+    />
+  );
+}
+
 // The frame sits in the screen wrapper, whose provider hosts this screen's
 // dialogs, snack bars and menu.
 export function Layout({background, ...props}: LayoutProps) {
@@ -97,14 +113,9 @@ function Frame({
     <View style={styles.frame}>
       {showBackButton && (
         <View style={[styles.corner, styles.back, {top, left: EDGE}]}>
-          <IconButton
+          <RoundButton
             icon="arrow-left"
-            mode="contained"
-            containerColor={palette.white}
-            iconColor={palette.black}
-            size={22}
-            style={styles.round}
-            accessibilityLabel="Back"
+            label="Back"
             onPress={() => {
               if (navigation.canGoBack()) {
                 navigation.goBack();
@@ -121,14 +132,9 @@ function Frame({
             // Beside the back button, not over it: both stay reachable.
             {top, left: showBackButton ? EDGE + BUTTON + GAP : EDGE},
           ]}>
-          <IconButton
+          <RoundButton
             icon="bell"
-            mode="contained"
-            containerColor={palette.white}
-            iconColor={palette.black}
-            size={22}
-            style={styles.round}
-            accessibilityLabel="Notifications"
+            label="Notifications"
             onPress={() => navigation.navigate('NotificationScreen')}
           />
           {badge !== null && (
