@@ -2,9 +2,13 @@
 // found, push registration beside it, and renewal of the token shortly
 // before it expires. Nothing here is shown to the user.
 import {log} from '../platform/log';
-import {store} from '../platform/store';
-import {clearCredentials} from '../state/credentials';
-import {StorageKeys} from '../state/keys';
+import {
+  clearCredentials,
+  readStoredToken,
+  readTokenExpiry,
+  replaceToken,
+  storeExpiryOf,
+} from '../state/credentials';
 import {isSuccess, refreshToken, validateToken} from './api';
 
 export const REFRESH_PERIOD_MS = 60000;
@@ -25,7 +29,7 @@ let lastStored: {started: number; from: string; token: string} | null = null;
 /** Gives the new token, or null when no token is stored or the refresh failed. */
 export async function refreshAuthToken(): Promise<string | null> {
   try {
-    const token = await store.getItem(StorageKeys.userToken);
+    const token = await readStoredToken();
     if (!token) {
       return null;
     }
@@ -73,21 +77,13 @@ async function refreshAndStore(token: string, mine: number): Promise<string | nu
     return null;
   }
   lastStored = {started: mine, from: token, token: data.token};
-  const stored = await store.setItemIf(StorageKeys.userToken, data.token, {
-    key: StorageKeys.userToken,
-    value: replaces,
-  });
+  const stored = await replaceToken(data.token, replaces);
   if (!stored) {
     log.info('Refresh not stored: the session changed meanwhile');
     return null;
   }
   const expiry = String(Date.now() + lifetime * LIFETIME_UNIT_MS);
-  if (
-    !(await store.setItemIf(StorageKeys.tokenExpiry, expiry, {
-      key: StorageKeys.userToken,
-      value: data.token,
-    }))
-  ) {
+  if (!(await storeExpiryOf(data.token, expiry))) {
     return null;
   }
   return data.token;
@@ -142,7 +138,7 @@ export async function performBackgroundOperations(
 
 async function refreshCheck(): Promise<void> {
   try {
-    const expiry = await store.getItem(StorageKeys.tokenExpiry);
+    const expiry = await readTokenExpiry();
     if (!expiry) {
       return;
     }

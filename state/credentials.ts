@@ -1,5 +1,5 @@
 // The signed-in session in the store: the bearer token, its expiry and the
-// user record. Every reader and writer of the user record goes through here.
+// user record. Every reader and writer of these keys goes through here.
 import {store} from '../platform/store';
 import type {UserRecord} from '../common/records';
 import {StorageKeys} from './keys';
@@ -33,6 +33,27 @@ export async function getValidToken(): Promise<string | null> {
 /** The stored bearer token as it is, expired or not; null when none is stored. */
 export function readStoredToken(): Promise<string | null> {
   return store.getItem(StorageKeys.userToken);
+}
+
+/** The stored expiry of the token, as written: milliseconds since the epoch in decimal text. */
+export function readTokenExpiry(): Promise<string | null> {
+  return store.getItem(StorageKeys.tokenExpiry);
+}
+
+/**
+ * Writes `token` only while the stored token is still `over`, checked and
+ * written in one store operation; gives whether it wrote.
+ */
+export function replaceToken(token: string, over: string): Promise<boolean> {
+  return store.setItemIf(StorageKeys.userToken, token, {key: StorageKeys.userToken, value: over});
+}
+
+/** Writes the expiry only while `token` is the stored token, in one store operation; gives whether it wrote. */
+export function storeExpiryOf(token: string, expiry: string): Promise<boolean> {
+  return store.setItemIf(StorageKeys.tokenExpiry, expiry, {
+    key: StorageKeys.userToken,
+    value: token,
+  });
 }
 
 /** Removes the token alone: the expiry and the user record stay. */

@@ -1,5 +1,6 @@
-// The navigator handle, for code outside the screens (the notification handler,
-// start-up, the workflows the screens call).
+// The navigator handle: the root view binds the screen stack to it, the
+// screens hand `appNavigator` to the workflows they call, and the
+// notification handler routes through it.
 import {CommonActions, StackActions, createNavigationContainerRef} from '@react-navigation/native';
 import type {Navigator, NextRoute, RootStackParamList, RouteName} from '../../common/routeNames';
 
