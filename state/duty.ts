@@ -178,7 +178,7 @@ export type DutyLocationState = {
 export async function readDutyLocationState(): Promise<DutyLocationState> {
   const atDutyLocation = await readAtDutyLocation();
   const [session, station] = await readPair(StorageKeys.dutySession, StorageKeys.dutyStation);
-  const locationName = await store.getItem(StorageKeys.dutyLocationName);
+  const locationName = await readDutyLocationName();
   return {atDutyLocation, locationName, dutyGone: dutyGone(session, station)};
 }
 
