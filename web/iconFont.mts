@@ -9,6 +9,7 @@ import path from 'node:path';
 import ts from 'typescript';
 import subsetFont from 'subset-font';
 import type {Plugin} from 'vite';
+import {appSources} from '../scripts/sourceFolders.mjs';
 
 const require = createRequire(import.meta.url);
 const ICON_SET = '@react-native-vector-icons/material-design-icons';
@@ -22,20 +23,6 @@ const kitDir = path.join(
   'module',
 );
 
-// Folders at the repository root that hold no app code.
-const NOT_APP = new Set([
-  'node_modules',
-  'android',
-  'assets',
-  'bench',
-  'coverage',
-  'data',
-  'e2e',
-  'scripts',
-  'server',
-  'tmp',
-  'web',
-]);
 const SOURCE = /\.(js|jsx|ts|tsx|mjs)$/;
 
 export type GlyphMap = Record<string, number>;
@@ -68,21 +55,10 @@ function sourceFiles(dir: string): string[] {
     .map(e => path.join(e.parentPath, e.name));
 }
 
-/** The app's own source files under repoRoot, and the kit's. */
+/** The app's own source files under repoRoot (tsconfig.json's list), and the kit's. */
 export function codeFiles(repoRoot: string): string[] {
-  const files = [kitDir];
-  for (const entry of fs.readdirSync(repoRoot, {withFileTypes: true})) {
-    const full = path.join(repoRoot, entry.name);
-    if (entry.name.startsWith('.') || NOT_APP.has(entry.name)) {
-      continue;
-    }
-    if (entry.isDirectory()) {
-      files.push(full);
-    } else if (entry.isFile() && SOURCE.test(entry.name)) {
-      files.push(full);
-    }
-  }
-  return files.flatMap(f => (fs.statSync(f).isDirectory() ? sourceFiles(f) : [f]));
+  const entries = [kitDir, ...appSources(repoRoot).map(entry => path.join(repoRoot, entry))];
+  return entries.flatMap(f => (fs.statSync(f).isDirectory() ? sourceFiles(f) : [f]));
 }
 
 /** The part of the glyph map whose names appear as literals in the files. */
