@@ -1,9 +1,9 @@
 // `npm start`: builds the browser app, then serves it with the reference
 // server and its demo data on 127.0.0.1.
-import {spawnSync} from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import {fileURLToPath, pathToFileURL} from 'node:url';
+import {buildWeb} from '../web/build/build.mts';
 import {serveStatic} from './staticServer.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -11,20 +11,14 @@ const webDist = path.join(root, 'web', 'dist');
 const serverEntry = path.join(root, 'server', 'index.ts');
 const HOST = '127.0.0.1';
 
-function buildWeb() {
+async function buildApp() {
   console.log('Building the browser app…');
-  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(
-    process.execPath,
-    [vite, 'build', '--config', 'web/vite.config.mts', '--logLevel', 'warn'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
-  if (result.status !== 0) {
+  try {
+    await buildWeb();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
     console.error('The browser build failed; nothing was started.');
-    process.exit(result.status ?? 1);
+    process.exit(1);
   }
 }
 
@@ -62,7 +56,7 @@ async function startStatic() {
 }
 
 async function main() {
-  buildWeb();
+  await buildApp();
   const running = fs.existsSync(serverEntry) ? await startReferenceServer() : await startStatic();
   console.log('Press Ctrl+C to stop.');
   let stopping = false;

@@ -9,7 +9,8 @@ import path from 'node:path';
 import ts from 'typescript';
 import subsetFont from 'subset-font';
 import type {Plugin} from 'vite';
-import {appSources} from '../scripts/sourceFolders.mjs';
+import {appSources} from '../../scripts/sourceFolders.mjs';
+import {rewriteStopped} from './libraries.mjs';
 
 const require = createRequire(import.meta.url);
 const ICON_SET = '@react-native-vector-icons/material-design-icons';
@@ -87,10 +88,19 @@ export function subsetIconFont(glyphs: GlyphMap): Promise<Buffer> {
  */
 export function iconFont(repoRoot: string, outFile: string): Plugin {
   let glyphs: GlyphMap = {};
+  let glyphMapLoaded = false;
+  let fontNamed = false;
   return {
     name: 'kestrova:icon-font',
     enforce: 'pre',
     async buildStart() {
+      glyphMapLoaded = false;
+      fontNamed = false;
+      for (const file of [glyphMapFile, fontFile]) {
+        if (!fs.existsSync(file)) {
+          throw rewriteStopped(ICON_SET, `${path.relative(iconSetDir, file)} is gone`);
+        }
+      }
       const all = JSON.parse(fs.readFileSync(glyphMapFile, 'utf8')) as GlyphMap;
       glyphs = usedGlyphs(codeFiles(repoRoot), all);
       const font = await subsetIconFont(glyphs);
@@ -105,12 +115,31 @@ export function iconFont(repoRoot: string, outFile: string): Plugin {
         importer &&
         path.resolve(path.dirname(importer.split('?')[0] ?? importer), source) === fontFile
       ) {
+        fontNamed = true;
         return outFile;
       }
       return null;
     },
     load(id) {
-      return path.resolve(id.split('?')[0] ?? id) === glyphMapFile ? JSON.stringify(glyphs) : null;
+      if (path.resolve(id.split('?')[0] ?? id) !== glyphMapFile) {
+        return null;
+      }
+      glyphMapLoaded = true;
+      return JSON.stringify(glyphs);
+    },
+    generateBundle() {
+      if (!glyphMapLoaded) {
+        throw rewriteStopped(
+          ICON_SET,
+          'the bundle no longer loads glyphmaps/MaterialDesignIcons.json, whose entries the build cuts',
+        );
+      }
+      if (!fontNamed) {
+        throw rewriteStopped(
+          ICON_SET,
+          'the icon set no longer names fonts/MaterialDesignIcons.ttf, which the build swaps for the cut font',
+        );
+      }
     },
   };
 }
