@@ -1,7 +1,7 @@
 // End-to-end tests: the built browser app in headless Chromium against the
 // reference server. Installs Debian's chromium when it is missing and this
 // runs as root with apt-get (as in CI); otherwise says how and fails.
-import {buildWeb} from '../web/build/build.mts';
+import {buildWebOrExit} from '../web/build/build.mts';
 import {findChromium} from './findChromium.mjs';
 import {findFiles, run} from './run.mjs';
 import {aptInstall} from './system.mjs';
@@ -35,13 +35,7 @@ function ensureChromium() {
 const chromiumPath = ensureChromium();
 
 if (process.env.KESTROVA_WEB_BUILT !== '1') {
-  try {
-    await buildWeb();
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : error);
-    console.error('The browser build failed.');
-    process.exit(1);
-  }
+  await buildWebOrExit('The browser build failed.');
 }
 
 const files = await findFiles('e2e', ['.e2e.mjs', '.e2e.ts']);

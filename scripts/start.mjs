@@ -3,24 +3,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import {fileURLToPath, pathToFileURL} from 'node:url';
-import {buildWeb} from '../web/build/build.mts';
+import {buildWebOrExit} from '../web/build/build.mts';
 import {serveStatic} from './staticServer.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webDist = path.join(root, 'web', 'dist');
 const serverEntry = path.join(root, 'server', 'index.ts');
 const HOST = '127.0.0.1';
-
-async function buildApp() {
-  console.log('Building the browser app…');
-  try {
-    await buildWeb();
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : error);
-    console.error('The browser build failed; nothing was started.');
-    process.exit(1);
-  }
-}
 
 async function startReferenceServer() {
   // Loaded through tsx (package.json runs this script with --import tsx).
@@ -56,7 +45,8 @@ async function startStatic() {
 }
 
 async function main() {
-  await buildApp();
+  console.log('Building the browser app…');
+  await buildWebOrExit('The browser build failed; nothing was started.');
   const running = fs.existsSync(serverEntry) ? await startReferenceServer() : await startStatic();
   console.log('Press Ctrl+C to stop.');
   let stopping = false;

@@ -9,3 +9,14 @@ export {OPTIMISATIONS, webDist, type BuildOptions, type Optimisation} from './co
 export async function buildWeb(options: BuildOptions = {}): Promise<void> {
   await build(webConfig(options));
 }
+
+/** buildWeb for a command: when the build stops, prints why and `failed`, and exits. */
+export async function buildWebOrExit(failed: string, options: BuildOptions = {}): Promise<void> {
+  try {
+    await buildWeb(options);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    console.error(failed);
+    process.exit(1);
+  }
+}
