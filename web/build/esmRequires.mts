@@ -1,3 +1,4 @@
+// Buys: 9.5 KB less before the first route, 211 KB instead of 220 KB, and the first paint at 4x CPU 0.78-0.79 of the minimal app's instead of 0.81-0.88 (bench/web/coldStart.mjs, BENCH_WITHOUT=esmRequires, two runs).
 // A library module that reaches react-native through require() makes the
 // bundler keep and run the whole of react-native-web (lists, pan responder,
 // modal, ...) at start, as a CommonJS namespace that cannot be cut down. Here
@@ -71,7 +72,7 @@ export function esmRequires(): Plugin {
       done.clear();
       for (const [file, rewrite] of byFile) {
         if (!fs.existsSync(file)) {
-          this.error(rewriteStopped(libraryOf(rewrite.file), `${rewrite.file} is gone`));
+          throw rewriteStopped(libraryOf(rewrite.file), `${rewrite.file} is gone`);
         }
       }
     },
@@ -84,10 +85,9 @@ export function esmRequires(): Plugin {
       return {code: rewriteOrStop(code, rewrite), map: null};
     },
     generateBundle() {
-      for (const rewrite of REWRITES.filter(r => !done.has(r))) {
-        this.error(
-          rewriteStopped(libraryOf(rewrite.file), `the bundle no longer loads ${rewrite.file}`),
-        );
+      const missed = REWRITES.find(r => !done.has(r));
+      if (missed) {
+        throw rewriteStopped(libraryOf(missed.file), `the bundle no longer loads ${missed.file}`);
       }
     },
   };

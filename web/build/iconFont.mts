@@ -1,3 +1,4 @@
+// Buys: a 2.6 KB icon font in place of the set's own (468 KB as brotli), and the bundle's glyph map cut to the icons used: 211 KB before the first route instead of 250 KB (bench/web/coldStart.mjs, BENCH_WITHOUT=iconFont).
 // The browser build's icon font holds only the glyphs the app can show: every
 // string literal in the app's own code and in the control kit's code that names
 // an icon of the set. A new icon name in the code is picked up by the next

@@ -1,3 +1,4 @@
+// Buys: 13 KB less before the first route, 211 KB instead of 224 KB (bench/web/coldStart.mjs, BENCH_WITHOUT=lazyRoutes); what it changes in the start time was within the spread of two runs.
 // The route table's screens become lazy in the browser build, all but the
 // first route's: each goes into a chunk of its own that the page fetches when
 // the screen is first shown (or ahead, when idle), so the start evaluates and
