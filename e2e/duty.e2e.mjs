@@ -7,15 +7,14 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import {after, before, test} from 'node:test';
+import {after, test} from 'node:test';
 import {writeQrPicture, writeQrVideo} from './qrVideo.mjs';
 import {
-  launchBrowser,
   NEXT_REPORT_MS,
   openPage,
   screenshotBothSizes,
+  sharedSession,
   signIn,
-  startApp,
   startDutyOnServer,
   waitForShown,
   waitForText,
@@ -25,24 +24,19 @@ const IN_AREA = "You're within the assigned railway station area";
 const OUT_OF_AREA = "You're outside the assigned railway station area";
 const ADMIN_TOKEN = `e2e-admin-${process.pid}-${Date.now()}`;
 
-let app;
-let browser;
 let media;
 
-before(async () => {
-  app = await startApp({adminToken: ADMIN_TOKEN});
-  assert.ok(app.demo, 'the reference server with its demo data is needed');
-  media = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-qr-'));
-  const video = writeQrVideo(media, 'station', app.demo.station.qr_code);
-  browser = await launchBrowser([
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${video}`,
-  ]);
+// Chromium's fake camera shows the station's QR code.
+const shared = sharedSession({
+  app: {adminToken: ADMIN_TOKEN},
+  browserArgs: app => {
+    media = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-qr-'));
+    const video = writeQrVideo(media, 'station', app.demo.station.qr_code);
+    return ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
+  },
 });
 
-after(async () => {
-  await browser?.close();
-  await app?.close();
+after(() => {
   if (media) {
     fs.rmSync(media, {recursive: true, force: true});
   }
@@ -57,15 +51,15 @@ test(
   'start duty by scanning, follow the area status, check in at a duty location, end duty',
   {timeout: 300000},
   async () => {
-    const [user] = app.demo.users;
-    const [location] = app.demo.duty_locations;
-    const view = await openPage(browser, app.url, {
+    const [user] = shared.app.demo.users;
+    const [location] = shared.app.demo.duty_locations;
+    const view = await openPage(shared.browser, shared.app.url, {
       permissions: ['geolocation', 'notifications', 'camera'],
-      geolocation: app.demo.inside,
+      geolocation: shared.app.demo.inside,
     });
     const {page, context} = view;
     try {
-      await signIn(page, user.email, app.demo.password);
+      await signIn(page, user.email, shared.app.demo.password);
       await waitForText(page, 'Camera will start after pressing Start Duty');
       await screenshotBothSizes(page, 'duty-1-start-duty');
 
@@ -74,18 +68,18 @@ test(
       await page
         .getByRole('heading', {name: 'Duty Location Information'})
         .waitFor({timeout: 20000});
-      await waitForText(page, `${app.demo.station.name}`);
+      await waitForText(page, `${shared.app.demo.station.name}`);
       await waitForText(page, /^Started: Today \d/);
       await waitForText(page, IN_AREA, 20000);
       assert.equal(await statusColour(page), 'rgb(46, 125, 50)');
       await screenshotBothSizes(page, 'duty-2-on-duty-inside');
 
-      await context.setGeolocation(app.demo.outside);
+      await context.setGeolocation(shared.app.demo.outside);
       await waitForText(page, OUT_OF_AREA, NEXT_REPORT_MS);
       assert.equal(await statusColour(page), 'rgb(114, 28, 36)');
       await screenshotBothSizes(page, 'duty-3-on-duty-outside');
 
-      await context.setGeolocation(app.demo.inside);
+      await context.setGeolocation(shared.app.demo.inside);
       await waitForText(page, IN_AREA, NEXT_REPORT_MS);
       assert.equal(await statusColour(page), 'rgb(46, 125, 50)');
 
@@ -93,7 +87,7 @@ test(
       await page.getByLabel('Menu', {exact: true}).click();
       await page.getByText('Duty Location', {exact: true}).click();
       await waitForText(page, 'Change duty location');
-      await waitForText(page, `You're on duty at: ${app.demo.station.location}`);
+      await waitForText(page, `You're on duty at: ${shared.app.demo.station.location}`);
       await screenshotBothSizes(page, 'duty-4-duty-location-scan');
       await page.getByRole('button', {name: 'Back', exact: true}).click();
       await page.getByRole('heading', {name: 'Duty Location Information'}).waitFor();
@@ -143,11 +137,11 @@ test(
   'a selfie request: the duty location confirmed from a picture, a front-camera selfie uploaded',
   {timeout: 120000},
   async () => {
-    const user = app.demo.users[1];
-    const location = app.demo.duty_locations[1];
-    await startDutyOnServer(app, user.email);
+    const user = shared.app.demo.users[1];
+    const location = shared.app.demo.duty_locations[1];
+    await startDutyOnServer(shared.app, user.email);
     const requested = await (
-      await fetch(`${app.url}/admin/selfie-requests`, {
+      await fetch(`${shared.app.url}/admin/selfie-requests`, {
         method: 'POST',
         headers: {Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json'},
         body: JSON.stringify({email: user.email}),
@@ -156,9 +150,9 @@ test(
     assert.equal(requested.success, 200, requested.message);
     const notificationId = String(requested.data.notification_id);
     // The camera is refused at first: the location's code is read from a picture.
-    const view = await openPage(browser, app.url, {
+    const view = await openPage(shared.browser, shared.app.url, {
       permissions: ['geolocation', 'notifications'],
-      geolocation: app.demo.inside,
+      geolocation: shared.app.demo.inside,
     });
     const {page, context} = view;
     try {
@@ -178,7 +172,7 @@ test(
           ),
         notificationId,
       );
-      await signIn(page, user.email, app.demo.password);
+      await signIn(page, user.email, shared.app.demo.password);
       await waitForText(page, 'Scan to verify selfie');
       await waitForText(page, ' duty location to verify selfie.');
       await screenshotBothSizes(page, 'selfie-1-scan-to-verify');

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import {after, before} from 'node:test';
 import {fileURLToPath, pathToFileURL} from 'node:url';
 import {chromium} from 'playwright-core';
 import {CHROMIUM_ARGS, findChromium} from '../scripts/findChromium.mjs';
@@ -70,6 +71,39 @@ export async function startApp(options = {}) {
       removeData();
     },
   };
+}
+
+/** startApp, for tests that need the reference server with its demo data. */
+export async function startDemoApp(options = {}) {
+  const app = await startApp(options);
+  if (!app.demo) {
+    await app.close();
+  }
+  assert.ok(app.demo, 'the reference server with its demo data is needed');
+  return app;
+}
+
+/**
+ * The hooks of a test file: before its tests, the reference server with the
+ * demo data (startApp's options in `app`; `app: false` for none) and a headless
+ * Chromium (`browserArgs`: its extra flags, or a function of the started app
+ * giving them); after them, both closed. The returned object holds the two
+ * once the tests run.
+ */
+export function sharedSession({app: appOptions = {}, browserArgs = []} = {}) {
+  const session = {app: null, browser: null};
+  before(async () => {
+    if (appOptions !== false) {
+      session.app = await startDemoApp(appOptions);
+    }
+    const args = typeof browserArgs === 'function' ? browserArgs(session.app) : browserArgs;
+    session.browser = await launchBrowser(args);
+  });
+  after(async () => {
+    await session.browser?.close();
+    await session.app?.close();
+  });
+  return session;
 }
 
 /** Launches headless Chromium; CHROMIUM_PATH or chromium on PATH. */

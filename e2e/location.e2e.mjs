@@ -2,47 +2,34 @@
 // running on the server is taken up at sign-in, the page's location service
 // reports the position, and leaving the station area raises the alert.
 import assert from 'node:assert/strict';
-import {after, before, test} from 'node:test';
+import {test} from 'node:test';
 import {
-  launchBrowser,
   NEXT_REPORT_MS,
   openPage,
   screenshot,
+  sharedSession,
   signIn,
-  startApp,
   startDutyOnServer,
   waitForShown,
   waitForText,
 } from './harness.mjs';
 
-let app;
-let browser;
-
-before(async () => {
-  app = await startApp();
-  assert.ok(app.demo, 'the reference server with its demo data is needed');
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const shared = sharedSession();
 
 test(
   'a running duty is monitored after sign-in and leaving the area raises the alert',
   {timeout: 180000},
   async () => {
-    const [user] = app.demo.users;
-    await startDutyOnServer(app, user.email);
-    const inside = app.demo.inside;
+    const [user] = shared.app.demo.users;
+    await startDutyOnServer(shared.app, user.email);
+    const inside = shared.app.demo.inside;
     // Without the notification permission the alert is drawn into the page, where the test can see it.
-    const view = await openPage(browser, app.url, {
+    const view = await openPage(shared.browser, shared.app.url, {
       permissions: ['geolocation'],
       geolocation: inside,
     });
     try {
-      await signIn(view.page, user.email, app.demo.password);
+      await signIn(view.page, user.email, shared.app.demo.password);
 
       // The running duty opens the on-duty route, and the first report finds the user inside.
       await view.page
@@ -62,7 +49,7 @@ test(
       await view.page.getByText('Duty Location', {exact: true}).waitFor({state: 'hidden'});
       assert.equal(await view.page.getByText("You're outside the station").count(), 0);
 
-      await view.context.setGeolocation(app.demo.outside);
+      await view.context.setGeolocation(shared.app.demo.outside);
       await waitForText(view.page, "You're outside the station", NEXT_REPORT_MS);
       await waitForText(view.page, 'You are outside the assigned railway station area.');
       assert.equal(
@@ -74,7 +61,7 @@ test(
       const stored = await view.page.evaluate(() =>
         JSON.parse(localStorage.getItem('kestrova:lastLocationSentCoords') ?? 'null'),
       );
-      assert.deepEqual(stored, app.demo.outside);
+      assert.deepEqual(stored, shared.app.demo.outside);
       assert.deepEqual(view.consoleErrors, []);
     } finally {
       await view.close();

@@ -1,38 +1,30 @@
 // Sign-in, profile and logout in the browser build against the reference
 // server, and the one-device rule across two browser contexts.
 import assert from 'node:assert/strict';
-import {after, before, test} from 'node:test';
+import {test} from 'node:test';
 import {
-  SMALL_PHONE,
-  launchBrowser,
   openPage,
   screenshot,
+  sharedSession,
   signIn,
-  startApp,
+  SMALL_PHONE,
   waitForShown,
   waitForText,
 } from './harness.mjs';
 
-let app;
-let browser;
+const shared = sharedSession();
 
-before(async () => {
-  app = await startApp();
-  assert.ok(app.demo, 'the reference server with its demo data is needed');
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-/** The screen after sign-in: the frame's profile button, or the bare route while that screen is not built. */
+/** The screen after sign-in, in the screen frame: its profile button. */
 async function nextScreen(page) {
   const profile = page.getByRole('button', {name: 'Profile', exact: true});
-  const bare = page.getByRole('heading', {name: 'StartDutyScreen', exact: true});
-  await profile.or(bare).first().waitFor({state: 'visible', timeout: 15000});
-  return (await profile.isVisible()) ? profile : null;
+  try {
+    await profile.waitFor({state: 'visible', timeout: 15000});
+  } catch (error) {
+    assert.fail(
+      `the screen after sign-in shows no screen frame with a Profile button: ${error.message}`,
+    );
+  }
+  return profile;
 }
 
 /** Holds the profile request until `release` is called. */
@@ -76,20 +68,16 @@ async function logOut(page, shot) {
   await waitForText(page, 'Sign In');
 }
 
-test('sign in with Enter, open the profile, go back and forth, log out and land on "Login"', async t => {
-  const [user] = app.demo.users;
-  const view = await openPage(browser, app.url);
+test('sign in with Enter, open the profile, go back and forth, log out and land on "Login"', async () => {
+  const [user] = shared.app.demo.users;
+  const view = await openPage(shared.browser, shared.app.url);
   const {page} = view;
   try {
     await waitForText(page, 'Sign In');
     assert.equal(await page.title(), 'Kestrova');
-    await signIn(page, user.email, app.demo.password, {by: 'enter'});
+    await signIn(page, user.email, shared.app.demo.password, {by: 'enter'});
     const profileButton = await nextScreen(page);
     await screenshot(page, 'login-next-screen');
-    if (!profileButton) {
-      t.skip('the screen after sign-in has no screen frame yet, so the profile cannot be opened');
-      return;
-    }
 
     // While the profile loads, the panel keeps the height it has once loaded.
     const release = await holdProfileRequest(page);
@@ -126,40 +114,34 @@ test('sign in with Enter, open the profile, go back and forth, log out and land 
 });
 
 test('a typed address opens no route of the app', async () => {
-  const [user] = app.demo.users;
-  const view = await openPage(browser, `${app.url}/Profile`);
+  const [user] = shared.app.demo.users;
+  const view = await openPage(shared.browser, `${shared.app.url}/Profile`);
   const {page} = view;
   try {
-    await signIn(page, user.email, app.demo.password);
+    await signIn(page, user.email, shared.app.demo.password);
     const profileButton = await nextScreen(page);
-    await page.goto(`${app.url}/Profile`);
-    await (profileButton ?? page.getByRole('heading', {name: 'StartDutyScreen'})).waitFor();
+    await page.goto(`${shared.app.url}/Profile`);
+    await profileButton.waitFor();
     assert.equal(await page.getByText('View Profile', {exact: true}).count(), 0);
-    if (profileButton) {
-      await profileButton.click();
-      await waitForProfileOf(page, user.name);
-      await logOut(page, 'login-typed-address-logout');
-    }
+    await profileButton.click();
+    await waitForProfileOf(page, user.name);
+    await logOut(page, 'login-typed-address-logout');
     assert.deepEqual(view.consoleErrors, []);
   } finally {
     await view.close();
   }
 });
 
-test('login and profile on a small dense screen: nothing cut off, the picture sharp', async t => {
-  const [user] = app.demo.users;
-  const view = await openPage(browser, app.url, SMALL_PHONE);
+test('login and profile on a small dense screen: nothing cut off, the picture sharp', async () => {
+  const [user] = shared.app.demo.users;
+  const view = await openPage(shared.browser, shared.app.url, SMALL_PHONE);
   const {page} = view;
   try {
     await waitForText(page, 'Sign In');
     await page.locator('#splash').waitFor({state: 'detached'});
     await screenshot(page, 'small-login');
-    await signIn(page, user.email, app.demo.password);
+    await signIn(page, user.email, shared.app.demo.password);
     const profileButton = await nextScreen(page);
-    if (!profileButton) {
-      t.skip('the screen after sign-in has no screen frame yet');
-      return;
-    }
     await profileButton.click();
     await waitForProfileOf(page, user.name);
     await screenshot(page, 'small-profile');
@@ -187,15 +169,15 @@ test('login and profile on a small dense screen: nothing cut off, the picture sh
 });
 
 test('a second device is refused while the account is signed in', async () => {
-  const user = app.demo.users[1] ?? app.demo.users[0];
-  const first = await openPage(browser, app.url);
-  const second = await openPage(browser, app.url);
+  const user = shared.app.demo.users[1] ?? shared.app.demo.users[0];
+  const first = await openPage(shared.browser, shared.app.url);
+  const second = await openPage(shared.browser, shared.app.url);
   try {
-    await signIn(first.page, user.email, app.demo.password);
+    await signIn(first.page, user.email, shared.app.demo.password);
     await nextScreen(first.page);
     await screenshot(first.page, 'login-first-device');
 
-    await signIn(second.page, user.email, app.demo.password);
+    await signIn(second.page, user.email, shared.app.demo.password);
     await waitForText(second.page, 'User already logged in other device');
     await screenshot(second.page, 'login-second-device-refused');
     // Refused before anything is stored: the second device stays on the form.

@@ -9,7 +9,7 @@ import {spawnSync} from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import {after, before, test} from 'node:test';
+import {test} from 'node:test';
 import Database from 'better-sqlite3';
 import {
   launchBrowser,
@@ -18,8 +18,9 @@ import {
   repoRoot,
   screenshot,
   screenshotBothSizes,
+  sharedSession,
   signIn,
-  startApp,
+  startDemoApp,
   startDutyOnServer,
   waitForShown,
   waitForText,
@@ -32,20 +33,11 @@ const SELFIE_BODY = 'Please scan your duty location QR code and take a selfie.';
 const DUTY_HEADING = 'Duty Location Information';
 const SELFIE_SCAN_HEADING = 'Verify Selfie';
 
-let browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const shared = sharedSession({app: false});
 
 /** A fresh server and data folder per test: the demo has two users, and each test signs one in. */
 async function withApp(run) {
-  const app = await startApp();
-  assert.ok(app.demo, 'the reference server with its demo data is needed');
+  const app = await startDemoApp();
   try {
     await run(app);
   } finally {
@@ -283,7 +275,7 @@ test(
   async () => {
     await withApp(async app => {
       const [, user] = app.demo.users;
-      const view = await openPage(browser, app.url);
+      const view = await openPage(shared.browser, app.url);
       try {
         await signIn(view.page, user.email, app.demo.password);
         await waitForRegistration(view.page);
@@ -315,7 +307,7 @@ test(
   async () => {
     await withApp(async app => {
       const [user] = app.demo.users;
-      const view = await openPage(browser, app.url);
+      const view = await openPage(shared.browser, app.url);
       try {
         // Signed in once on this device, so the server knows its push token; then signed out.
         await signIn(view.page, user.email, app.demo.password);
@@ -384,7 +376,7 @@ test('pressing the out-of-area alert opens the on-duty screen', {timeout: 180000
   await withApp(async app => {
     const [user] = app.demo.users;
     await startDutyOnServer(app, user.email);
-    const view = await openPage(browser, app.url, {
+    const view = await openPage(shared.browser, app.url, {
       permissions: ['geolocation'],
       geolocation: app.demo.inside,
     });

@@ -1,29 +1,18 @@
 // The browser build served over plain http from a host that is not this
 // machine: the login screen says why sign-in is off, and no request leaves.
 import assert from 'node:assert/strict';
-import {after, before, test} from 'node:test';
-import {launchBrowser, openPage, screenshot, signIn, startApp, waitForText} from './harness.mjs';
+import {test} from 'node:test';
+import {openPage, screenshot, sharedSession, signIn, waitForText} from './harness.mjs';
 
 // A made-up LAN name that the browser resolves to the local server.
 const LAN_HOST = 'duty-desk.lan.test';
 
-let app;
-let browser;
-
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser([`--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`]);
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const shared = sharedSession({browserArgs: [`--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`]});
 
 test('a page opened over plain http from a LAN host refuses to sign in and says why', async () => {
-  const url = new URL(app.url);
+  const url = new URL(shared.app.url);
   url.hostname = LAN_HOST;
-  const view = await openPage(browser, url.href);
+  const view = await openPage(shared.browser, url.href);
   const apiRequests = [];
   view.page.on('request', request => {
     if (new URL(request.url()).pathname.startsWith('/api/')) {

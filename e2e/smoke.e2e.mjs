@@ -1,23 +1,12 @@
 // The browser build opens on its first route with no console error.
 import assert from 'node:assert/strict';
-import {after, before, test} from 'node:test';
-import {launchBrowser, openPage, screenshot, startApp, waitForText} from './harness.mjs';
+import {test} from 'node:test';
+import {openPage, screenshot, sharedSession, waitForText} from './harness.mjs';
 
-let app;
-let browser;
-
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const shared = sharedSession();
 
 test('a fresh browser opens on the login route, splash gone, no console error', async () => {
-  const view = await openPage(browser, app.url);
+  const view = await openPage(shared.browser, shared.app.url);
   try {
     await waitForText(view.page, 'Login');
     await waitForText(view.page, 'Sign In');
@@ -40,7 +29,7 @@ test('a fresh browser opens on the login route, splash gone, no console error', 
 });
 
 test('the scripts loaded at start come in several chunks, each compiled whole up front', async () => {
-  const view = await openPage(browser, app.url);
+  const view = await openPage(shared.browser, shared.app.url);
   try {
     await waitForText(view.page, 'Sign In');
     const scripts = await view.page.evaluate(async () => {
@@ -70,7 +59,9 @@ test('the scripts loaded at start come in several chunks, each compiled whole up
 });
 
 test('on a wide screen the app keeps to a phone-sized column', async () => {
-  const view = await openPage(browser, app.url, {viewport: {width: 1280, height: 800}});
+  const view = await openPage(shared.browser, shared.app.url, {
+    viewport: {width: 1280, height: 800},
+  });
   try {
     await waitForText(view.page, 'Sign In');
     await view.page.locator('#splash').waitFor({state: 'detached'});
@@ -87,14 +78,14 @@ test('on a wide screen the app keeps to a phone-sized column', async () => {
 });
 
 test('the app and the QR sheet run under the security policy, framed by no page', async () => {
-  const view = await openPage(browser, app.url);
+  const view = await openPage(shared.browser, shared.app.url);
   try {
     const policy = await view.page.evaluate(async () =>
       (await fetch(location.href)).headers.get('content-security-policy'),
     );
     assert.match(policy ?? '', /frame-ancestors 'none'/);
     await waitForText(view.page, 'Sign In');
-    await view.page.goto(`${app.url}/demo/qr-sheet`);
+    await view.page.goto(`${shared.app.url}/demo/qr-sheet`);
     await waitForText(view.page, 'Kestrova QR codes');
     await screenshot(view.page, 'smoke-qr-sheet');
     assert.deepEqual(view.consoleErrors, []);

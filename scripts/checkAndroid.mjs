@@ -7,6 +7,7 @@
 import {accessSync, constants, existsSync, readdirSync, readFileSync} from 'node:fs';
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
+import {appSourceFolders} from './sourceFolders.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -14,19 +15,6 @@ const MAIN = 'android/app/src/main';
 const MANIFEST = `${MAIN}/AndroidManifest.xml`;
 const RES = `${MAIN}/res`;
 const KOTLIN = `${MAIN}/java`;
-// Folders of the app's own JavaScript that the Android bundle holds.
-const JS_DIRS = [
-  'app',
-  'common',
-  'location',
-  'notifications',
-  'platform',
-  'screens',
-  'service',
-  'state',
-  'workflows',
-];
-
 // Permissions that an API call needs although the code never names the permission.
 const IMPLIED_PERMISSIONS = [
   [/FOREGROUND_SERVICE_TYPE_LOCATION/, ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION']],
@@ -244,9 +232,10 @@ export function checkAndroid({root = repoRoot, overrides = {}} = {}) {
   // The JavaScript: the entry's registrations, the permissions it asks for, the native module calls.
   const entry = read('index.js');
   const appJson = JSON.parse(read('app.json'));
-  const jsFiles = JS_DIRS.flatMap(dir => list(dir, ['.ts', '.tsx', '.js'])).filter(
-    f => !/\.test\.tsx?$|\.web\.tsx?$/.test(f),
-  );
+  // The folders of the app's own JavaScript, which the Android bundle holds.
+  const jsFiles = appSourceFolders(root)
+    .flatMap(dir => list(dir, ['.ts', '.tsx', '.js']))
+    .filter(f => !/\.test\.tsx?$|\.web\.tsx?$/.test(f));
   const js = jsFiles.map(file => ({file, text: read(file)}));
   const tasks = new Set(
     [...entry.matchAll(/registerHeadlessTask\(\s*['"]([^'"]+)['"]/g)].map(m => m[1]),

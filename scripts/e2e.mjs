@@ -1,9 +1,9 @@
 // End-to-end tests: the built browser app in headless Chromium against the
 // reference server. Installs Debian's chromium when it is missing and this
 // runs as root with apt-get (as in CI); otherwise says how and fails.
-import path from 'node:path';
+import {buildWebOrExit} from '../web/build/build.mts';
 import {findChromium} from './findChromium.mjs';
-import {findFiles, root, run} from './run.mjs';
+import {findFiles, run} from './run.mjs';
 import {aptInstall} from './system.mjs';
 
 function ensureChromium() {
@@ -35,20 +35,7 @@ function ensureChromium() {
 const chromiumPath = ensureChromium();
 
 if (process.env.KESTROVA_WEB_BUILT !== '1') {
-  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  if (
-    run(process.execPath, [
-      vite,
-      'build',
-      '--config',
-      'web/vite.config.mts',
-      '--logLevel',
-      'warn',
-    ]) !== 0
-  ) {
-    console.error('The browser build failed.');
-    process.exit(1);
-  }
+  await buildWebOrExit('The browser build failed.');
 }
 
 const files = await findFiles('e2e', ['.e2e.mjs', '.e2e.ts']);

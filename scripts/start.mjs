@@ -1,32 +1,15 @@
 // `npm start`: builds the browser app, then serves it with the reference
 // server and its demo data on 127.0.0.1.
-import {spawnSync} from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import {fileURLToPath, pathToFileURL} from 'node:url';
+import {buildWebOrExit} from '../web/build/build.mts';
 import {serveStatic} from './staticServer.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webDist = path.join(root, 'web', 'dist');
 const serverEntry = path.join(root, 'server', 'index.ts');
 const HOST = '127.0.0.1';
-
-function buildWeb() {
-  console.log('Building the browser app…');
-  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(
-    process.execPath,
-    [vite, 'build', '--config', 'web/vite.config.mts', '--logLevel', 'warn'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
-  if (result.status !== 0) {
-    console.error('The browser build failed; nothing was started.');
-    process.exit(result.status ?? 1);
-  }
-}
 
 async function startReferenceServer() {
   // Loaded through tsx (package.json runs this script with --import tsx).
@@ -62,7 +45,8 @@ async function startStatic() {
 }
 
 async function main() {
-  buildWeb();
+  console.log('Building the browser app…');
+  await buildWebOrExit('The browser build failed; nothing was started.');
   const running = fs.existsSync(serverEntry) ? await startReferenceServer() : await startStatic();
   console.log('Press Ctrl+C to stop.');
   let stopping = false;

@@ -17,6 +17,12 @@ function serverTests(env = {}) {
   };
 }
 
+// The browser build's own tests (its rewrites of library internals).
+async function webBuildTests() {
+  const files = await findFiles('web', ['.test.mts'], ['node_modules', 'dist']);
+  return run(process.execPath, ['--import', 'tsx', '--test', ...files]);
+}
+
 // The same server tests on PostgreSQL: PG_TEST_URL's server, else a throwaway one.
 async function serverTestsOnPostgres() {
   if (process.env.PG_TEST_URL) {
@@ -43,6 +49,7 @@ const steps = [
       run(process.execPath, ['--test', 'scripts/checkAndroid.test.mjs']),
   ],
   ['jest', () => run(npm, ['run', '--silent', 'jest', '--', '--ci'])],
+  ['browser build tests', webBuildTests],
   ['server tests (SQLite)', serverTests({KESTROVA_TEST_DB: 'sqlite'})],
   ['server tests (PostgreSQL)', serverTestsOnPostgres],
   ['bundle:android', () => run(npm, ['run', '--silent', 'bundle:android'])],
@@ -50,7 +57,9 @@ const steps = [
   [
     'e2e',
     () =>
-      run(process.execPath, ['scripts/e2e.mjs'], {env: {...process.env, KESTROVA_WEB_BUILT: '1'}}),
+      run(process.execPath, ['--import', 'tsx', 'scripts/e2e.mjs'], {
+        env: {...process.env, KESTROVA_WEB_BUILT: '1'},
+      }),
   ],
 ];
 

@@ -10,7 +10,6 @@ import {tmpdir} from 'node:os';
 import path from 'node:path';
 import {performance} from 'node:perf_hooks';
 import {demoInfo, startServer} from '../../server/index';
-import type * as TaskModule from '../../location/LocationTask';
 import type * as Fakes from './lib/fakes';
 
 const TARGET = 1.1;
@@ -72,7 +71,11 @@ async function main() {
     const {token, session, inside} = await startDuty(server.url, dataDir);
     // The service origin is read when the app's modules load.
     process.env.SERVICE_ORIGIN = server.url;
-    const {LocationTask} = require('../../location/LocationTask') as typeof TaskModule;
+    // Typed here, not imported: the app's modules are checked with the app
+    // (tsconfig.json), this program with the server's Node types.
+    const {LocationTask} = require('../../location/LocationTask') as {
+      LocationTask: () => Promise<void>;
+    };
     const {store, log, position} = require('./lib/fakes') as typeof Fakes;
 
     position.fix = inside;

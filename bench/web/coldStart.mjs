@@ -6,7 +6,8 @@
 //   - first route usable: that paint, and the route's pictures and fonts arrived
 //   - bytes transferred before the first route is usable: all of that, headers included
 //   - whether the icon font was in at that paint
-// Settings: BENCH_RUNS (runs of each build at each rate, default 10).
+// Settings: BENCH_RUNS (runs of each build at each rate, default 10), BENCH_WITHOUT
+// (optimisations the app is built without, see lib/builds.mjs).
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
 import Fastify from 'fastify';

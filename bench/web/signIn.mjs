@@ -7,10 +7,9 @@
 // rule lets a user sign in once), median of BENCH_RUNS (default 10).
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
-import {build} from 'vite';
 import {launchBrowser, openPage, startApp} from '../../e2e/harness.mjs';
 import {root} from '../../scripts/run.mjs';
-import webConfig from '../../web/vite.config.mts';
+import {buildWeb} from '../../web/build/build.mts';
 import {appDist} from './lib/builds.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
@@ -18,15 +17,8 @@ const RATE = 4;
 const kitSpinnerDist = path.join(root, 'node_modules', '.cache', 'kestrova', 'kit-spinner-dist');
 
 async function buildBoth() {
-  await build({configFile: path.join(root, 'web', 'vite.config.mts'), logLevel: 'warn'});
-  const base = webConfig({mode: 'production', command: 'build'});
-  await build({
-    ...base,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: base.plugins.filter(p => p.name !== 'kestrova:css-spinner'),
-    build: {...base.build, outDir: kitSpinnerDist},
-  });
+  await buildWeb();
+  await buildWeb({outDir: kitSpinnerDist, leaveOut: ['cssSpinner']});
 }
 
 function median(values) {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import {describe, it} from 'node:test';
-import {REWRITES, rewriteRequire} from '../../web/esmRequires.mjs';
+import {REWRITES, rewriteRequire} from '../../web/build/esmRequires.mjs';
 
 const modules = path.resolve(__dirname, '..', '..', 'node_modules');
 

@@ -12,7 +12,7 @@ import {
   subsetIconFont,
   usedGlyphs,
   type GlyphMap,
-} from '../../web/iconFont.mjs';
+} from '../../web/build/iconFont.mjs';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 const glyphMap = JSON.parse(fs.readFileSync(glyphMapFile, 'utf8')) as GlyphMap;

@@ -1,7 +1,7 @@
 // The browser build's route table: screen imports become lazy screens, all but the first route's.
 import assert from 'node:assert/strict';
 import {describe, it} from 'node:test';
-import {lazyImports} from '../../web/lazyRoutes.mjs';
+import {lazyImports} from '../../web/build/lazyRoutes.mjs';
 
 const TABLE = [
   "import type React from 'react';",

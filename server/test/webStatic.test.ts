@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import {after, before, describe, it} from 'node:test';
-import {precompressFolder} from '../../web/precompress.mjs';
+import {precompressFolder} from '../../web/build/precompress.mjs';
 import {startTestServer, type TestServer} from './helpers';
 
 const SCRIPT = `console.log(${JSON.stringify('kestrova '.repeat(400))});\n`;

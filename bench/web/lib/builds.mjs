@@ -1,35 +1,33 @@
-// The two builds the start-up benchmark compares: the app's browser build, and
-// a minimal app made with the same bundler settings but none of the app's
-// size work (the library's whole icon font and glyph map, the kit's own
-// spinner, every module up front). Both are precompressed alike.
+// The builds the browser benchmarks compare, all made by the one build
+// function: the app's browser build, and a minimal app on the same libraries
+// with the same bundler settings but none of the build's optimisations (the
+// library's whole icon font and glyph map, the kit's own spinner, every
+// module up front), precompressed alike.
+// BENCH_WITHOUT=name,... builds the app without those optimisations
+// (web/build/config.mts names them), which is how each one's figure is taken.
 import path from 'node:path';
-import {build} from 'vite';
 import {root} from '../../../scripts/run.mjs';
-import {precompressFolder} from '../../../web/precompress.mjs';
-import webConfig from '../../../web/vite.config.mts';
+import {OPTIMISATIONS, buildWeb, webDist} from '../../../web/build/build.mts';
 
-export const appDist = path.join(root, 'web', 'dist');
+export const appDist = webDist;
 export const minimalDir = path.join(root, 'bench', 'web', 'lib', 'minimal');
 export const minimalDist = path.join(root, 'node_modules', '.cache', 'kestrova', 'minimal-dist');
 
-// Plugins a stock build of these libraries needs too: pictures and fonts by require().
-const STOCK_PLUGINS = new Set(['kestrova:require-assets']);
+export const leftOut = process.env.BENCH_WITHOUT?.split(',').filter(Boolean) ?? [];
 
 /** The app's browser build, into web/dist. */
 export async function buildApp() {
-  await build({configFile: path.join(root, 'web', 'vite.config.mts'), logLevel: 'warn'});
+  if (leftOut.length > 0) {
+    console.log(`The app built without ${leftOut.join(', ')}.`);
+  }
+  await buildWeb({leaveOut: leftOut});
 }
 
 export async function buildBoth() {
   await buildApp();
-  const base = webConfig({mode: 'production', command: 'build'});
-  await build({
-    ...base,
-    configFile: false,
-    logLevel: 'warn',
-    root: minimalDir,
-    plugins: base.plugins.filter(p => STOCK_PLUGINS.has(p.name)),
-    build: {...base.build, outDir: minimalDist},
+  await buildWeb({
+    page: minimalDir,
+    outDir: minimalDist,
+    leaveOut: OPTIMISATIONS.filter(name => name !== 'precompress'),
   });
-  await precompressFolder(minimalDist);
 }

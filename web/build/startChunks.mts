@@ -1,3 +1,4 @@
+// Buys: the first paint 0.93-0.96 of the minimal app's at 1x CPU instead of 1.05, 0.78-0.79 at 4x instead of 0.84-0.99, for 11 KB more before the first route (bench/web/coldStart.mjs, BENCH_WITHOUT=startChunks, two runs).
 // The code the page runs before its first route, as the browser gets it
 // fastest. V8 compiles a function only when it is first called, on the page's
 // main thread, and nearly every function of these chunks runs before the

@@ -1,9 +1,12 @@
+// Buys: 9.5 KB less before the first route, 211 KB instead of 220 KB, and the first paint at 4x CPU 0.78-0.79 of the minimal app's instead of 0.81-0.88 (bench/web/coldStart.mjs, BENCH_WITHOUT=esmRequires, two runs).
 // A library module that reaches react-native through require() makes the
 // bundler keep and run the whole of react-native-web (lists, pan responder,
 // modal, ...) at start, as a CommonJS namespace that cannot be cut down. Here
 // such requires become named imports, so only what is used is bundled.
+import fs from 'node:fs';
 import path from 'node:path';
 import type {Plugin} from 'vite';
+import {libraryOf, nodeModules, rewriteStopped} from './libraries.mjs';
 
 export type Rewrite = {
   /** The module, as a path below node_modules. */
@@ -47,25 +50,45 @@ export function rewriteRequire(code: string, rewrite: Rewrite): string | null {
   return `${rewrite.imports}\n${code.replace(rewrite.from, rewrite.to)}`;
 }
 
-export function esmRequires(repoRoot: string): Plugin {
-  const byFile = new Map(
-    REWRITES.map(r => [path.join(repoRoot, 'node_modules', ...r.file.split('/')), r]),
-  );
+/** The rewritten module; stops the build when the module no longer reads as expected. */
+export function rewriteOrStop(code: string, rewrite: Rewrite): string {
+  const out = rewriteRequire(code, rewrite);
+  if (out === null) {
+    throw rewriteStopped(
+      libraryOf(rewrite.file),
+      `${rewrite.file} no longer has the require that the build turns into an import`,
+    );
+  }
+  return out;
+}
+
+export function esmRequires(): Plugin {
+  const byFile = new Map(REWRITES.map(r => [path.join(nodeModules, ...r.file.split('/')), r]));
+  const done = new Set<Rewrite>();
   return {
     name: 'kestrova:esm-requires',
     enforce: 'pre',
+    buildStart() {
+      done.clear();
+      for (const [file, rewrite] of byFile) {
+        if (!fs.existsSync(file)) {
+          throw rewriteStopped(libraryOf(rewrite.file), `${rewrite.file} is gone`);
+        }
+      }
+    },
     transform(code, id) {
       const rewrite = byFile.get(id.split('?')[0] ?? id);
       if (!rewrite) {
         return null;
       }
-      const out = rewriteRequire(code, rewrite);
-      if (out === null) {
-        // A new version of the library: the build still works, only larger.
-        this.warn(`${rewrite.file} no longer requires react-native as expected; left as it is`);
-        return null;
+      done.add(rewrite);
+      return {code: rewriteOrStop(code, rewrite), map: null};
+    },
+    generateBundle() {
+      const missed = REWRITES.find(r => !done.has(r));
+      if (missed) {
+        throw rewriteStopped(libraryOf(missed.file), `the bundle no longer loads ${missed.file}`);
       }
-      return {code: out, map: null};
     },
   };
 }

@@ -1,19 +1,49 @@
-// Browser build: react-native-web in place of react-native, .web.* files
-// first, the service origin checked and fixed at build time.
+// The browser build's Vite configuration: react-native-web in place of
+// react-native, .web.* files first, the service origin checked and fixed at
+// build time, and the optimisations of this folder, each of which a build
+// may leave out (the benchmarks measure what each buys that way).
 import fs from 'node:fs';
-import {createRequire} from 'node:module';
 import path from 'node:path';
-import {fileURLToPath} from 'node:url';
-import {defineConfig, type Plugin} from 'vite';
-import {checkServiceOrigin} from '../service/originRule.js';
+import type {InlineConfig, LogLevel, Plugin} from 'vite';
+import {checkServiceOrigin} from '../../service/originRule.js';
+import {cssSpinner} from './cssSpinner.mjs';
 import {esmRequires} from './esmRequires.mjs';
 import {iconFont} from './iconFont.mjs';
 import {lazyRoutes} from './lazyRoutes.mjs';
+import {installed, repoRoot} from './libraries.mjs';
 import {precompress} from './precompress.mjs';
 import {startChunks} from './startChunks.mjs';
 
-const webDir = path.dirname(fileURLToPath(import.meta.url));
-const repoRoot = path.resolve(webDir, '..');
+export const webDir = path.join(repoRoot, 'web');
+export const webDist = path.join(webDir, 'dist');
+
+/** Each optimisation by name. */
+const OPTIMISATION_PLUGINS = {
+  iconFont: () =>
+    iconFont(
+      repoRoot,
+      path.join(repoRoot, 'node_modules', '.cache', 'kestrova', 'MaterialDesignIcons.woff2'),
+    ),
+  // The first route's screen loads with the bundle, the others when first shown.
+  lazyRoutes: () => lazyRoutes(repoRoot, 'app/shell/routes.tsx', ['screens/LoginScreen']),
+  esmRequires,
+  startChunks,
+  cssSpinner,
+  precompress,
+} satisfies Record<string, () => Plugin>;
+
+export type Optimisation = keyof typeof OPTIMISATION_PLUGINS;
+export const OPTIMISATIONS = Object.keys(OPTIMISATION_PLUGINS) as Optimisation[];
+
+export type BuildOptions = {
+  /** The folder of the host page (index.html) and its entry; web/ unless given. */
+  page?: string;
+  /** Where the site is written; web/dist unless given. */
+  outDir?: string;
+  /** Optimisations this build goes without. */
+  leaveOut?: readonly string[];
+  logLevel?: LogLevel;
+};
 
 const extensions = [
   '.web.tsx',
@@ -43,28 +73,9 @@ function serviceOrigin(): string {
 
 // The QR polyfill loads the zxing decoder file that the build ships beside
 // the site; it must be the build of zxing-wasm that the polyfill was made for.
-function packageJson(
-  name: string,
-  from: string,
-): {version: string; dependencies?: Record<string, string>} {
-  let dir = path.dirname(createRequire(from).resolve(name));
-  while (dir !== path.dirname(dir)) {
-    const file = path.join(dir, 'package.json');
-    if (fs.existsSync(file)) {
-      const json = JSON.parse(fs.readFileSync(file, 'utf8'));
-      if (json.name === name) {
-        return json;
-      }
-    }
-    dir = path.dirname(dir);
-  }
-  throw new Error(`Browser build stopped: ${name} is not installed`);
-}
-
 function checkQrDecoderFile(): void {
-  const polyfill = packageJson('barcode-detector', import.meta.url);
-  const shipped = packageJson('zxing-wasm', import.meta.url).version;
-  const wanted = polyfill.dependencies?.['zxing-wasm'];
+  const wanted = installed('barcode-detector').dependencies?.['zxing-wasm'];
+  const shipped = installed('zxing-wasm').version;
   if (wanted !== shipped) {
     throw new Error(
       `Browser build stopped: barcode-detector wants zxing-wasm ${wanted}, package.json pins ${shipped}`,
@@ -77,7 +88,7 @@ const REQUIRE_ASSET = /\brequire\(\s*(['"])([^'"\n]+\.(?:png|jpe?g|gif|webp|ttf|
 
 // React Native code loads pictures and fonts with require(); the browser
 // build turns each into an import of the file's URL, which react-native-web's
-// Image takes as its source.
+// Image takes as its source. Not an optimisation: every build needs it.
 function requireAssets(): Plugin {
   return {
     name: 'kestrova:require-assets',
@@ -103,49 +114,49 @@ function requireAssets(): Plugin {
   };
 }
 
-const kitDir = path.join(repoRoot, 'node_modules', 'react-native-paper', 'lib', 'module');
-const kitSpinner = path.join(kitDir, 'components', 'ActivityIndicator');
-
-// The kit's spinner gives way to one the browser animates off the main thread.
-function cssSpinner(): Plugin {
-  return {
-    name: 'kestrova:css-spinner',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      if (!importer?.startsWith(kitDir) || !source.startsWith('.')) {
-        return null;
-      }
-      const target = path.resolve(path.dirname(importer), source).replace(/\.js$/, '');
-      return target === kitSpinner ? path.join(webDir, 'kitActivityIndicator.tsx') : null;
-    },
-  };
+function plugins(leaveOut: readonly string[]): Plugin[] {
+  const unknown = leaveOut.filter(name => !OPTIMISATIONS.includes(name as Optimisation));
+  if (unknown.length > 0) {
+    throw new Error(
+      `Browser build: no optimisation ${unknown.join(', ')} (there are ${OPTIMISATIONS.join(
+        ', ',
+      )})`,
+    );
+  }
+  const made = (name: Optimisation) =>
+    leaveOut.includes(name) ? [] : [OPTIMISATION_PLUGINS[name]()];
+  return [
+    ...made('iconFont'),
+    ...made('lazyRoutes'),
+    requireAssets(),
+    ...made('esmRequires'),
+    ...made('startChunks'),
+    ...made('cssSpinner'),
+    ...made('precompress'),
+  ];
 }
 
-export default defineConfig(({mode}) => {
-  const production = mode === 'production';
+/** The production build's configuration. */
+export function webConfig({
+  page = webDir,
+  outDir = webDist,
+  leaveOut = [],
+  logLevel = 'warn',
+}: BuildOptions = {}): InlineConfig {
   checkQrDecoderFile();
   return {
-    root: webDir,
+    configFile: false,
+    mode: 'production',
+    logLevel,
+    root: page,
     // Relative addresses: the site works from any static server.
     base: './',
     publicDir: false,
-    plugins: [
-      iconFont(
-        repoRoot,
-        path.join(repoRoot, 'node_modules', '.cache', 'kestrova', 'MaterialDesignIcons.woff2'),
-      ),
-      // The first route's screen loads with the bundle, the others when first shown.
-      lazyRoutes(repoRoot, 'app/shell/routes.tsx', ['screens/LoginScreen']),
-      requireAssets(),
-      esmRequires(repoRoot),
-      startChunks(),
-      cssSpinner(),
-      precompress(),
-    ],
+    plugins: plugins(leaveOut),
     define: {
       global: 'globalThis',
-      __DEV__: JSON.stringify(!production),
-      'process.env.NODE_ENV': JSON.stringify(production ? 'production' : 'development'),
+      __DEV__: 'false',
+      'process.env.NODE_ENV': JSON.stringify('production'),
       __SERVICE_ORIGIN__: JSON.stringify(serviceOrigin()),
     },
     resolve: {
@@ -156,14 +167,8 @@ export default defineConfig(({mode}) => {
     // The icon glyph map is one large JSON object: as a JSON.parse of one string it
     // loads much faster than as thousands of separate exports.
     json: {namedExports: false, stringify: true},
-    optimizeDeps: {
-      rolldownOptions: {
-        resolve: {extensions},
-      },
-    },
-    server: {fs: {allow: [repoRoot]}},
     build: {
-      outDir: path.join(webDir, 'dist'),
+      outDir,
       emptyOutDir: true,
       target: 'es2022',
       assetsInlineLimit: 0,
@@ -179,4 +184,4 @@ export default defineConfig(({mode}) => {
       },
     },
   };
-});
+}

@@ -1,3 +1,4 @@
+// Buys: 211 KB sent before the first route instead of 670 KB (bench/web/coldStart.mjs, BENCH_WITHOUT=precompress).
 // Brotli and gzip forms of every compressible file the build wrote, beside
 // the file (name.br, name.gz), for servers that pick one by Accept-Encoding.
 // A form that would not be smaller is left out: the server then sends the file itself.

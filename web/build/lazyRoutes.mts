@@ -1,9 +1,9 @@
+// Buys: 13 KB less before the first route, 211 KB instead of 224 KB (bench/web/coldStart.mjs, BENCH_WITHOUT=lazyRoutes); what it changes in the start time was within the spread of two runs.
 // The route table's screens become lazy in the browser build, all but the
 // first route's: each goes into a chunk of its own that the page fetches when
 // the screen is first shown (or ahead, when idle), so the start evaluates and
 // downloads only what the first route draws. The app's code stays as it is.
 import path from 'node:path';
-import {fileURLToPath} from 'node:url';
 import ts from 'typescript';
 import type {Plugin} from 'vite';
 
@@ -57,25 +57,45 @@ export function lazyImports(
   return `import {lazyScreen} from ${JSON.stringify(lazyModule)};\n${out}`;
 }
 
-/** table: the route table's file; eager: the screen modules (repo paths) loaded up front. */
+/**
+ * table: the route table's file; eager: the screen modules (repo paths) loaded
+ * up front. A table that is not in the bundle, or whose screens no longer
+ * become lazy, stops the build: the start would quietly load every screen.
+ */
 export function lazyRoutes(repoRoot: string, table: string, eager: readonly string[]): Plugin {
   const tableFile = path.join(repoRoot, table);
   const screensDir = path.join(repoRoot, 'screens');
   const keep = new Set(eager.map(e => path.join(repoRoot, e)));
-  const lazyModule = path.join(path.dirname(fileURLToPath(import.meta.url)), 'lazyScreen.tsx');
+  const lazyModule = path.join(repoRoot, 'web', 'lazyScreen.tsx');
+  const stopped = (what: string) =>
+    new Error(`Browser build stopped: the route table ${table} ${what}`);
+  let seen = false;
   return {
     name: 'kestrova:lazy-routes',
     apply: 'build',
     enforce: 'pre',
+    buildStart() {
+      seen = false;
+    },
     transform(code, id) {
       if (id.split('?')[0] !== tableFile) {
         return null;
       }
+      seen = true;
       const isScreen = (specifier: string) => {
         const target = path.resolve(path.dirname(tableFile), specifier);
         return path.dirname(target) === screensDir && !keep.has(target);
       };
-      return {code: lazyImports(code, id, isScreen, lazyModule), map: null};
+      const out = lazyImports(code, id, isScreen, lazyModule);
+      if (out === code) {
+        throw stopped('imports no screen of screens/ that could load when first shown');
+      }
+      return {code: out, map: null};
+    },
+    generateBundle() {
+      if (!seen) {
+        throw stopped('is not in the bundle (moved?): the screens would all load at start');
+      }
     },
   };
 }

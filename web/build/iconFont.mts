@@ -1,3 +1,4 @@
+// Buys: a 2.6 KB icon font in place of the set's own (468 KB as brotli), and the bundle's glyph map cut to the icons used: 211 KB before the first route instead of 250 KB (bench/web/coldStart.mjs, BENCH_WITHOUT=iconFont).
 // The browser build's icon font holds only the glyphs the app can show: every
 // string literal in the app's own code and in the control kit's code that names
 // an icon of the set. A new icon name in the code is picked up by the next
@@ -9,6 +10,8 @@ import path from 'node:path';
 import ts from 'typescript';
 import subsetFont from 'subset-font';
 import type {Plugin} from 'vite';
+import {appSources} from '../../scripts/sourceFolders.mjs';
+import {rewriteStopped} from './libraries.mjs';
 
 const require = createRequire(import.meta.url);
 const ICON_SET = '@react-native-vector-icons/material-design-icons';
@@ -22,20 +25,6 @@ const kitDir = path.join(
   'module',
 );
 
-// Folders at the repository root that hold no app code.
-const NOT_APP = new Set([
-  'node_modules',
-  'android',
-  'assets',
-  'bench',
-  'coverage',
-  'data',
-  'e2e',
-  'scripts',
-  'server',
-  'tmp',
-  'web',
-]);
 const SOURCE = /\.(js|jsx|ts|tsx|mjs)$/;
 
 export type GlyphMap = Record<string, number>;
@@ -68,21 +57,10 @@ function sourceFiles(dir: string): string[] {
     .map(e => path.join(e.parentPath, e.name));
 }
 
-/** The app's own source files under repoRoot, and the kit's. */
+/** The app's own source files under repoRoot (tsconfig.json's list), and the kit's. */
 export function codeFiles(repoRoot: string): string[] {
-  const files = [kitDir];
-  for (const entry of fs.readdirSync(repoRoot, {withFileTypes: true})) {
-    const full = path.join(repoRoot, entry.name);
-    if (entry.name.startsWith('.') || NOT_APP.has(entry.name)) {
-      continue;
-    }
-    if (entry.isDirectory()) {
-      files.push(full);
-    } else if (entry.isFile() && SOURCE.test(entry.name)) {
-      files.push(full);
-    }
-  }
-  return files.flatMap(f => (fs.statSync(f).isDirectory() ? sourceFiles(f) : [f]));
+  const entries = [kitDir, ...appSources(repoRoot).map(entry => path.join(repoRoot, entry))];
+  return entries.flatMap(f => (fs.statSync(f).isDirectory() ? sourceFiles(f) : [f]));
 }
 
 /** The part of the glyph map whose names appear as literals in the files. */
@@ -111,10 +89,19 @@ export function subsetIconFont(glyphs: GlyphMap): Promise<Buffer> {
  */
 export function iconFont(repoRoot: string, outFile: string): Plugin {
   let glyphs: GlyphMap = {};
+  let glyphMapLoaded = false;
+  let fontNamed = false;
   return {
     name: 'kestrova:icon-font',
     enforce: 'pre',
     async buildStart() {
+      glyphMapLoaded = false;
+      fontNamed = false;
+      for (const file of [glyphMapFile, fontFile]) {
+        if (!fs.existsSync(file)) {
+          throw rewriteStopped(ICON_SET, `${path.relative(iconSetDir, file)} is gone`);
+        }
+      }
       const all = JSON.parse(fs.readFileSync(glyphMapFile, 'utf8')) as GlyphMap;
       glyphs = usedGlyphs(codeFiles(repoRoot), all);
       const font = await subsetIconFont(glyphs);
@@ -129,12 +116,31 @@ export function iconFont(repoRoot: string, outFile: string): Plugin {
         importer &&
         path.resolve(path.dirname(importer.split('?')[0] ?? importer), source) === fontFile
       ) {
+        fontNamed = true;
         return outFile;
       }
       return null;
     },
     load(id) {
-      return path.resolve(id.split('?')[0] ?? id) === glyphMapFile ? JSON.stringify(glyphs) : null;
+      if (path.resolve(id.split('?')[0] ?? id) !== glyphMapFile) {
+        return null;
+      }
+      glyphMapLoaded = true;
+      return JSON.stringify(glyphs);
+    },
+    generateBundle() {
+      if (!glyphMapLoaded) {
+        throw rewriteStopped(
+          ICON_SET,
+          'the bundle no longer loads glyphmaps/MaterialDesignIcons.json, whose entries the build cuts',
+        );
+      }
+      if (!fontNamed) {
+        throw rewriteStopped(
+          ICON_SET,
+          'the icon set no longer names fonts/MaterialDesignIcons.ttf, which the build swaps for the cut font',
+        );
+      }
     },
   };
 }
