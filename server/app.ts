@@ -11,7 +11,7 @@ import {apiRoutes} from './routes/api';
 import {adminRoutes} from './routes/admin';
 import {relayRoutes} from './routes/relay';
 import type {RelayHub} from './push/relayHub';
-import type {ReportSink} from './reportWriter';
+import type {ReportSink} from './reports/reportWriter';
 import {qrSheetHtml} from './qrSheet';
 import {cutSlowBodies} from './slowBodies';
 import {serveWebApp} from './webStatic';

@@ -17,7 +17,6 @@ import {
 import type {Database} from './schema';
 import {migrate, type Flavor} from './migrations';
 import {openPostgres} from './postgres';
-import {ReportThread, type ReportRow} from './reportThread';
 
 export type Db = Kysely<Database>;
 
@@ -131,8 +130,8 @@ export type OpenedDb = {
    * Absent where the database has no such signals (SQLite).
    */
   listen?(channel: string, onSignal: () => void): Promise<() => Promise<void>>;
-  /** Stores location reports durably off the event loop; absent where Kysely's insert is the way (PostgreSQL). */
-  appendReports?(rows: readonly ReportRow[]): Promise<void>;
+  /** The SQLite database file, which the location-report writer opens on a thread of its own; absent on PostgreSQL. */
+  sqliteFile?: string;
   close(): Promise<void>;
 };
 
@@ -172,7 +171,6 @@ export async function openDatabase(
   sqlite.pragma('busy_timeout = 10000');
   sqlite.pragma('foreign_keys = ON');
   let checkpointer: Checkpointer | null = null;
-  const reportThread = options.role === 'main' ? new ReportThread(file) : null;
   if (options.role !== 'tool') {
     // Checkpoints write the database file and wait for the disk; a thread of
     // their own keeps that wait off the request path.
@@ -191,9 +189,8 @@ export async function openDatabase(
   return {
     db,
     flavor,
-    ...(reportThread && {appendReports: rows => reportThread.append(rows)}),
+    sqliteFile: file,
     async close() {
-      await reportThread?.stop();
       await checkpointer?.stop();
       await db.destroy();
     },

@@ -1,7 +1,7 @@
 // The app's API: twelve POST paths below /api/, one plugin per resource behind the token check.
 import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
-import type {ReportSink} from '../reportWriter';
+import type {ReportSink} from '../reports/reportWriter';
 import {authHook} from '../authHook';
 import {sessionRoutes} from './session';
 import {dutyRoutes} from './duty';

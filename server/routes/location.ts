@@ -1,14 +1,12 @@
-// Location reports during a duty: the busiest path, written through the report sink.
+// Location reports during a duty: the busiest path. What happens to a report
+// once it is read is in reports/.
 import rateLimit from '@fastify/rate-limit';
 import type {FastifyContextConfig, FastifyPluginAsync, FastifyRequest} from 'fastify';
 import type {Context} from '../context';
-import type {ReportSink} from '../reportWriter';
+import type {ReportSink} from '../reports/reportWriter';
+import {locationReports} from '../reports/locationReports';
 import {authOf} from '../authHook';
 import {ApiError, badRequest, envelope, jsonObject} from '../http';
-import {isInside} from '../geo';
-import {stationArea} from '../records';
-import {BatchedLookup} from '../batchedLookup';
-import {keyedQuery} from '../db/keyedQuery';
 
 const REPORT_WINDOW_MS = 10 * 1000;
 const COORDINATES_TEXT = 'latitude and longitude must be numbers of degrees';
@@ -33,7 +31,7 @@ export const locationRoutes: FastifyPluginAsync<{ctx: Context; reports: ReportSi
   app,
   {ctx, reports},
 ) => {
-  const {db, clock, settings} = ctx;
+  const {settings} = ctx;
   // A phone reports every 30 s; a few more in a row are retries after a bad
   // connection. The limit counts per token, after the token check.
   const limited = settings.reportLimit > 0;
@@ -52,24 +50,7 @@ export const locationRoutes: FastifyPluginAsync<{ctx: Context; reports: ReportSi
         },
       }
     : {};
-  // The running duty with its station's area, per user.
-  const runningDutiesOf = keyedQuery(db, (userIds: number[]) =>
-    db
-      .selectFrom('duty_sessions')
-      .innerJoin('stations', 'stations.id', 'duty_sessions.station_id')
-      .select([
-        'duty_sessions.user_id',
-        'duty_sessions.id as session_id',
-        'stations.id',
-        'stations.area',
-      ])
-      .where('duty_sessions.user_id', 'in', userIds)
-      .where('duty_sessions.ended_at', 'is', null),
-  );
-  const runningDuties = new BatchedLookup(async (userIds: number[]) => {
-    const rows = await runningDutiesOf(userIds);
-    return new Map(rows.map(r => [r.user_id, r]));
-  });
+  const store = locationReports(ctx, reports);
 
   app.post(
     '/api/get-user-location',
@@ -96,18 +77,7 @@ export const locationRoutes: FastifyPluginAsync<{ctx: Context; reports: ReportSi
       if (Number.isNaN(ms) || new Date(ms).toISOString() !== timestamp) {
         throw badRequest(TIMESTAMP_TEXT);
       }
-      // The one read of this hot path, shared with the reports of the same moment.
-      const duty = await runningDuties.get(userId);
-      const inside = duty ? isInside({latitude, longitude}, stationArea(duty)) : null;
-      await reports.add({
-        user_id: userId,
-        session_id: duty?.session_id ?? null,
-        latitude,
-        longitude,
-        client_timestamp: timestamp,
-        received_at: clock(),
-        inside: inside === null ? null : inside ? 1 : 0,
-      });
+      const inside = await store({userId, latitude, longitude, timestamp});
       return envelope(200, 'Location received', inside === null ? null : {changes: inside ? 1 : 0});
     },
   );

@@ -5,7 +5,7 @@
 // reports that come in meanwhile make up the next, larger commit.
 import {Worker} from 'node:worker_threads';
 import type {Insertable} from 'kysely';
-import type {LocationReportsTable} from './schema';
+import type {LocationReportsTable} from '../db/schema';
 
 export type ReportRow = Insertable<LocationReportsTable>;
 
