@@ -4,7 +4,7 @@
 // differ sit in dialect.ts.
 import fs from 'node:fs';
 import path from 'node:path';
-import {Worker} from 'node:worker_threads';
+import type {Worker} from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -17,6 +17,8 @@ import {
 import type {Database} from './schema';
 import {migrate, type Flavor} from './migrations';
 import {openPostgres} from './postgres';
+import {startThread} from './thread';
+import type {CheckpointThreadData, CheckpointThreadMessage} from './checkpointThread';
 
 export type Db = Kysely<Database>;
 
@@ -45,44 +47,14 @@ const CHECKPOINT_MS = 1000;
 /** The WAL may grow past this only for the time one checkpoint takes. */
 export const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
 
-// Under a steady stream of writes a passive checkpoint never catches up with
-// the end of the log, so the log is never reset and grows without end. Once it
-// passes the limit, a truncating checkpoint holds writers back (they wait in
-// their busy handler) until the log is copied and cut back to nothing.
-const checkpointThread = `
-const fs = require('node:fs');
-const {parentPort, workerData} = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-db.pragma('busy_timeout = 10000');
-const walFile = workerData.file + '-wal';
-const walSize = () => { try { return fs.statSync(walFile).size; } catch { return 0; } };
-const run = mode => {
-  try { db.pragma('wal_checkpoint(' + mode + ')'); } catch (err) { parentPort.postMessage(String(err && err.message)); }
-};
-const timer = setInterval(() => {
-  run('PASSIVE');
-  if (walSize() > workerData.walLimit) run('TRUNCATE');
-}, workerData.everyMs);
-parentPort.on('message', m => {
-  if (m === 'stop') { clearInterval(timer); run('TRUNCATE'); db.close(); parentPort.close(); }
-});
-`;
-
+/** The checkpoint thread (checkpointThread.ts), seen from the process that opened the database. */
 class Checkpointer {
   private readonly worker: Worker;
   private readonly exited: Promise<void>;
 
   constructor(file: string, walLimit: number) {
-    this.worker = new Worker(checkpointThread, {
-      eval: true,
-      workerData: {
-        file,
-        driver: require.resolve('better-sqlite3'),
-        everyMs: CHECKPOINT_MS,
-        walLimit,
-      },
-    });
+    const data: CheckpointThreadData = {file, everyMs: CHECKPOINT_MS, walLimit};
+    this.worker = startThread(path.join(__dirname, 'checkpointThread.ts'), data);
     this.worker.on('message', m => console.warn('Database checkpoint failed:', m));
     this.worker.on('error', err =>
       console.error('Database checkpoint thread failed:', err.message),
@@ -93,7 +65,7 @@ class Checkpointer {
 
   async stop(): Promise<void> {
     this.worker.ref();
-    this.worker.postMessage('stop');
+    this.worker.postMessage('stop' satisfies CheckpointThreadMessage);
     await this.exited;
   }
 }
