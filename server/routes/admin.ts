@@ -1,5 +1,5 @@
 // The operator actions over HTTP, below /admin/, for holders of the admin token.
-import type {FastifyInstance} from 'fastify';
+import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
 import {SharedFailureLimiter, sameSecret} from '../auth';
 import {ApiError, badRequest, envelope, jsonObject} from '../http';
@@ -17,7 +17,7 @@ import {qrSheetHtml} from '../qrSheet';
 const ADMIN_MAX_FAILURES = 20;
 const ADMIN_WINDOW_MS = 15 * 60 * 1000;
 
-export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+export const adminRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
   const adminToken = ctx.settings.adminToken;
   // Wrong admin tokens count per client address, in every process alike; the
   // holder of the token is never held up.
@@ -85,4 +85,4 @@ export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<v
   app.get('/admin/qr-sheet', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(await qrSheetHtml(ctx)),
   );
-}
+};

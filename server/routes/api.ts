@@ -2,7 +2,7 @@
 import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
 import type {ReportSink} from '../reports/reportWriter';
-import {authHook} from '../authHook';
+import {authHook} from '../plugins/authHook';
 import {sessionRoutes} from './session';
 import {dutyRoutes} from './duty';
 import {dutyLocationRoutes} from './dutyLocation';

@@ -1,11 +1,10 @@
 // Location reports during a duty: the busiest path. What happens to a report
 // once it is read is in reports/.
-import rateLimit from '@fastify/rate-limit';
 import type {FastifyContextConfig, FastifyPluginAsync, FastifyRequest} from 'fastify';
 import type {Context} from '../context';
 import type {ReportSink} from '../reports/reportWriter';
 import {locationReports} from '../reports/locationReports';
-import {authOf} from '../authHook';
+import {authOf} from '../plugins/authHook';
 import {ApiError, badRequest, envelope, jsonObject} from '../http';
 
 const REPORT_WINDOW_MS = 10 * 1000;
@@ -35,9 +34,6 @@ export const locationRoutes: FastifyPluginAsync<{ctx: Context; reports: ReportSi
   // A phone reports every 30 s; a few more in a row are retries after a bad
   // connection. The limit counts per token, after the token check.
   const limited = settings.reportLimit > 0;
-  if (limited) {
-    await app.register(rateLimit, {global: false});
-  }
   const rateLimitConfig: FastifyContextConfig = limited
     ? {
         rateLimit: {

@@ -2,7 +2,7 @@
 import type {FastifyPluginAsync, FastifyReply} from 'fastify';
 import type {Context} from '../context';
 import {dummyPasswordHash, SharedFailureLimiter, verifyPassword} from '../auth';
-import {authOf, EXPIRED, userOf} from '../authHook';
+import {authOf, EXPIRED, userOf} from '../plugins/authHook';
 import {ApiError, badRequest, envelope, jsonObject} from '../http';
 import {
   currentDutyLocation,

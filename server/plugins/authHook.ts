@@ -1,11 +1,11 @@
 // The bearer-token check of the app's API: every route not marked public needs a live token.
 import fp from 'fastify-plugin';
 import type {FastifyPluginAsync, FastifyRequest} from 'fastify';
-import type {Context} from './context';
-import {bearerToken} from './auth';
-import {ApiError} from './http';
-import {findUser, type User} from './records';
-import {LiveTokens, type TokenRow} from './tokens';
+import type {Context} from '../context';
+import {bearerToken} from '../auth';
+import {ApiError} from '../http';
+import {findUser, type User} from '../records';
+import {LiveTokens, type TokenRow} from '../tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
