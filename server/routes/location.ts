@@ -5,7 +5,7 @@ import type {Context} from '../context';
 import type {ReportSink} from '../reports/reportWriter';
 import {locationReports} from '../reports/locationReports';
 import {authOf} from '../plugins/authHook';
-import {ApiError, badRequest, envelope, jsonObject} from '../http';
+import {ApiError, badRequest, checkedJson, envelope} from '../http';
 
 const REPORT_WINDOW_MS = 10 * 1000;
 const COORDINATES_TEXT = 'latitude and longitude must be numbers of degrees';
@@ -25,6 +25,8 @@ const REPORT = {
     },
   },
 } as const;
+
+type Report = {latitude: number; longitude: number; timestamp: string};
 
 export const locationRoutes: FastifyPluginAsync<{ctx: Context; reports: ReportSink}> = async (
   app,
@@ -53,21 +55,11 @@ export const locationRoutes: FastifyPluginAsync<{ctx: Context; reports: ReportSi
     {schema: {body: REPORT}, attachValidation: true, config: rateLimitConfig},
     async request => {
       const {userId} = authOf(request);
-      const body = jsonObject(request);
-      if (request.validationError) {
-        throw badRequest(
-          request.validationError.validation.some((v: {instancePath: string; params: unknown}) =>
-            /timestamp/.test(v.instancePath + JSON.stringify(v.params)),
-          )
-            ? TIMESTAMP_TEXT
-            : COORDINATES_TEXT,
-        );
-      }
-      const {latitude, longitude, timestamp} = body as {
-        latitude: number;
-        longitude: number;
-        timestamp: string;
-      };
+      const {latitude, longitude, timestamp} = checkedJson<Report>(request, errors =>
+        errors.some(e => /timestamp/.test(e.instancePath + JSON.stringify(e.params)))
+          ? TIMESTAMP_TEXT
+          : COORDINATES_TEXT,
+      );
       // The pattern leaves dates such as February 30th; the date must read back as sent.
       const ms = Date.parse(timestamp);
       if (Number.isNaN(ms) || new Date(ms).toISOString() !== timestamp) {
