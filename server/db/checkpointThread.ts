@@ -5,19 +5,16 @@
 // passes the limit, a truncating checkpoint holds writers back (they wait in
 // their busy handler) until the log is copied and cut back to nothing.
 import fs from 'node:fs';
-import {parentPort, workerData} from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
+import {threadStart} from './thread';
 
 export type CheckpointThreadData = {file: string; everyMs: number; walLimit: number};
 
 /** What the main thread sends: one last truncating checkpoint, then the thread ends. */
 export type CheckpointThreadMessage = 'stop';
 
-if (!parentPort) {
-  throw new Error('checkpointThread.ts runs only as a worker thread');
-}
-const port = parentPort;
-const {file, everyMs, walLimit} = workerData as CheckpointThreadData;
+const {port, data} = threadStart<CheckpointThreadData>();
+const {file, everyMs, walLimit} = data;
 const db = new BetterSqlite3(file);
 db.pragma('busy_timeout = 10000');
 

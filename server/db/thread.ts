@@ -1,6 +1,6 @@
 // Worker threads written in TypeScript, started through threadBootstrap.mjs.
 import path from 'node:path';
-import {Worker} from 'node:worker_threads';
+import {parentPort, Worker, workerData, type MessagePort} from 'node:worker_threads';
 
 const BOOTSTRAP = path.join(__dirname, 'threadBootstrap.mjs');
 
@@ -12,4 +12,12 @@ const BOOTSTRAP = path.join(__dirname, 'threadBootstrap.mjs');
 export function startThread(file: string, data: object): Worker {
   // The parent's flags (its loaders among them) are not the thread's.
   return new Worker(BOOTSTRAP, {workerData: {...data, threadModule: file}, execArgv: []});
+}
+
+/** In a thread's module: the port to the thread that started it, and the data it was started with. */
+export function threadStart<Data>(): {port: MessagePort; data: Data} {
+  if (!parentPort) {
+    throw new Error('This module runs only as a worker thread (see startThread)');
+  }
+  return {port: parentPort, data: workerData as Data};
 }

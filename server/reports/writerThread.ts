@@ -1,8 +1,9 @@
 // The writer thread of location reports on SQLite (see reportThread.ts).
 // Every batch queued while the last commit ran goes into the next one. Should
 // that commit fail, each batch is tried alone, so one bad row fails only its own.
-import {parentPort, receiveMessageOnPort, workerData} from 'node:worker_threads';
+import {receiveMessageOnPort} from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
+import {threadStart} from '../db/thread';
 
 export type WriterThreadData = {
   file: string;
@@ -17,11 +18,8 @@ export type Batch = {id: number; rows: unknown[][]};
 export type Done = {id: number; error?: string};
 export type WriterThreadMessage = Batch | 'stop';
 
-if (!parentPort) {
-  throw new Error('writerThread.ts runs only as a worker thread');
-}
-const port = parentPort;
-const {file, sql, checkpointMs} = workerData as WriterThreadData;
+const {port, data} = threadStart<WriterThreadData>();
+const {file, sql, checkpointMs} = data;
 const db = new BetterSqlite3(file);
 db.pragma('busy_timeout = 10000');
 db.pragma('synchronous = FULL');
