@@ -2,7 +2,11 @@
 import cluster, {type Worker} from 'node:cluster';
 import path from 'node:path';
 import {openConfigured, prepareDatabase} from './bootstrap';
-import {DirectReportWriter, type ReportsDoneMessage, type ReportsMessage} from './reports/reportWriter';
+import {
+  DirectReportWriter,
+  type ReportsDoneMessage,
+  type ReportsMessage,
+} from './reports/reportWriter';
 import type {Settings} from './settings';
 
 export type RunningServer = {url: string; port: number; dataDir: string; close(): Promise<void>};
