@@ -62,13 +62,15 @@ export function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-/** Reads "Bearer <token>"; null when absent or malformed. */
+/** The credentials of an `Authorization: Bearer <credentials>` header; null when there are none. */
 export function bearerToken(header: string | undefined): string | null {
-  if (!header) {
-    return null;
-  }
-  const match = /^Bearer +([A-Za-z0-9._~+/=-]{16,512})\s*$/.exec(header);
+  const match = /^Bearer +(\S.*?)\s*$/.exec(header ?? '');
   return match ? match[1]! : null;
+}
+
+/** Whether a bearer token could be one this server issued; others are not looked up. */
+export function isTokenText(token: string): boolean {
+  return /^[A-Za-z0-9._~+/=-]{16,512}$/.test(token);
 }
 
 /** Equal texts, compared in constant time. */

@@ -2,7 +2,11 @@
 import cluster, {type Worker} from 'node:cluster';
 import path from 'node:path';
 import {openConfigured, prepareDatabase} from './bootstrap';
-import {DirectReportWriter, type ReportsDoneMessage, type ReportsMessage} from './reportWriter';
+import {
+  DirectReportWriter,
+  type ReportsDoneMessage,
+  type ReportsMessage,
+} from './reports/reportWriter';
 import type {Settings} from './settings';
 
 export type RunningServer = {url: string; port: number; dataDir: string; close(): Promise<void>};
@@ -25,6 +29,10 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
     ? null
     : await openConfigured(settings, {migrate: false, role: 'main'});
   const writer = opened ? new DirectReportWriter(opened) : null;
+  const closeWriter = async () => {
+    await writer?.close();
+    await opened?.close();
+  };
   const onMessage = (worker: Worker, m: ReportsMessage) => {
     if (m?.type !== 'reports' || !writer) {
       return;
@@ -69,7 +77,7 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
       );
       closing = true;
       stopAll(workers)
-        .then(() => opened?.close())
+        .then(closeWriter)
         .finally(() => process.exit(1));
       return;
     }
@@ -110,7 +118,7 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
     const ready = await fork().catch(async err => {
       closing = true;
       await stopAll(workers);
-      await opened?.close();
+      await closeWriter();
       throw err;
     });
     listening.push(ready);
@@ -124,7 +132,7 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
     async close() {
       closing = true;
       await stopAll(workers);
-      await opened?.close();
+      await closeWriter();
     },
   };
 }

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import {pipeline} from 'node:stream/promises';
-import type {FastifyReply, FastifyRequest} from 'fastify';
+import type {FastifyReply, FastifyRequest, FastifySchemaValidationError} from 'fastify';
 import type {} from '@fastify/multipart';
 
 declare module 'fastify' {
@@ -146,6 +146,31 @@ export function jsonObject(request: FastifyRequest): Record<string, unknown> {
     throw badRequest('Expected a JSON object');
   }
   return body as Record<string, unknown>;
+}
+
+/**
+ * The body of a route whose body schema is checked with `attachValidation`:
+ * one that breaks it is refused in the route's own words. The route decides
+ * when: after the refusals that come first (the content type, the rate limit).
+ */
+export function checkedBody<T>(
+  request: FastifyRequest,
+  refusal: (errors: FastifySchemaValidationError[]) => string,
+): T {
+  const errors = request.validationError?.validation as FastifySchemaValidationError[] | undefined;
+  if (errors) {
+    throw badRequest(refusal(errors));
+  }
+  return request.body as T;
+}
+
+/** As checkedBody, for a JSON object body: refused as jsonObject does first. */
+export function checkedJson<T>(
+  request: FastifyRequest,
+  refusal: (errors: FastifySchemaValidationError[]) => string,
+): T {
+  jsonObject(request);
+  return checkedBody<T>(request, refusal);
 }
 
 export function requiredText(fields: Fields, name: string, maxLength = 2048): string {

@@ -6,7 +6,7 @@ import {makeContext, openConfigured} from './bootstrap';
 import {startCluster, type RunningServer} from './cluster';
 import {seedDemo, demoInfo as readDemoInfo} from './demo';
 import {RelayHub} from './push/relayHub';
-import {DirectReportWriter, ForwardingReportWriter} from './reportWriter';
+import {DirectReportWriter, ForwardingReportWriter} from './reports/reportWriter';
 import {checkSettings, defaultSettings, SettingsError, type Settings} from './settings';
 
 export type {Settings} from './settings';
@@ -48,16 +48,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   const hub = new RelayHub(opened, clock, settings.relayKeepAliveSeconds * 1000);
   const ctx = makeContext(opened.db, settings, clock, hub);
+  // SQLite's workers hand their reports to the one writer; PostgreSQL takes them from every process.
+  const reports =
+    options.prepared && !settings.databaseUrl
+      ? new ForwardingReportWriter(process)
+      : new DirectReportWriter(opened);
   try {
     if (settings.seed === 'demo' && !options.prepared) {
       await seedDemo(ctx, settings.demoPassword);
     }
     await hub.start();
-    // SQLite's workers hand their reports to the one writer; PostgreSQL takes them from every process.
-    const reports =
-      options.prepared && !settings.databaseUrl
-        ? new ForwardingReportWriter(process)
-        : new DirectReportWriter(opened);
     const app = await buildApp(ctx, hub, reports);
     await app.listen({port: settings.port, host: settings.host});
     const address = app.server.address();
@@ -76,11 +76,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         } finally {
           clearTimeout(grace);
         }
+        await reports.close();
         await opened.close();
       },
     };
   } catch (err) {
     hub.close();
+    await reports.close();
     await opened.close();
     throw err;
   }

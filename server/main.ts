@@ -11,19 +11,17 @@ async function main(): Promise<void> {
   }
   const server = await startServer(settings);
   console.log(`Kestrova server listening on ${server.url}`);
-  let closing = false;
+  // The first signal closes the server; those that come while it closes change nothing.
+  let closing: Promise<void> | undefined;
   const stop = () => {
-    if (closing) {
-      return;
-    }
-    closing = true;
-    server.close().then(
+    closing ??= server.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, stop);
+  }
 }
 
 main().catch(err => {

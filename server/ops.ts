@@ -70,6 +70,17 @@ async function pickCode(ctx: Context, given: string, kind: 'S' | 'L'): Promise<s
   return code;
 }
 
+async function requireStation(ctx: Context, stationId: number): Promise<void> {
+  const station = await ctx.db
+    .selectFrom('stations')
+    .select('id')
+    .where('id', '=', stationId)
+    .executeTakeFirst();
+  if (!station) {
+    throw new ApiError(404, `No station ${stationId}`);
+  }
+}
+
 export async function addStation(ctx: Context, input: Record<string, unknown>) {
   const name = text(input, 'name', {required: true});
   const location = text(input, 'location', {required: true});
@@ -89,14 +100,7 @@ export async function addStation(ctx: Context, input: Record<string, unknown>) {
 export async function addDutyLocation(ctx: Context, input: Record<string, unknown>) {
   const station_id = id(input, 'station_id');
   const name = text(input, 'name', {required: true});
-  const station = await ctx.db
-    .selectFrom('stations')
-    .select('id')
-    .where('id', '=', station_id)
-    .executeTakeFirst();
-  if (!station) {
-    throw new ApiError(404, `No station ${station_id}`);
-  }
+  await requireStation(ctx, station_id);
   const qr_code = await pickCode(ctx, text(input, 'qr_code', {max: 500}), 'L');
   return ctx.db
     .insertInto('duty_locations')
@@ -154,14 +158,7 @@ export async function addUser(ctx: Context, input: Record<string, unknown>, avat
   const station_id =
     input.station_id === undefined || input.station_id === null ? null : id(input, 'station_id');
   if (station_id !== null) {
-    const station = await ctx.db
-      .selectFrom('stations')
-      .select('id')
-      .where('id', '=', station_id)
-      .executeTakeFirst();
-    if (!station) {
-      throw new ApiError(404, `No station ${station_id}`);
-    }
+    await requireStation(ctx, station_id);
   }
   const existing = await ctx.db
     .selectFrom('users')

@@ -1,8 +1,8 @@
 // Bearer tokens as stored: issued, looked up, revoked. Only the token's hash is kept.
 import type {Db} from './db/connect';
 import {newToken, tokenHash} from './auth';
-import {BatchedLookup} from './batchedLookup';
-import {keyedQuery} from './db/keyedQuery';
+import {BatchedLookup} from './reports/batchedLookup';
+import {keyedQuery} from './reports/keyedQuery';
 
 type Writer = Pick<Db, 'insertInto' | 'updateTable'>;
 type Reader = Pick<Db, 'selectFrom'>;

@@ -13,7 +13,7 @@ import {fileURLToPath} from 'node:url';
 import Fastify from 'fastify';
 import {chromium} from 'playwright-core';
 import {CHROMIUM_ARGS, findChromium} from '../../scripts/findChromium.mjs';
-import {serveWebApp} from '../../server/webStatic.ts';
+import {serveWebApp} from '../../server/plugins/staticFiles.ts';
 import {appDist, buildBoth, minimalDist} from './lib/builds.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);

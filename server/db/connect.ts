@@ -4,7 +4,7 @@
 // differ sit in dialect.ts.
 import fs from 'node:fs';
 import path from 'node:path';
-import {Worker} from 'node:worker_threads';
+import type {Worker} from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -17,7 +17,8 @@ import {
 import type {Database} from './schema';
 import {migrate, type Flavor} from './migrations';
 import {openPostgres} from './postgres';
-import {ReportThread, type ReportRow} from './reportThread';
+import {startThread} from './thread';
+import type {CheckpointThreadData, CheckpointThreadMessage} from './checkpointThread';
 
 export type Db = Kysely<Database>;
 
@@ -46,44 +47,14 @@ const CHECKPOINT_MS = 1000;
 /** The WAL may grow past this only for the time one checkpoint takes. */
 export const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
 
-// Under a steady stream of writes a passive checkpoint never catches up with
-// the end of the log, so the log is never reset and grows without end. Once it
-// passes the limit, a truncating checkpoint holds writers back (they wait in
-// their busy handler) until the log is copied and cut back to nothing.
-const checkpointThread = `
-const fs = require('node:fs');
-const {parentPort, workerData} = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-db.pragma('busy_timeout = 10000');
-const walFile = workerData.file + '-wal';
-const walSize = () => { try { return fs.statSync(walFile).size; } catch { return 0; } };
-const run = mode => {
-  try { db.pragma('wal_checkpoint(' + mode + ')'); } catch (err) { parentPort.postMessage(String(err && err.message)); }
-};
-const timer = setInterval(() => {
-  run('PASSIVE');
-  if (walSize() > workerData.walLimit) run('TRUNCATE');
-}, workerData.everyMs);
-parentPort.on('message', m => {
-  if (m === 'stop') { clearInterval(timer); run('TRUNCATE'); db.close(); parentPort.close(); }
-});
-`;
-
+/** The checkpoint thread (checkpointThread.ts), seen from the process that opened the database. */
 class Checkpointer {
   private readonly worker: Worker;
   private readonly exited: Promise<void>;
 
   constructor(file: string, walLimit: number) {
-    this.worker = new Worker(checkpointThread, {
-      eval: true,
-      workerData: {
-        file,
-        driver: require.resolve('better-sqlite3'),
-        everyMs: CHECKPOINT_MS,
-        walLimit,
-      },
-    });
+    const data: CheckpointThreadData = {file, everyMs: CHECKPOINT_MS, walLimit};
+    this.worker = startThread(path.join(__dirname, 'checkpointThread.ts'), data);
     this.worker.on('message', m => console.warn('Database checkpoint failed:', m));
     this.worker.on('error', err =>
       console.error('Database checkpoint thread failed:', err.message),
@@ -94,7 +65,7 @@ class Checkpointer {
 
   async stop(): Promise<void> {
     this.worker.ref();
-    this.worker.postMessage('stop');
+    this.worker.postMessage('stop' satisfies CheckpointThreadMessage);
     await this.exited;
   }
 }
@@ -131,8 +102,8 @@ export type OpenedDb = {
    * Absent where the database has no such signals (SQLite).
    */
   listen?(channel: string, onSignal: () => void): Promise<() => Promise<void>>;
-  /** Stores location reports durably off the event loop; absent where Kysely's insert is the way (PostgreSQL). */
-  appendReports?(rows: readonly ReportRow[]): Promise<void>;
+  /** The SQLite database file, which the location-report writer opens on a thread of its own; absent on PostgreSQL. */
+  sqliteFile?: string;
   close(): Promise<void>;
 };
 
@@ -172,7 +143,6 @@ export async function openDatabase(
   sqlite.pragma('busy_timeout = 10000');
   sqlite.pragma('foreign_keys = ON');
   let checkpointer: Checkpointer | null = null;
-  const reportThread = options.role === 'main' ? new ReportThread(file) : null;
   if (options.role !== 'tool') {
     // Checkpoints write the database file and wait for the disk; a thread of
     // their own keeps that wait off the request path.
@@ -191,9 +161,8 @@ export async function openDatabase(
   return {
     db,
     flavor,
-    ...(reportThread && {appendReports: rows => reportThread.append(rows)}),
+    sqliteFile: file,
     async close() {
-      await reportThread?.stop();
       await checkpointer?.stop();
       await db.destroy();
     },

@@ -21,29 +21,27 @@ export function migrationsFor(flavor: Flavor): Record<string, Migration> {
   const pkType = flavor === 'postgres' ? 'serial' : 'integer';
   const pk = (c: ColumnDefinitionBuilder) =>
     flavor === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
+  // A table with a generated key, and an index on some of a table's columns.
+  const table = (db: Db, name: string) => db.schema.createTable(name).addColumn('id', pkType, pk);
+  const index = (db: Db, name: string, on: string, ...columns: string[]) =>
+    db.schema.createIndex(name).on(on).columns(columns).execute();
   return {
     '0001_initial': {
       async up(db: Db) {
-        await db.schema
-          .createTable('stations')
-          .addColumn('id', pkType, pk)
+        await table(db, 'stations')
           .addColumn('name', 'text', c => c.notNull())
           .addColumn('location', 'text', c => c.notNull())
           .addColumn('qr_code', 'text', c => c.notNull().unique())
           .addColumn('area', 'text', c => c.notNull())
           .addColumn('created_at', time, c => c.notNull())
           .execute();
-        await db.schema
-          .createTable('duty_locations')
-          .addColumn('id', pkType, pk)
+        await table(db, 'duty_locations')
           .addColumn('station_id', id, c => c.notNull().references('stations.id'))
           .addColumn('name', 'text', c => c.notNull())
           .addColumn('qr_code', 'text', c => c.notNull().unique())
           .addColumn('created_at', time, c => c.notNull())
           .execute();
-        await db.schema
-          .createTable('users')
-          .addColumn('id', pkType, pk)
+        await table(db, 'users')
           .addColumn('email', 'text', c => c.notNull().unique())
           .addColumn('password_hash', 'text', c => c.notNull())
           .addColumn('name', 'text', c => c.notNull())
@@ -56,9 +54,7 @@ export function migrationsFor(flavor: Flavor): Record<string, Migration> {
           .addColumn('fcm_token', 'text')
           .addColumn('created_at', time, c => c.notNull())
           .execute();
-        await db.schema
-          .createTable('tokens')
-          .addColumn('id', pkType, pk)
+        await table(db, 'tokens')
           .addColumn('user_id', id, c => c.notNull().references('users.id'))
           .addColumn('token_hash', 'text', c => c.notNull().unique())
           .addColumn('created_at', time, c => c.notNull())
@@ -66,10 +62,8 @@ export function migrationsFor(flavor: Flavor): Record<string, Migration> {
           .addColumn('revoked_at', time)
           .addColumn('signed_in', 'integer', c => c.notNull().defaultTo(0))
           .execute();
-        await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute();
-        await db.schema
-          .createTable('duty_sessions')
-          .addColumn('id', pkType, pk)
+        await index(db, 'tokens_user', 'tokens', 'user_id');
+        await table(db, 'duty_sessions')
           .addColumn('user_id', id, c => c.notNull().references('users.id'))
           .addColumn('station_id', id, c => c.notNull().references('stations.id'))
           .addColumn('started_at', time, c => c.notNull())
@@ -88,26 +82,14 @@ export function migrationsFor(flavor: Flavor): Record<string, Migration> {
           .unique()
           .where(sql.ref('ended_at'), 'is', null)
           .execute();
-        await db.schema
-          .createIndex('duty_sessions_user')
-          .on('duty_sessions')
-          .column('user_id')
-          .execute();
-        await db.schema
-          .createTable('duty_location_checkins')
-          .addColumn('id', pkType, pk)
+        await index(db, 'duty_sessions_user', 'duty_sessions', 'user_id');
+        await table(db, 'duty_location_checkins')
           .addColumn('session_id', id, c => c.notNull().references('duty_sessions.id'))
           .addColumn('duty_location_id', id, c => c.notNull().references('duty_locations.id'))
           .addColumn('checked_in_at', time, c => c.notNull())
           .execute();
-        await db.schema
-          .createIndex('duty_location_checkins_session')
-          .on('duty_location_checkins')
-          .column('session_id')
-          .execute();
-        await db.schema
-          .createTable('location_reports')
-          .addColumn('id', pkType, pk)
+        await index(db, 'duty_location_checkins_session', 'duty_location_checkins', 'session_id');
+        await table(db, 'location_reports')
           .addColumn('user_id', id, c => c.notNull().references('users.id'))
           .addColumn('session_id', id, c => c.references('duty_sessions.id'))
           .addColumn('latitude', 'double precision', c => c.notNull())
@@ -116,14 +98,8 @@ export function migrationsFor(flavor: Flavor): Record<string, Migration> {
           .addColumn('received_at', time, c => c.notNull())
           .addColumn('inside', 'integer')
           .execute();
-        await db.schema
-          .createIndex('location_reports_session')
-          .on('location_reports')
-          .column('session_id')
-          .execute();
-        await db.schema
-          .createTable('notifications')
-          .addColumn('id', pkType, pk)
+        await index(db, 'location_reports_session', 'location_reports', 'session_id');
+        await table(db, 'notifications')
           .addColumn('user_id', id, c => c.notNull().references('users.id'))
           .addColumn('kind', 'text', c => c.notNull())
           .addColumn('title', 'text', c => c.notNull())
@@ -131,14 +107,8 @@ export function migrationsFor(flavor: Flavor): Record<string, Migration> {
           .addColumn('created_at', time, c => c.notNull())
           .addColumn('answered_at', time)
           .execute();
-        await db.schema
-          .createIndex('notifications_user')
-          .on('notifications')
-          .column('user_id')
-          .execute();
-        await db.schema
-          .createTable('selfies')
-          .addColumn('id', pkType, pk)
+        await index(db, 'notifications_user', 'notifications', 'user_id');
+        await table(db, 'selfies')
           .addColumn('user_id', id, c => c.notNull().references('users.id'))
           .addColumn('notification_id', id, c =>
             c.notNull().unique().references('notifications.id'),
@@ -150,19 +120,13 @@ export function migrationsFor(flavor: Flavor): Record<string, Migration> {
           .addColumn('inside', 'integer', c => c.notNull())
           .addColumn('created_at', time, c => c.notNull())
           .execute();
-        await db.schema
-          .createTable('relay_messages')
-          .addColumn('id', pkType, pk)
+        await table(db, 'relay_messages')
           .addColumn('device_token', 'text', c => c.notNull())
           .addColumn('data', 'text', c => c.notNull())
           .addColumn('created_at', time, c => c.notNull())
           .addColumn('delivered_at', time)
           .execute();
-        await db.schema
-          .createIndex('relay_messages_token')
-          .on('relay_messages')
-          .columns(['device_token', 'id'])
-          .execute();
+        await index(db, 'relay_messages_token', 'relay_messages', 'device_token', 'id');
       },
     },
     '0002_failure_counts': {
@@ -182,7 +146,7 @@ export function migrationsFor(flavor: Flavor): Record<string, Migration> {
           .alterTable('tokens')
           .addColumn('parent_id', id, c => c.references('tokens.id'))
           .execute();
-        await db.schema.createIndex('tokens_parent').on('tokens').column('parent_id').execute();
+        await index(db, 'tokens_parent', 'tokens', 'parent_id');
       },
     },
   };

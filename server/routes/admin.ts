@@ -1,8 +1,8 @@
 // The operator actions over HTTP, below /admin/, for holders of the admin token.
-import type {FastifyInstance} from 'fastify';
+import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
-import {SharedFailureLimiter, sameSecret} from '../auth';
-import {ApiError, badRequest, envelope, jsonObject} from '../http';
+import {bearerToken, SharedFailureLimiter, sameSecret} from '../auth';
+import {ApiError, badRequest, checkedJson, envelope, jsonObject} from '../http';
 import {
   addDutyLocation,
   addStation,
@@ -12,12 +12,16 @@ import {
   requestSelfie,
   signOutEverywhere,
 } from '../ops';
+import {noStore} from '../plugins/safetyHeaders';
 import {qrSheetHtml} from '../qrSheet';
+
+// The other members are checked where the operator's commands check them too (ops.ts).
+const NEW_USER = {type: 'object', properties: {avatar_base64: {type: 'string'}}} as const;
 
 const ADMIN_MAX_FAILURES = 20;
 const ADMIN_WINDOW_MS = 15 * 60 * 1000;
 
-export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+export const adminRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
   const adminToken = ctx.settings.adminToken;
   // Wrong admin tokens count per client address, in every process alike; the
   // holder of the token is never held up.
@@ -29,8 +33,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<v
     ctx.clock,
   );
   app.addHook('onRequest', async (request, reply) => {
-    const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
-    if (match && sameSecret(match[1]!, adminToken)) {
+    const token = bearerToken(request.headers.authorization);
+    if (token !== null && sameSecret(token, adminToken)) {
       return;
     }
     const wait = await failures.reserve(request.ip);
@@ -40,9 +44,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<v
     }
     throw new ApiError(401, 'Admin token required');
   });
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('Cache-Control', 'no-store');
-  });
+  app.addHook('onSend', noStore);
 
   app.post('/admin/stations', async (request, reply) => {
     return reply
@@ -54,17 +56,19 @@ export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<v
       .code(201)
       .send(envelope(200, 'Duty location added', await addDutyLocation(ctx, jsonObject(request))));
   });
-  app.post('/admin/users', {bodyLimit: 8 * 1024 * 1024}, async (request, reply) => {
-    const input = jsonObject(request);
-    let avatar: Buffer | undefined;
-    if (input.avatar_base64 !== undefined) {
-      if (typeof input.avatar_base64 !== 'string') {
-        throw badRequest('avatar_base64 must be a text');
-      }
-      avatar = Buffer.from(input.avatar_base64, 'base64');
-    }
-    return reply.code(201).send(envelope(200, 'User added', await addUser(ctx, input, avatar)));
-  });
+  app.post(
+    '/admin/users',
+    {bodyLimit: 8 * 1024 * 1024, schema: {body: NEW_USER}, attachValidation: true},
+    async (request, reply) => {
+      const input = checkedJson<Record<string, unknown> & {avatar_base64?: string}>(
+        request,
+        () => 'avatar_base64 must be a text',
+      );
+      const avatar =
+        input.avatar_base64 === undefined ? undefined : Buffer.from(input.avatar_base64, 'base64');
+      return reply.code(201).send(envelope(200, 'User added', await addUser(ctx, input, avatar)));
+    },
+  );
   app.post('/admin/selfie-requests', async (request, reply) => {
     return reply
       .code(201)
@@ -85,4 +89,4 @@ export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<v
   app.get('/admin/qr-sheet', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(await qrSheetHtml(ctx)),
   );
-}
+};

@@ -1,9 +1,11 @@
 // The app's API: twelve POST paths below /api/, one plugin per resource behind the token check.
 import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
-import type {ReportSink} from '../reportWriter';
-import {authHook} from '../authHook';
+import type {ReportSink} from '../reports/reportWriter';
+import {authHook} from '../plugins/authHook';
 import {sessionRoutes} from './session';
+import {tokenRoutes} from './token';
+import {userRoutes} from './user';
 import {dutyRoutes} from './duty';
 import {dutyLocationRoutes} from './dutyLocation';
 import {selfieRoutes} from './selfie';
@@ -15,6 +17,8 @@ export type ApiOptions = {ctx: Context; reports: ReportSink};
 export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, {ctx, reports}) => {
   await app.register(authHook, {ctx});
   await app.register(sessionRoutes, {ctx});
+  await app.register(tokenRoutes, {ctx});
+  await app.register(userRoutes, {ctx});
   await app.register(dutyRoutes, {ctx});
   await app.register(dutyLocationRoutes, {ctx});
   await app.register(selfieRoutes, {ctx});

@@ -1,7 +1,7 @@
 // Start and end of duty at the station: one path that toggles.
 import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
-import {userOf} from '../authHook';
+import {userOf} from '../plugins/authHook';
 import {ApiError, decimalField, envelope, readMultipart, requiredText} from '../http';
 import {isLatitude, isLongitude} from '../geo';
 import {runningDuty, sessionRecord, stationRecord} from '../records';

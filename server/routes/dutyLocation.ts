@@ -1,7 +1,7 @@
 // Duty locations within the station of the running duty: check-in and confirmation by QR code.
 import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
-import {userOf} from '../authHook';
+import {userOf} from '../plugins/authHook';
 import {ApiError, envelope, readMultipart, requiredText, type Fields} from '../http';
 import {runningDuty, sessionRecord, stationRecord} from '../records';
 

@@ -1,7 +1,7 @@
 // The user's notification list.
 import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
-import {authOf} from '../authHook';
+import {authOf} from '../plugins/authHook';
 import {envelope} from '../http';
 
 export const notificationRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {

@@ -1,9 +1,10 @@
 // Server-sent-events stream of the development push relay.
 import type {ServerResponse} from 'node:http';
-import type {FastifyInstance} from 'fastify';
+import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
 import {RELAY_EVENTS_PATH, RELAY_TOKEN_PARAM, isRelayToken} from '../../common/relayProtocol';
 import {ApiError} from '../http';
+import {corsHeaders} from '../plugins/cors';
 import type {RelayHub} from '../push/relayHub';
 
 const MAX_STREAMS = 2000;
@@ -17,12 +18,10 @@ const MAX_PER_DEVICE = 3;
 const MAX_UNREGISTERED = 100;
 const MAX_UNREGISTERED_PER_ADDRESS = 8;
 
-export async function relayRoutes(
-  app: FastifyInstance,
-  ctx: Context,
-  hub: RelayHub,
-  corsHeaders: (origin: string | undefined) => Record<string, string>,
-): Promise<void> {
+export const relayRoutes: FastifyPluginAsync<{ctx: Context; hub: RelayHub}> = async (
+  app,
+  {ctx, hub},
+) => {
   const byDevice = new Map<string, ServerResponse[]>();
   const unregisteredByAddress = new Map<string, number>();
   let unregistered = 0;
@@ -108,7 +107,7 @@ export async function relayRoutes(
       'Cache-Control': 'no-store',
       Connection: 'keep-alive',
       'X-Accel-Buffering': 'no',
-      ...corsHeaders(request.headers.origin),
+      ...corsHeaders(ctx.settings.webOrigin, request.headers.origin),
     });
     res.write('retry: 3000\n\n');
     request.raw.socket.setTimeout(0);
@@ -119,4 +118,4 @@ export async function relayRoutes(
       res.end();
     }
   });
-}
+};

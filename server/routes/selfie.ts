@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
-import {userOf} from '../authHook';
+import {userOf} from '../plugins/authHook';
 import {
   ApiError,
   badRequest,

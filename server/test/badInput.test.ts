@@ -233,8 +233,9 @@ describe('bad input', () => {
   });
   after(() => s.close());
 
-  it('gets a 4xx reply in the envelope, never a 500', async () => {
-    for (const c of cases) {
+  // Each gets a 4xx reply in the envelope, never a 500.
+  for (const c of cases) {
+    it(c.name, async () => {
       const headers: Record<string, string> = {...c.headers};
       if (
         (c.token ?? 'valid') === 'valid' &&
@@ -248,13 +249,15 @@ describe('bad input', () => {
       const body = typeof c.body === 'function' ? c.body() : c.body;
       const res = await fetch(s.url + c.path, {method: 'POST', headers, body});
       const reply = (await res.json()) as {success: unknown; message: unknown; data: unknown};
-      assert.equal(res.status, c.status, c.name);
-      assert.equal(reply.success, c.status, c.name);
-      assert.equal(typeof reply.message, 'string', c.name);
-      assert.ok((reply.message as string).length > 0, c.name);
-      assert.equal(reply.data, null, c.name);
-    }
-    // Still serving.
+      assert.equal(res.status, c.status);
+      assert.equal(reply.success, c.status);
+      assert.equal(typeof reply.message, 'string');
+      assert.ok((reply.message as string).length > 0);
+      assert.equal(reply.data, null);
+    });
+  }
+
+  it('still serves after all of them', async () => {
     assert.equal((await s.post('/api/validate-token', {token})).status, 200);
   });
 

@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import {describe, it} from 'node:test';
 import {sql, type Kysely} from 'kysely';
-import {BatchedLookup} from '../batchedLookup';
+import {BatchedLookup} from '../reports/batchedLookup';
 import {openDatabase} from '../db/connect';
-import {keyedQuery} from '../db/keyedQuery';
+import {keyedQuery} from '../reports/keyedQuery';
 
 describe('batched lookups', () => {
   it('asks once per turn, gives each caller its own key, and splits long batches', async () => {

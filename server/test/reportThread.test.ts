@@ -7,7 +7,7 @@ import path from 'node:path';
 import {after, before, describe, it} from 'node:test';
 import {sql} from 'kysely';
 import {DATABASE_FILE, openDatabase, type OpenedDb} from '../db/connect';
-import {ReportThread, type ReportRow} from '../db/reportThread';
+import {ReportThread, type ReportRow} from '../reports/reportThread';
 
 describe('location report writer thread', () => {
   let dir: string;

@@ -5,7 +5,7 @@
 import Fastify from 'fastify';
 import {chromium} from 'playwright-core';
 import {CHROMIUM_ARGS, findChromium} from '../../../scripts/findChromium.mjs';
-import {serveWebApp} from '../../../server/webStatic.ts';
+import {serveWebApp} from '../../../server/plugins/staticFiles.ts';
 import {appDist} from './builds.mjs';
 
 const RATE = Number(process.env.BENCH_RATE ?? 4);

@@ -3,9 +3,12 @@
 // event loop every request in the process would wait with it. On its own
 // thread the commit runs while the loop goes on parsing and answering, and the
 // reports that come in meanwhile make up the next, larger commit.
-import {Worker} from 'node:worker_threads';
+import path from 'node:path';
+import type {Worker} from 'node:worker_threads';
 import type {Insertable} from 'kysely';
-import type {LocationReportsTable} from './schema';
+import type {LocationReportsTable} from '../db/schema';
+import {startThread} from '../db/thread';
+import type {Batch, Done, WriterThreadData, WriterThreadMessage} from './writerThread';
 
 export type ReportRow = Insertable<LocationReportsTable>;
 
@@ -26,55 +29,6 @@ const COLUMNS = [
 // seconds, and the truncating checkpoint that then cut it held every commit
 // for 70-200 ms.
 const CHECKPOINT_MS = 250;
-
-type Batch = {id: number; rows: unknown[][]};
-type Done = {id: number; error?: string};
-
-// Every batch queued while the last commit ran goes into the next one. Should
-// that commit fail, each batch is tried alone, so one bad row fails only its own.
-const thread = `
-const {parentPort, workerData, receiveMessageOnPort} = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-db.pragma('busy_timeout = 10000');
-db.pragma('synchronous = FULL');
-db.pragma('foreign_keys = ON');
-db.pragma('wal_autocheckpoint = 0');
-const insert = db.prepare(workerData.sql);
-const store = db.transaction(batches => {
-  for (const b of batches) for (const r of b.rows) insert.run(r);
-});
-let lastCheckpoint = performance.now();
-const message = err => String((err && err.message) || err);
-parentPort.on('message', first => {
-  if (first === 'stop') { db.close(); parentPort.close(); return; }
-  const batches = [first];
-  let stop = false;
-  for (let m; (m = receiveMessageOnPort(parentPort)); ) {
-    if (m.message === 'stop') { stop = true; break; }
-    batches.push(m.message);
-  }
-  try {
-    store(batches);
-    for (const b of batches) parentPort.postMessage({id: b.id});
-  } catch (err) {
-    if (batches.length === 1) {
-      parentPort.postMessage({id: first.id, error: message(err)});
-    } else {
-      for (const b of batches) {
-        try { store([b]); parentPort.postMessage({id: b.id}); }
-        catch (e) { parentPort.postMessage({id: b.id, error: message(e)}); }
-      }
-    }
-  }
-  if (stop) { db.close(); parentPort.close(); return; }
-  if (performance.now() - lastCheckpoint >= workerData.checkpointMs) {
-    // A checkpoint that fails here is left to the checkpoint thread's next one.
-    try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
-    lastCheckpoint = performance.now();
-  }
-});
-`;
 
 type Waiting = {resolve: () => void; reject: (err: Error) => void};
 
@@ -100,22 +54,19 @@ export class ReportThread {
         worker.ref();
       }
       this.waiting.set(id, {resolve, reject});
-      worker.postMessage(batch);
+      worker.postMessage(batch satisfies WriterThreadMessage);
     });
   }
 
   private start(): Worker {
-    const worker = new Worker(thread, {
-      eval: true,
-      workerData: {
-        file: this.file,
-        driver: require.resolve('better-sqlite3'),
-        checkpointMs: this.checkpointMs,
-        sql: `insert into location_reports (${COLUMNS.join(', ')}) values (${COLUMNS.map(
-          () => '?',
-        ).join(', ')})`,
-      },
-    });
+    const data: WriterThreadData = {
+      file: this.file,
+      checkpointMs: this.checkpointMs,
+      sql: `insert into location_reports (${COLUMNS.join(', ')}) values (${COLUMNS.map(
+        () => '?',
+      ).join(', ')})`,
+    };
+    const worker = startThread(path.join(__dirname, 'writerThread.ts'), data);
     worker.on('message', (m: Done) => {
       const w = this.waiting.get(m.id);
       this.waiting.delete(m.id);
@@ -156,7 +107,7 @@ export class ReportThread {
     }
     worker.ref();
     const exited = new Promise<void>(resolve => worker.once('exit', () => resolve()));
-    worker.postMessage('stop');
+    worker.postMessage('stop' satisfies WriterThreadMessage);
     await exited;
   }
 }

@@ -3,13 +3,15 @@
 // into one transaction, and each request is answered once its group is stored.
 // With several server processes, the workers hand their groups to the primary
 // process, the one writer, so they never wait on each other for the write lock.
-import type {OpenedDb} from './db/connect';
-import type {ReportRow} from './db/reportThread';
+import type {OpenedDb} from '../db/connect';
+import {ReportThread, type ReportRow} from './reportThread';
 
-export type {ReportRow} from './db/reportThread';
+export type {ReportRow} from './reportThread';
 
 export interface ReportSink {
   add(row: ReportRow): Promise<void>;
+  /** Waits for the rows already handed over; refuses those that come after. */
+  close(): Promise<void>;
 }
 
 type Pending = {rows: ReportRow[]; done: (err?: unknown) => void};
@@ -46,16 +48,25 @@ abstract class Grouping implements ReportSink {
   }
 
   protected abstract store(rows: ReportRow[]): Promise<void>;
+
+  abstract close(): Promise<void>;
 }
 
+/**
+ * The one writer: on SQLite through the writer thread, which commits off the
+ * event loop; on PostgreSQL with Kysely's insert.
+ */
 export class DirectReportWriter extends Grouping {
-  constructor(private readonly opened: Pick<OpenedDb, 'db' | 'appendReports'>) {
+  private readonly thread: ReportThread | null;
+
+  constructor(private readonly opened: Pick<OpenedDb, 'db' | 'sqliteFile'>) {
     super();
+    this.thread = opened.sqliteFile ? new ReportThread(opened.sqliteFile) : null;
   }
 
   protected async store(rows: ReportRow[]): Promise<void> {
-    if (this.opened.appendReports) {
-      await this.opened.appendReports(rows);
+    if (this.thread) {
+      await this.thread.append(rows);
       return;
     }
     const {db} = this.opened;
@@ -72,6 +83,10 @@ export class DirectReportWriter extends Grouping {
           .execute();
       }
     });
+  }
+
+  async close(): Promise<void> {
+    await this.thread?.stop();
   }
 }
 
@@ -112,4 +127,7 @@ export class ForwardingReportWriter extends Grouping {
       });
     });
   }
+
+  /** Nothing of its own to stop: the primary stores what it was sent. */
+  async close(): Promise<void> {}
 }

@@ -1,11 +1,11 @@
 // The bearer-token check of the app's API: every route not marked public needs a live token.
 import fp from 'fastify-plugin';
 import type {FastifyPluginAsync, FastifyRequest} from 'fastify';
-import type {Context} from './context';
-import {bearerToken} from './auth';
-import {ApiError} from './http';
-import {findUser, type User} from './records';
-import {LiveTokens, type TokenRow} from './tokens';
+import type {Context} from '../context';
+import {bearerToken, isTokenText} from '../auth';
+import {ApiError} from '../http';
+import {findUser, type User} from '../records';
+import {LiveTokens, type TokenRow} from '../tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -28,7 +28,7 @@ const authHookPlugin: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) =>
       return;
     }
     const token = bearerToken(request.headers.authorization);
-    if (!token) {
+    if (!token || !isTokenText(token)) {
       throw new ApiError(401, 'Unauthenticated');
     }
     const row = await liveTokens.find(token, ctx.clock());

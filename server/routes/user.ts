@@ -1,0 +1,115 @@
+// The signed-in user's own record: read, and the meta members the app sets.
+import type {FastifyPluginAsync, FastifySchemaValidationError} from 'fastify';
+import type {Context} from '../context';
+import {authOf, userOf} from '../plugins/authHook';
+import {noStore} from '../plugins/safetyHeaders';
+import {ApiError, checkedJson, envelope} from '../http';
+import {findStation, findUser, profileRecord} from '../records';
+import {lockUser} from '../db/dialect';
+import {accountHeldElsewhere, lockAccount, markSignedIn, signedInFlag} from '../tokens';
+
+const IN_USE = 'This account is signed in on another device.';
+
+// The meta members the app sets; it sends the signed-in flag in several forms.
+const SIGNED_IN = [true, 1, '1', 'true'];
+const SIGNED_OUT = [false, 0, '0', 'false'];
+const META_TEXT = {type: ['string', 'null'], maxLength: 4096} as const;
+const UPDATE = {
+  type: 'object',
+  required: ['meta'],
+  properties: {
+    meta: {
+      type: 'object',
+      propertyNames: {enum: ['is_logged_in', 'qr_data', 'fcm_token']},
+      properties: {
+        is_logged_in: {enum: [...SIGNED_IN, ...SIGNED_OUT]},
+        qr_data: META_TEXT,
+        fcm_token: META_TEXT,
+      },
+    },
+  },
+} as const;
+
+type Meta = {
+  is_logged_in?: string | number | boolean;
+  qr_data?: string | null;
+  fcm_token?: string | null;
+};
+
+export const userRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
+  const {db, clock} = ctx;
+  app.addHook('onSend', noStore);
+
+  app.post('/api/updateUser', {schema: {body: UPDATE}, attachValidation: true}, async request => {
+    const {tokenId} = authOf(request);
+    const user = await userOf(ctx, request);
+    const {meta} = checkedJson<{meta: Meta}>(request, refusal);
+    const changes: {is_logged_in?: string; qr_data?: string | null; fcm_token?: string | null} = {};
+    if (meta.is_logged_in !== undefined) {
+      changes.is_logged_in = SIGNED_IN.includes(meta.is_logged_in) ? '1' : '0';
+    }
+    for (const key of ['qr_data', 'fcm_token'] as const) {
+      const value = meta[key];
+      if (value !== undefined) {
+        changes[key] = value === '' ? null : value;
+      }
+    }
+    await db.transaction().execute(async trx => {
+      await lockUser(trx, user.id);
+      const now = clock();
+      await lockAccount(trx, user.id);
+      if (
+        changes.is_logged_in === '1' &&
+        (await accountHeldElsewhere(trx, user.id, tokenId, now))
+      ) {
+        throw new ApiError(409, IN_USE);
+      }
+      if (changes.fcm_token) {
+        // A device push token belongs to one account: the last one to register it.
+        await trx
+          .updateTable('users')
+          .set({fcm_token: null})
+          .where('fcm_token', '=', changes.fcm_token)
+          .where('id', '!=', user.id)
+          .execute();
+      }
+      if (changes.is_logged_in !== undefined) {
+        await markSignedIn(trx, tokenId, changes.is_logged_in === '1');
+        changes.is_logged_in = await signedInFlag(trx, user.id, now);
+      }
+      if (Object.keys(changes).length > 0) {
+        await trx.updateTable('users').set(changes).where('id', '=', user.id).execute();
+      }
+    });
+    const updated = (await findUser(db, user.id))!;
+    return envelope(
+      200,
+      'User updated',
+      profileRecord(updated, await findStation(db, updated.station_id)),
+    );
+  });
+
+  app.post('/api/getuser', async request => {
+    const user = await userOf(ctx, request);
+    return envelope(
+      200,
+      'User profile',
+      profileRecord(user, await findStation(db, user.station_id)),
+    );
+  });
+};
+
+function refusal(errors: FastifySchemaValidationError[]): string {
+  const unknown = errors.find(e => e.keyword === 'propertyNames')?.params.propertyName;
+  if (typeof unknown === 'string') {
+    return `Unknown meta member: ${unknown.slice(0, 40)}`;
+  }
+  const member = /^\/meta\/(.+)$/.exec(errors[0]?.instancePath ?? '')?.[1];
+  if (member === 'is_logged_in') {
+    return 'meta is_logged_in must be true or false';
+  }
+  if (member) {
+    return `meta ${member} must be a text`;
+  }
+  return 'The member meta must be an object';
+}
