@@ -42,7 +42,7 @@ describe('rewrites of library internals', () => {
 
   it('stops the build when the icon set no longer loads its glyph map', () => {
     const plugin = iconFont(repoRoot, path.join(nodeModules, '.cache', 'unused.woff2'));
-    assert.equal(hook(plugin, 'load')(path.join(repoRoot, 'app', 'theme.ts')), null);
+    assert.equal(hook(plugin, 'load')(path.join(repoRoot, 'app', 'kit', 'theme.ts')), null);
     assert.throws(
       () => hook(plugin, 'generateBundle')(),
       stopped('@react-native-vector-icons/material-design-icons'),
@@ -51,12 +51,12 @@ describe('rewrites of library internals', () => {
 
   it('stops the build when the route table has no screen to load later, or is not built', () => {
     const plugin = lazyRoutes(repoRoot, 'app/shell/routes.tsx', []);
-    const table = path.join(repoRoot, 'app', 'routes.tsx');
+    const table = path.join(repoRoot, 'app', 'shell', 'routes.tsx');
     assert.throws(() => hook(plugin, 'transform')("import {x} from './x';\n", table), {
-      message: /^Browser build stopped: the route table app\/routes\.tsx /,
+      message: /^Browser build stopped: the route table app\/shell\/routes\.tsx /,
     });
     assert.throws(() => hook(lazyRoutes(repoRoot, 'app/shell/routes.tsx', []), 'generateBundle')(), {
-      message: /^Browser build stopped: the route table app\/routes\.tsx is not in the bundle/,
+      message: /^Browser build stopped: the route table app\/shell\/routes\.tsx is not in the bundle/,
     });
   });
 });
