@@ -9,18 +9,27 @@ import type {Coordinates} from '../common/records';
 export const FIX_OPTIONS = {enableHighAccuracy: true, timeout: 15000, maximumAge: 10000} as const;
 
 /**
- * One fresh position fix. On failure the alert is raised (without waiting
- * for it to be closed) and the position service's error reaches the caller.
+ * One fresh position fix without a word to the user: for the background
+ * report, which runs also while a screen shows and has no screen of its own
+ * to explain a failure (indoors that would be an alert every 30 s).
+ */
+export async function takePositionFix(): Promise<Coordinates> {
+  const fix = await position.getCurrentPosition(FIX_OPTIONS);
+  return {latitude: fix.latitude, longitude: fix.longitude};
+}
+
+/**
+ * One fresh position fix for a screen that asked for it. On failure the
+ * alert is raised (without waiting for it to be closed) and the position
+ * service's error reaches the caller.
  */
 export async function getCurrentLocation(): Promise<Coordinates> {
-  let fix: Coordinates;
   try {
-    fix = await position.getCurrentPosition(FIX_OPTIONS);
+    return await takePositionFix();
   } catch (error) {
     alertDialog.show('Error', 'Could not fetch location');
     throw error;
   }
-  return {latitude: fix.latitude, longitude: fix.longitude};
 }
 
 /**
