@@ -84,15 +84,20 @@ describe('notification handler: set-up', () => {
   });
 
   it.each([
-    ['fails', () => fakeLocalNotifications.failNext()],
-    ['is refused', () => (fakeLocalNotifications.refuseAll = true)],
-  ])('does not count a foreground message whose display %s', async (_what, arrange) => {
-    await start(true, true);
-    arrange();
-    await act(async () => fakePush.emitMessage({data: SELFIE_PUSH}));
-    await settle();
-    expect(count()).toBe(0);
-  });
+    // what happens to the display, count after one message
+    ['is refused (notifications turned off)', () => (fakeLocalNotifications.refuseAll = true), 1],
+    ['fails', () => fakeLocalNotifications.failNext(), 0],
+  ])(
+    'a foreground message whose display %s is counted as the table says',
+    async (_what, arrange, expected) => {
+      await start(true, true);
+      arrange();
+      await act(async () => fakePush.emitMessage({data: SELFIE_PUSH}));
+      await settle();
+      expect(fakeLocalNotifications.shown).toHaveLength(0);
+      expect(count()).toBe(expected);
+    },
+  );
 
   it('ends its subscriptions when it goes away', async () => {
     const view = await start(true, true);
@@ -107,7 +112,10 @@ describe('notification handler: set-up', () => {
 describe('notification handler: opened notifications', () => {
   it.each([
     ['a press on a local notification', () => fakeLocalNotifications.press(SELFIE_PUSH)],
-    ['the report of the app opened from the background', () => fakePush.emitOpened({data: SELFIE_PUSH})],
+    [
+      'the report of the app opened from the background',
+      () => fakePush.emitOpened({data: SELFIE_PUSH}),
+    ],
   ])('routes %s at once when everything is ready, once', async (_way, open) => {
     await start(true, true);
     await act(async () => open());

@@ -115,11 +115,14 @@ export function useNotificationsHandler(
     const endMessages = pushClient.onMessage(message => {
       // The channel is made sure of first: a message held for the first
       // subscriber arrives before the creation below is issued.
+      // Counted also when refused (notifications turned off): it arrived
+      // and is unread. Only a display that failed outright goes uncounted.
       showWithChannel(pushNotificationOf(message.data)).then(
         outcome => {
-          if (outcome === 'shown') {
-            increment();
+          if (outcome !== 'shown') {
+            log.info('Push notification not shown:', outcome);
           }
+          increment();
         },
         error => log.warn('Failed to show notification:', error),
       );
