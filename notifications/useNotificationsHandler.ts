@@ -18,6 +18,7 @@ import {
   type PendingNotificationRecord,
   type PushData,
 } from './pushRoute';
+import {onBackgroundPress} from './backgroundPress';
 import {createCustomChannel, pushNotificationOf, showWithChannel} from './localDisplay';
 import {NotificationContext} from './NotificationProvider';
 
@@ -128,9 +129,17 @@ export function useNotificationsHandler(
       );
     });
     const endOpened = pushClient.onNotificationOpenedApp(message => opened(message.data));
-    // Not withdrawn at tear-down: a late answer is still acted on.
+    // Every notification is shown by the local-notification service, so its
+    // presses in the background and the one that launched the app count as
+    // the push client's. The launch questions are not withdrawn at tear-down:
+    // a late answer is still acted on.
+    const endBackgroundPresses = onBackgroundPress(data => opened(data));
     pushClient.getInitialNotification().then(
       message => opened(message?.data),
+      error => log.warn('Failed to read launch notification:', error),
+    );
+    localNotifications.getInitialNotification().then(
+      data => opened(data ?? undefined),
       error => log.warn('Failed to read launch notification:', error),
     );
     const endPresses = localNotifications.onNotificationPress(data => opened(data));
@@ -139,6 +148,7 @@ export function useNotificationsHandler(
     return () => {
       endMessages();
       endOpened();
+      endBackgroundPresses();
       endPresses();
     };
   }, [isNavReady, isLoggedIn, increment, handleNotification]);

@@ -138,6 +138,18 @@ export interface LocalNotifications {
    * runs, with its attached data; gives the unsubscribe.
    */
   onNotificationPress(listener: (data: NotificationData) => void): () => void;
+  /**
+   * The attached data of the notification whose press launched the app (or
+   * brought it back from the background); each press is given once, by this
+   * or by the background press handler, then null.
+   */
+  getInitialNotification(): Promise<NotificationData | null>;
+  /**
+   * The handler for presses on the app's notifications made while the app is
+   * not in the foreground, also while no view exists; set once at entry,
+   * before the root view.
+   */
+  setBackgroundPressHandler(handler: (data: NotificationData) => Promise<void>): void;
 }
 
 export interface AlertDialogs {
