@@ -4,6 +4,7 @@ import {appHost} from '../platform/host';
 import {backgroundLocation} from '../platform/backgroundLocation';
 import {batteryOptimization} from '../platform/batteryOptimization';
 import {position} from '../platform/position';
+import {offerPreciseLocation} from './preciseLocation';
 import type {Coordinates} from '../common/records';
 
 export const FIX_OPTIONS = {enableHighAccuracy: true, timeout: 15000, maximumAge: 10000} as const;
@@ -34,14 +35,15 @@ export async function getCurrentLocation(): Promise<Coordinates> {
 
 /**
  * Returns at once; never waits for the native service. Every duty start
- * comes through here, so here the phone is also asked, once, to leave the
- * reports out of battery optimisation; that is not awaited either, and the
- * duty goes on whatever the answer.
+ * comes through here, so here the user is also asked, once, for precise
+ * location when only approximate location is granted, and then, once, to
+ * leave the reports out of battery optimisation; neither is awaited, one
+ * question follows the other, and the duty goes on whatever the answers.
  */
 export function startLocationService(): void {
   if (appHost.behavesAsAndroid) {
     backgroundLocation.start();
-    batteryOptimization.offerExemption();
+    offerPreciseLocation().then(() => batteryOptimization.offerExemption());
   }
 }
 
