@@ -7,8 +7,9 @@ function textData(data: Record<string, unknown> | undefined): NotificationData {
   return toPushData(data) ?? {};
 }
 
-// A press that opens the app may come both as a background event and as the
-// initial notification; each notification's press is handed on once.
+// A press that opens the app may come both as an event (in the background,
+// or in the foreground) and as the initial notification; each notification's
+// press is handed on once.
 const pressesHandedOn = new Set<string>();
 
 function firstHandOn(id: string | undefined): boolean {
@@ -83,6 +84,8 @@ export const localNotifications: LocalNotifications = {
   onNotificationPress(listener) {
     return notifee.onForegroundEvent(({type, detail}) => {
       if (type === EventType.PRESS && detail.notification) {
+        // Always handed on; a later launch question about it gets nothing.
+        firstHandOn(detail.notification.id);
         listener(textData(detail.notification.data));
       }
     });

@@ -149,6 +149,14 @@ describe('local notifications (Android)', () => {
     await observer({type: EventType.DISMISSED, detail: {notification: pressed('c')}});
     expect(handler.mock.calls).toEqual([[{screen: 'DutyLocation', n: 'a'}]]);
     await expect(localNotifications.getInitialNotification()).resolves.toBeNull();
+    // A press in the foreground is handed on there; its launch report is not.
+    const listener = jest.fn();
+    localNotifications.onNotificationPress(listener);
+    const foreground = (notifee.onForegroundEvent as jest.Mock).mock.calls.at(-1)?.[0];
+    foreground({type: EventType.PRESS, detail: {notification: pressed('d')}});
+    launch.mockResolvedValueOnce({notification: pressed('d'), pressAction: {id: 'default'}});
+    await expect(localNotifications.getInitialNotification()).resolves.toBeNull();
+    expect(listener).toHaveBeenCalledTimes(1);
   });
 });
 
