@@ -62,6 +62,7 @@ jest.mock('@notifee/react-native', () => ({
     createChannel: jest.fn(async () => 'custom'),
     onForegroundEvent: jest.fn(() => () => {}),
     onBackgroundEvent: jest.fn(),
+    getInitialNotification: jest.fn(async () => null),
     requestPermission: jest.fn(async () => ({authorizationStatus: 1})),
     getNotificationSettings: jest.fn(async () => ({authorizationStatus: 1})),
     isChannelCreated: jest.fn(async () => true),

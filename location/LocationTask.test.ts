@@ -135,17 +135,18 @@ describe('sendUserLocation', () => {
       ]);
       expect(errorRecord()).toEqual({error: message, timestamp: NOW});
       expect(fakeStore.data.get(K.locationChange)).toBe('1');
-      expect(fakeAlert.shown).toHaveLength(position ? 1 : 0);
+      // The report runs also while a screen shows: it never raises a dialog.
+      expect(fakeAlert.shown).toHaveLength(0);
       expect(server.requests).toHaveLength(sent);
     },
   );
 
-  it('a failed fix raises the alert and reports the position of the last accepted report', async () => {
+  it('a failed fix raises no dialog and reports the position of the last accepted report', async () => {
     fakeStore.seed(DUTY);
     fakePosition.answerWith({latitude: 1.5, longitude: 2.5}).failWith();
     await sendUserLocation();
     await sendUserLocation();
-    expect(fakeAlert.shown).toEqual([{title: 'Error', message: 'Could not fetch location'}]);
+    expect(fakeAlert.shown).toHaveLength(0);
     expect(server.requests).toHaveLength(2);
     expect(JSON.parse(server.last().text)).toMatchObject({latitude: 1.5, longitude: 2.5});
   });

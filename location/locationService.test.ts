@@ -7,6 +7,10 @@ import {
 } from '../platform/testing/locationFakes';
 import {PositionError} from '../platform/positionError';
 import {getCurrentLocation, startLocationService, stopLocationService} from './locationService';
+import {PRECISE_LOCATION_EXPLANATION} from './preciseLocation';
+
+/** Lets the questions chained behind a start run. */
+const settle = () => new Promise(resolve => setImmediate(resolve));
 
 describe('getCurrentLocation', () => {
   it('gives the fix as coordinates, asking with high accuracy, 15000 ms timeout and 10000 ms maximum age', async () => {
@@ -43,13 +47,36 @@ describe('location service control', () => {
     ['web', ['start', 'start', 'stop', 'stop'], 2],
     ['ios', [], 0],
     ['other', [], 0],
-  ] as const)('on %s', (os, calls, offers) => {
+  ] as const)('on %s', async (os, calls, offers) => {
     fakeHost.os = os;
     startLocationService();
     startLocationService();
     stopLocationService();
     stopLocationService();
+    // The service calls return at once; the questions follow.
     expect(fakeLocationService.calls).toEqual(calls);
+    await settle();
     expect(fakeBatteryOptimization.offers).toBe(offers);
+  });
+
+  it('asks for precise location first, then about battery optimisation, once each', async () => {
+    fakeHost.location = 'approximate';
+    const order: string[] = [];
+    const offerPrecise = fakeHost.offerPreciseLocation.bind(fakeHost);
+    jest.spyOn(fakeHost, 'offerPreciseLocation').mockImplementation(async explanation => {
+      order.push('precise');
+      return offerPrecise(explanation);
+    });
+    jest.spyOn(fakeBatteryOptimization, 'offerExemption').mockImplementation(async () => {
+      order.push('battery');
+      return 'asked';
+    });
+    startLocationService();
+    expect(fakeLocationService.calls).toEqual(['start']);
+    await settle();
+    startLocationService();
+    await settle();
+    expect(order).toEqual(['precise', 'battery', 'battery']);
+    expect(fakeHost.preciseOffers).toEqual([PRECISE_LOCATION_EXPLANATION]);
   });
 });

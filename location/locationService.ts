@@ -4,35 +4,46 @@ import {appHost} from '../platform/host';
 import {backgroundLocation} from '../platform/backgroundLocation';
 import {batteryOptimization} from '../platform/batteryOptimization';
 import {position} from '../platform/position';
+import {offerPreciseLocation} from './preciseLocation';
 import type {Coordinates} from '../common/records';
 
 export const FIX_OPTIONS = {enableHighAccuracy: true, timeout: 15000, maximumAge: 10000} as const;
 
 /**
- * One fresh position fix. On failure the alert is raised (without waiting
- * for it to be closed) and the position service's error reaches the caller.
+ * One fresh position fix without a word to the user: for the background
+ * report, which runs also while a screen shows and has no screen of its own
+ * to explain a failure (indoors that would be an alert every 30 s).
  */
-export async function getCurrentLocation(): Promise<Coordinates> {
-  let fix: Coordinates;
-  try {
-    fix = await position.getCurrentPosition(FIX_OPTIONS);
-  } catch (error) {
-    alertDialog.show('Error', 'Could not fetch location');
-    throw error;
-  }
+export async function takePositionFix(): Promise<Coordinates> {
+  const fix = await position.getCurrentPosition(FIX_OPTIONS);
   return {latitude: fix.latitude, longitude: fix.longitude};
 }
 
 /**
+ * One fresh position fix for a screen that asked for it. On failure the
+ * alert is raised (without waiting for it to be closed) and the position
+ * service's error reaches the caller.
+ */
+export async function getCurrentLocation(): Promise<Coordinates> {
+  try {
+    return await takePositionFix();
+  } catch (error) {
+    alertDialog.show('Error', 'Could not fetch location');
+    throw error;
+  }
+}
+
+/**
  * Returns at once; never waits for the native service. Every duty start
- * comes through here, so here the phone is also asked, once, to leave the
- * reports out of battery optimisation; that is not awaited either, and the
- * duty goes on whatever the answer.
+ * comes through here, so here the user is also asked, once, for precise
+ * location when only approximate location is granted, and then, once, to
+ * leave the reports out of battery optimisation; neither is awaited, one
+ * question follows the other, and the duty goes on whatever the answers.
  */
 export function startLocationService(): void {
   if (appHost.behavesAsAndroid) {
     backgroundLocation.start();
-    batteryOptimization.offerExemption();
+    offerPreciseLocation().then(() => batteryOptimization.offerExemption());
   }
 }
 

@@ -7,7 +7,7 @@ import type {Coordinates} from '../common/records';
 import {dutyReportDue} from '../state/duty';
 import {readStoredToken} from '../state/credentials';
 import {StorageKeys} from '../state/keys';
-import {getCurrentLocation} from './locationService';
+import {takePositionFix} from './locationService';
 
 export const FIX_TIMER_MS = 30000;
 
@@ -25,7 +25,7 @@ async function freshFix(): Promise<Coordinates | null> {
     timer = setTimeout(() => reject(new Error('Location timeout')), FIX_TIMER_MS);
   });
   try {
-    return await Promise.race([getCurrentLocation(), timeout]);
+    return await Promise.race([takePositionFix(), timeout]);
   } catch {
     // Why the fix did not come is dropped: the stored position stands in.
     return null;

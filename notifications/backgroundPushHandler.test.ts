@@ -38,18 +38,23 @@ describe('background push handler', () => {
     expect(fakeStore.data.get('notificationCount')).toBe('1');
   });
 
-  it.each([
-    ['fails', () => fakeLocalNotifications.failNext()],
-    ['is refused', () => (fakeLocalNotifications.refuseAll = true)],
-  ])('does not count a message whose display %s', async (what, arrange) => {
+  it('counts a message whose display is refused (notifications turned off), and says so', async () => {
     fakeStore.seed({notificationCount: '2'});
-    arrange();
-    const run = backgroundPushHandler({data: SELFIE_PUSH});
-    if (what === 'fails') {
-      await expect(run).rejects.toThrow('notification display failed');
-    } else {
-      await run;
-    }
+    fakeLocalNotifications.refuseAll = true;
+    await backgroundPushHandler({data: SELFIE_PUSH});
+    expect(fakeLocalNotifications.shown).toHaveLength(0);
+    expect(fakeStore.data.get('notificationCount')).toBe('3');
+    expect(fakeLog.lines).toEqual([
+      {level: 'info', label: 'Push notification not shown:', value: 'refused'},
+    ]);
+  });
+
+  it('does not count a message whose display fails', async () => {
+    fakeStore.seed({notificationCount: '2'});
+    fakeLocalNotifications.failNext();
+    await expect(backgroundPushHandler({data: SELFIE_PUSH})).rejects.toThrow(
+      'notification display failed',
+    );
     expect(fakeStore.data.get('notificationCount')).toBe('2');
   });
 

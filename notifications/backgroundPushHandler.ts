@@ -1,5 +1,7 @@
 // Push messages that arrive while the app is not in the foreground, also
-// when no view exists: shown, then counted in the store.
+// when no view exists: shown, then counted in the store. A message the user
+// has turned notifications off for is counted all the same: the badge is then
+// the only sign of it.
 import {log} from '../platform/log';
 import type {PushMessage} from '../platform/types';
 import {incrementStoredCount} from './backgroundCount';
@@ -9,9 +11,7 @@ import {pushNotificationOf, showWithChannel} from './localDisplay';
 export async function backgroundPushHandler(message: PushMessage): Promise<void> {
   const outcome = await showWithChannel(pushNotificationOf(message.data));
   if (outcome !== 'shown') {
-    // Only what the user was shown is counted as unread.
     log.info('Push notification not shown:', outcome);
-    return;
   }
   await incrementStoredCount();
 }

@@ -7,9 +7,12 @@ import {fakeLocalNotifications} from '../platform/testing/locationFakes';
 import {fakePush, SELFIE_PUSH} from '../platform/testing/pushFakes';
 import {NotificationContext, NotificationProvider} from './NotificationProvider';
 import {useNotificationsHandler, type HandlerNavigator} from './useNotificationsHandler';
+import {backgroundPressHandler} from './backgroundPress';
 import {settle} from '../platform/testing/settle';
 
 const OTHER = {screen: 'SelfieVerify', notification_id: '8'};
+/** The out-of-area alert's attached data. */
+const OUT_OF_AREA = {screen: 'DutyLocation'};
 const PENDING = 'pendingNotification';
 
 let ready = true;
@@ -84,15 +87,20 @@ describe('notification handler: set-up', () => {
   });
 
   it.each([
-    ['fails', () => fakeLocalNotifications.failNext()],
-    ['is refused', () => (fakeLocalNotifications.refuseAll = true)],
-  ])('does not count a foreground message whose display %s', async (_what, arrange) => {
-    await start(true, true);
-    arrange();
-    await act(async () => fakePush.emitMessage({data: SELFIE_PUSH}));
-    await settle();
-    expect(count()).toBe(0);
-  });
+    // what happens to the display, count after one message
+    ['is refused (notifications turned off)', () => (fakeLocalNotifications.refuseAll = true), 1],
+    ['fails', () => fakeLocalNotifications.failNext(), 0],
+  ])(
+    'a foreground message whose display %s is counted as the table says',
+    async (_what, arrange, expected) => {
+      await start(true, true);
+      arrange();
+      await act(async () => fakePush.emitMessage({data: SELFIE_PUSH}));
+      await settle();
+      expect(fakeLocalNotifications.shown).toHaveLength(0);
+      expect(count()).toBe(expected);
+    },
+  );
 
   it('ends its subscriptions when it goes away', async () => {
     const view = await start(true, true);
@@ -107,7 +115,15 @@ describe('notification handler: set-up', () => {
 describe('notification handler: opened notifications', () => {
   it.each([
     ['a press on a local notification', () => fakeLocalNotifications.press(SELFIE_PUSH)],
-    ['the report of the app opened from the background', () => fakePush.emitOpened({data: SELFIE_PUSH})],
+    [
+      'the report of the app opened from the background',
+      () => fakePush.emitOpened({data: SELFIE_PUSH}),
+    ],
+    // As the entry registered it: a press while the app was in the background.
+    [
+      'a press on a local notification in the background',
+      () => backgroundPressHandler(SELFIE_PUSH),
+    ],
   ])('routes %s at once when everything is ready, once', async (_way, open) => {
     await start(true, true);
     await act(async () => open());
@@ -116,17 +132,45 @@ describe('notification handler: opened notifications', () => {
     expect(fakeStore.data.has(PENDING)).toBe(false);
   });
 
-  it('routes the launch notification once the stack is ready', async () => {
-    fakePush.initial = {data: SELFIE_PUSH};
+  // The app was not running: the press launched it, before the handler started.
+  it.each<[string, Record<string, string>, () => unknown]>([
+    [
+      'the push notification that launched the app',
+      SELFIE_PUSH,
+      () => (fakePush.initial = {data: SELFIE_PUSH}),
+    ],
+    [
+      'the local notification that launched the app',
+      SELFIE_PUSH,
+      () => (fakeLocalNotifications.launchedBy = SELFIE_PUSH),
+    ],
+    [
+      'a background press handed over before any view existed',
+      OUT_OF_AREA,
+      () => backgroundPressHandler(OUT_OF_AREA),
+    ],
+  ])('routes %s once the stack is ready', async (_way, data, launch) => {
+    await launch();
     ready = false;
     const view = await start(false, true);
     expect(opened()).toEqual([]);
-    expect(JSON.parse(fakeStore.data.get(PENDING) ?? 'null')).toEqual({data: SELFIE_PUSH});
+    expect(JSON.parse(fakeStore.data.get(PENDING) ?? 'null')).toEqual({data});
     ready = true;
     fakePush.initial = null;
     await view.setFlags(true, true);
-    expect(opened()).toEqual([navigateTo(SELFIE_PUSH)]);
+    expect(opened()).toEqual([navigateTo(data)]);
     expect(fakeStore.data.has(PENDING)).toBe(false);
+    // Given once: a later set-up asks again and gets nothing.
+    await view.setFlags(false, true);
+    await view.setFlags(true, true);
+    expect(opened()).toHaveLength(1);
+  });
+
+  it('holds what launched the app while nobody was signed in, for the login to take up', async () => {
+    fakeLocalNotifications.launchedBy = OUT_OF_AREA;
+    await start(true, false);
+    expect(opened()).toEqual([]);
+    expect(JSON.parse(fakeStore.data.get(PENDING) ?? 'null')).toEqual({data: OUT_OF_AREA});
   });
 
   it.each([

@@ -18,6 +18,7 @@ import {
   type PendingNotificationRecord,
   type PushData,
 } from './pushRoute';
+import {onBackgroundPress} from './backgroundPress';
 import {createCustomChannel, pushNotificationOf, showWithChannel} from './localDisplay';
 import {NotificationContext} from './NotificationProvider';
 
@@ -115,19 +116,30 @@ export function useNotificationsHandler(
     const endMessages = pushClient.onMessage(message => {
       // The channel is made sure of first: a message held for the first
       // subscriber arrives before the creation below is issued.
+      // Counted also when refused (notifications turned off): it arrived
+      // and is unread. Only a display that failed outright goes uncounted.
       showWithChannel(pushNotificationOf(message.data)).then(
         outcome => {
-          if (outcome === 'shown') {
-            increment();
+          if (outcome !== 'shown') {
+            log.info('Push notification not shown:', outcome);
           }
+          increment();
         },
         error => log.warn('Failed to show notification:', error),
       );
     });
     const endOpened = pushClient.onNotificationOpenedApp(message => opened(message.data));
-    // Not withdrawn at tear-down: a late answer is still acted on.
+    // Every notification is shown by the local-notification service, so its
+    // presses in the background and the one that launched the app count as
+    // the push client's. The launch questions are not withdrawn at tear-down:
+    // a late answer is still acted on.
+    const endBackgroundPresses = onBackgroundPress(data => opened(data));
     pushClient.getInitialNotification().then(
       message => opened(message?.data),
+      error => log.warn('Failed to read launch notification:', error),
+    );
+    localNotifications.getInitialNotification().then(
+      data => opened(data ?? undefined),
       error => log.warn('Failed to read launch notification:', error),
     );
     const endPresses = localNotifications.onNotificationPress(data => opened(data));
@@ -136,6 +148,7 @@ export function useNotificationsHandler(
     return () => {
       endMessages();
       endOpened();
+      endBackgroundPresses();
       endPresses();
     };
   }, [isNavReady, isLoggedIn, increment, handleNotification]);

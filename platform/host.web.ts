@@ -88,6 +88,8 @@ export const appHost: AppHost = {
     return out;
   },
   requestPermission: permission => ask(permission),
+  // A browser grants a position or none; it has no approximate choice.
+  offerPreciseLocation: async () => 'unavailable',
   // Called once the first route has rendered: the splash goes in that same
   // frame, so nothing covers the drawn route.
   async hideSplash() {

@@ -7,6 +7,22 @@ function textData(data: Record<string, unknown> | undefined): NotificationData {
   return toPushData(data) ?? {};
 }
 
+// A press that opens the app may come both as an event (in the background,
+// or in the foreground) and as the initial notification; each notification's
+// press is handed on once.
+const pressesHandedOn = new Set<string>();
+
+function firstHandOn(id: string | undefined): boolean {
+  if (id === undefined) {
+    return true;
+  }
+  if (pressesHandedOn.has(id)) {
+    return false;
+  }
+  pressesHandedOn.add(id);
+  return true;
+}
+
 function importanceOf(level: number): AndroidImportance {
   const known = [
     AndroidImportance.NONE,
@@ -68,7 +84,24 @@ export const localNotifications: LocalNotifications = {
   onNotificationPress(listener) {
     return notifee.onForegroundEvent(({type, detail}) => {
       if (type === EventType.PRESS && detail.notification) {
+        // Always handed on; a later launch question about it gets nothing.
+        firstHandOn(detail.notification.id);
         listener(textData(detail.notification.data));
+      }
+    });
+  },
+  async getInitialNotification() {
+    const initial = await notifee.getInitialNotification();
+    if (!initial?.notification || !firstHandOn(initial.notification.id)) {
+      return null;
+    }
+    return textData(initial.notification.data);
+  },
+  setBackgroundPressHandler(handler) {
+    // Every other background event (delivered, dismissed) ends at once.
+    notifee.onBackgroundEvent(async ({type, detail}) => {
+      if (type === EventType.PRESS && detail.notification && firstHandOn(detail.notification.id)) {
+        await handler(textData(detail.notification.data));
       }
     });
   },

@@ -192,4 +192,8 @@ export const localNotifications: LocalNotifications = {
       listeners.delete(listener);
     };
   },
+  // A page that is not open takes no press: every press reaches the press
+  // listeners above.
+  getInitialNotification: async () => null,
+  setBackgroundPressHandler() {},
 };

@@ -128,6 +128,36 @@ describe('local notifications (Android)', () => {
     observer({type: EventType.PRESS, detail: {notification: {data: {screen: 'DutyLocation'}}}});
     expect(listener.mock.calls).toEqual([[{screen: 'DutyLocation'}]]);
   });
+
+  it('hands a press made outside the foreground on once, by the background handler or as the launch', async () => {
+    const handler = jest.fn(async () => {});
+    localNotifications.setBackgroundPressHandler(handler);
+    const observer = (notifee.onBackgroundEvent as jest.Mock).mock.calls.at(-1)?.[0];
+    const pressed = (id: string) => ({id, data: {screen: 'DutyLocation', n: id}});
+    const launch = notifee.getInitialNotification as jest.Mock;
+    // A press that launched the app, reported both ways, in either order.
+    await observer({type: EventType.PRESS, detail: {notification: pressed('a')}});
+    launch.mockResolvedValueOnce({notification: pressed('a'), pressAction: {id: 'default'}});
+    await expect(localNotifications.getInitialNotification()).resolves.toBeNull();
+    launch.mockResolvedValueOnce({notification: pressed('b'), pressAction: {id: 'default'}});
+    await expect(localNotifications.getInitialNotification()).resolves.toEqual({
+      screen: 'DutyLocation',
+      n: 'b',
+    });
+    await observer({type: EventType.PRESS, detail: {notification: pressed('b')}});
+    // Other background events are no press.
+    await observer({type: EventType.DISMISSED, detail: {notification: pressed('c')}});
+    expect(handler.mock.calls).toEqual([[{screen: 'DutyLocation', n: 'a'}]]);
+    await expect(localNotifications.getInitialNotification()).resolves.toBeNull();
+    // A press in the foreground is handed on there; its launch report is not.
+    const listener = jest.fn();
+    localNotifications.onNotificationPress(listener);
+    const foreground = (notifee.onForegroundEvent as jest.Mock).mock.calls.at(-1)?.[0];
+    foreground({type: EventType.PRESS, detail: {notification: pressed('d')}});
+    launch.mockResolvedValueOnce({notification: pressed('d'), pressAction: {id: 'default'}});
+    await expect(localNotifications.getInitialNotification()).resolves.toBeNull();
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('location service (native module)', () => {

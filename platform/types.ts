@@ -43,6 +43,24 @@ export type PermissionRationale = {
 
 export type AppActivity = 'active' | 'background' | 'inactive';
 
+/** What came of offering precise location; the duty goes on in every case. */
+export type PreciseLocationOutcome =
+  /** Precise location is granted already: nothing was asked. */
+  | 'precise'
+  /** Asked: the user granted precise location. */
+  | 'granted'
+  /** Asked: the user kept approximate location. */
+  | 'approximate'
+  /** The user closed the explanation: the system was not asked. */
+  | 'declined'
+  /** No location permission at all: nothing to upgrade, nothing asked. */
+  | 'no-location'
+  /** No screen of the app shows to ask on. */
+  | 'no-screen'
+  /** The system offers no such choice (not Android; the browser). */
+  | 'unavailable'
+  | 'failed';
+
 export type HeadlessTask = (data: unknown) => Promise<void>;
 
 export interface AppHost {
@@ -62,6 +80,13 @@ export interface AppHost {
     permission: AndroidPermission,
     rationale?: PermissionRationale,
   ): Promise<PermissionAnswer>;
+  /**
+   * When location is granted as approximate only, explains in the app's
+   * words why precise location is needed and, when the user goes on, asks
+   * the system for it (the upgrade Android 12 and later offer). Resolves once
+   * the user has answered; never rejects.
+   */
+  offerPreciseLocation(explanation: PermissionRationale): Promise<PreciseLocationOutcome>;
   hideSplash(): Promise<void>;
   /** Calls the listener on each change between foreground and background; gives the unsubscribe. */
   onAppStateChange(listener: (state: AppActivity) => void): () => void;
@@ -138,6 +163,18 @@ export interface LocalNotifications {
    * runs, with its attached data; gives the unsubscribe.
    */
   onNotificationPress(listener: (data: NotificationData) => void): () => void;
+  /**
+   * The attached data of the notification whose press launched the app (or
+   * brought it back from the background); each press is given once, by this
+   * or by the background press handler, then null.
+   */
+  getInitialNotification(): Promise<NotificationData | null>;
+  /**
+   * The handler for presses on the app's notifications made while the app is
+   * not in the foreground, also while no view exists; set once at entry,
+   * before the root view.
+   */
+  setBackgroundPressHandler(handler: (data: NotificationData) => Promise<void>): void;
 }
 
 export interface AlertDialogs {

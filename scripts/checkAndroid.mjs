@@ -212,6 +212,13 @@ export function checkAndroid({root = repoRoot, overrides = {}} = {}) {
         modules.set(name, {file, methods: new Set(methods)});
       }
     }
+    // Android draws a status-bar icon from its alpha alone; a framework
+    // drawable is not the app's and may differ or vanish between versions.
+    for (const [, icon] of text.matchAll(/setSmallIcon\(\s*(android\.R\.\w+\.\w+)/g)) {
+      problems.push(
+        `${file}: shows a notification with the framework's ${icon}; use the app's one-colour status-bar icon`,
+      );
+    }
     const main = /getMainComponentName\(\)\s*:\s*String\s*=\s*"([^"]+)"/.exec(text)?.[1];
     if (main) {
       componentName = {file, name: main};
@@ -402,6 +409,20 @@ export function checkAndroid({root = repoRoot, overrides = {}} = {}) {
     if (!resources.has(`${type}/${name.replace(/\./g, '_')}`)) {
       problems.push(`${file}: refers to @${type}/${name}, which ${RES} does not hold`);
     }
+  }
+
+  // Signing: every keystore the build file names by a fixed path is there,
+  // and no build type is handed a null signing config.
+  const appGradle = read('android/app/build.gradle');
+  for (const [, store] of appGradle.matchAll(/storeFile\s+file\(\s*['"]([^'"]+)['"]\s*\)/g)) {
+    if (!exists(`android/app/${store}`)) {
+      problems.push(`android/app/build.gradle signs with android/app/${store}, which is missing`);
+    }
+  }
+  if (/signingConfig\b[^\n]*\bnull\b/.test(appGradle)) {
+    problems.push(
+      'android/app/build.gradle hands a build type a null signing config; set it only where the signing properties were found',
+    );
   }
 
   // The Gradle wrapper every build runs through.

@@ -5,7 +5,11 @@ import {readFileSync} from 'node:fs';
 import path from 'node:path';
 import {describe, it} from 'node:test';
 import {fileURLToPath} from 'node:url';
+import {execFileSync} from 'node:child_process';
+import sharp from 'sharp';
 import {checkAndroid, parseXml} from './checkAndroid.mjs';
+import {DENSITIES, NOTIFICATION_ICON, notificationIcon} from './makeAndroidImages.mjs';
+import {onPath} from './system.mjs';
 import {notificationWav, SOUND_OUTPUTS} from './makeNotificationSound.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -133,6 +137,46 @@ describe('Android check', () => {
       ],
     ],
     [
+      'a framework drawable as a status-bar icon',
+      edit(
+        `${KT}/location/PausedNotice.kt`,
+        '.setSmallIcon(R.drawable.ic_notification)',
+        '.setSmallIcon(android.R.drawable.ic_menu_mylocation)',
+      ),
+      [
+        /PausedNotice\.kt: shows a notification with the framework's android\.R\.drawable\.ic_menu_mylocation/,
+      ],
+    ],
+    [
+      'a status-bar icon the resources lack',
+      Object.fromEntries(
+        Object.keys(DENSITIES).map(d => [
+          `android/app/src/main/res/drawable-${d}/ic_notification.png`,
+          null,
+        ]),
+      ),
+      [
+        /LocationForegroundService\.kt: refers to @drawable\/ic_notification/,
+        /PausedNotice\.kt: refers to @drawable\/ic_notification/,
+      ],
+    ],
+    [
+      'a missing debug keystore',
+      {'android/app/debug.keystore': null},
+      [/signs with android\/app\/debug\.keystore, which is missing/],
+    ],
+    [
+      'release signing handed null without the properties',
+      edit(
+        'android/app/build.gradle',
+        `            if (releaseSigning) {
+                signingConfig signingConfigs.release
+            }`,
+        '            signingConfig releaseSigning ? signingConfigs.release : null',
+      ),
+      [/hands a build type a null signing config/],
+    ],
+    [
       'a manifest that does not parse',
       edit(MANIFEST, '</application>', ''),
       [/AndroidManifest\.xml does not parse/],
@@ -181,5 +225,59 @@ describe('notification sound', () => {
     for (const rel of SOUND_OUTPUTS) {
       assert.ok(readFileSync(path.join(root, rel)).equals(wav), `${rel} is not the script output`);
     }
+  });
+});
+
+describe('status-bar icon', () => {
+  it('is the script output at every density, one colour on transparent', async () => {
+    for (const [density, scale] of Object.entries(DENSITIES)) {
+      const rel = `android/app/src/main/res/${NOTIFICATION_ICON.folder}-${density}/${NOTIFICATION_ICON.name}`;
+      const px = Math.round(NOTIFICATION_ICON.size * scale);
+      const committed = await sharp(path.join(root, rel))
+        .ensureAlpha()
+        .raw()
+        .toBuffer({resolveWithObject: true});
+      assert.deepEqual([committed.info.width, committed.info.height], [px, px], rel);
+      const drawn = await sharp(await notificationIcon(px))
+        .ensureAlpha()
+        .raw()
+        .toBuffer();
+      assert.ok(committed.data.equals(drawn), `${rel} is not the script output`);
+      let opaque = 0;
+      for (let i = 0; i < committed.data.length; i += 4) {
+        const [r, g, b, a] = committed.data.subarray(i, i + 4);
+        if (a > 0) {
+          assert.deepEqual([r, g, b], [255, 255, 255], `${rel} has a coloured pixel`);
+        }
+        opaque += a >= 128 ? 1 : 0;
+      }
+      assert.ok(
+        opaque > px * px * 0.15 && opaque < px * px * 0.6,
+        `${rel}: ${opaque} opaque pixels`,
+      );
+    }
+  });
+});
+
+describe('debug keystore', () => {
+  const keytool = onPath('keytool');
+  it('holds the key the debug signing config names', {skip: !keytool && 'no keytool here'}, () => {
+    const gradle = read('android/app/build.gradle');
+    const debug = /signingConfigs\s*\{\s*debug\s*\{([\s\S]*?)\}/.exec(gradle)?.[1] ?? '';
+    const value = key => new RegExp(`${key}\\s+(?:file\\()?'([^']+)'`).exec(debug)?.[1];
+    const listing = execFileSync(
+      keytool,
+      [
+        '-list',
+        '-keystore',
+        path.join(root, 'android/app', value('storeFile')),
+        '-storepass',
+        value('storePassword'),
+        '-alias',
+        value('keyAlias'),
+      ],
+      {encoding: 'utf8', stdio: 'pipe'},
+    );
+    assert.match(listing, /PrivateKeyEntry/);
   });
 });

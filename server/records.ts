@@ -38,6 +38,28 @@ export async function runningDuty(
   return station ? {session, station} : null;
 }
 
+/** The user's duty that ended last, when it ended at `since` or later. */
+export async function dutyEndedSince(
+  db: Reader,
+  userId: number,
+  since: number,
+): Promise<{session: Session; station: Station} | null> {
+  const session = await db
+    .selectFrom('duty_sessions')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('ended_at', '>=', since)
+    .orderBy('ended_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!session) {
+    return null;
+  }
+  const station = await findStation(db, session.station_id);
+  return station ? {session, station} : null;
+}
+
 /** The duty location of the latest check-in during a duty, if any. */
 export async function currentDutyLocation(
   db: Reader,

@@ -188,9 +188,9 @@ export type DutyLocationCheckIn = {
   code: string;
   locationName: string;
   checkInTime: string;
-  /** Kept as the JSON text of the record, null when the reply had none. */
-  session: unknown;
-  station: unknown;
+  /** Kept as the JSON text of the record. */
+  session: DutySessionRecord;
+  station: StationRecord;
 };
 
 /** The texts a duty-location check-in stores, by key, in the order they are written. */
@@ -211,8 +211,8 @@ export async function storeDutyLocation(checkIn: DutyLocationCheckIn): Promise<D
     qrDutyLocationData: checkIn.code,
     dutyLocationName: checkIn.locationName,
     dutyCheckInTime: checkIn.checkInTime,
-    dutyLocationSession: JSON.stringify(checkIn.session ?? null),
-    dutyLocationStation: JSON.stringify(checkIn.station ?? null),
+    dutyLocationSession: JSON.stringify(checkIn.session),
+    dutyLocationStation: JSON.stringify(checkIn.station),
   };
   for (const key of Object.keys(stored) as Array<keyof DutyLocationTexts>) {
     await store.setItem(StorageKeys[key], stored[key]);

@@ -21,6 +21,8 @@ export const StorageKeys = {
   lastNotifiedLocationChange: 'lastNotifiedLocationChange',
   lastLocationSentCoords: 'lastLocationSentCoords',
   lastLocationError: 'lastLocationError',
+  /** "1" once the user was asked for precise location (approximate only granted). */
+  preciseLocationAsked: 'preciseLocationAsked',
   // notifications
   notificationCount: 'notificationCount',
   pendingNotification: 'pendingNotification',

@@ -3,6 +3,7 @@ import {recordingNavigator} from './testing/recordingNavigator';
 import {fakeLog, fakeStore} from '../platform/testing/fakes';
 import {fakeLocationService} from '../platform/testing/locationFakes';
 import {authenticateDutyLocation, checkInDutyLocation, ConnectionError} from '../service/api';
+import type {DutyLocationReply} from '../common/records';
 
 jest.mock('../service/api', () => ({
   ...jest.requireActual('../service/api'),
@@ -86,6 +87,25 @@ describe('scanDutyLocation', () => {
     expect(fakeStore.data.get('dutyLocationName')).toBe('');
     expect(fakeStore.data.get('dutyCheckInTime')).toBe('');
   });
+
+  it.each([
+    ['session', {...ACCEPTED, session: undefined}],
+    ['station', {...ACCEPTED, station: null}],
+    ['session as text', {...ACCEPTED, session: 'running'}],
+  ])(
+    'an accepted reply without its %s stores nothing and fails as a lost connection',
+    async (_name, reply) => {
+      checkInMock.mockResolvedValue(reply as DutyLocationReply);
+      const navigator = recordingNavigator();
+      expect(await scanDutyLocation('LOC-2', {}, navigator)).toEqual({
+        kind: 'refused',
+        message: 'Could not connect to server',
+      });
+      expect(fakeStore.ops.filter(o => o.op !== 'getItem')).toEqual([]);
+      expect(navigator.opened).toEqual([]);
+      expect(fakeLog.labels('error')).toEqual(['Duty location scan failed:']);
+    },
+  );
 
   it('selfie mode confirms the location, stores nothing and opens "SelfieVerify" with the id', async () => {
     authMock.mockResolvedValue({success: 200});

@@ -11,6 +11,7 @@ import {
 import {asText, readDutyLocationState, storeDutyLocation} from '../state/duty';
 import {readStoredToken} from '../state/credentials';
 import type {Navigator, NextRoute} from '../common/routeNames';
+import type {DutyLocationReply, DutySessionRecord, StationRecord} from '../common/records';
 import {moveOn} from './moveOn';
 import {COULD_NOT_CONNECT, SOMETHING_WENT_WRONG} from './texts';
 
@@ -63,6 +64,23 @@ export type DutyLocationScanOutcome =
   /** Accepted, but storing it failed: the camera closes, the screen stays. */
   | {kind: 'notStored'; message: string};
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The duty records of an accepted check-in. Storing nothing beats writing
+ * "null" where the on-duty screens read the duty location: a reply without
+ * them fails as a lost connection does, and the next read is sent.
+ */
+function dutyOf(reply: DutyLocationReply): {session: DutySessionRecord; station: StationRecord} {
+  const {session, station} = reply;
+  if (!isRecord(session) || !isRecord(station)) {
+    throw new Error('Duty location reply lacks the duty');
+  }
+  return {session, station};
+}
+
 /** One attempt with the code read. */
 export async function scanDutyLocation(
   code: string,
@@ -77,7 +95,7 @@ export async function scanDutyLocation(
       return {kind: 'noToken'};
     }
     const selfie = mode.targetScreen === 'SelfieVerify';
-    const reply = selfie
+    const reply: DutyLocationReply = selfie
       ? await authenticateDutyLocation(token, code)
       : await checkInDutyLocation(token, code);
     if (!isSuccess(reply)) {
@@ -86,8 +104,9 @@ export async function scanDutyLocation(
       }
       return {kind: 'refused', message: replyMessage(reply.message, SOMETHING_WENT_WRONG)};
     }
+    const duty = selfie ? null : dutyOf(reply);
     accepted = true;
-    if (selfie) {
+    if (!duty) {
       return moveOn(navigator, 'replace', {
         name: 'SelfieVerify',
         params: {notification_id: mode.notificationId},
@@ -97,8 +116,7 @@ export async function scanDutyLocation(
       code,
       locationName: asText(reply.location_name),
       checkInTime: asText(reply.duty_check_intime),
-      session: reply.session,
-      station: reply.station,
+      ...duty,
     });
     log.info('Duty location stored:', stored);
     return moveOn(navigator, 'replace', {name: 'DutyLocation'});

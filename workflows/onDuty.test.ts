@@ -1,5 +1,6 @@
 import {
   endDuty,
+  type EndDutyOutcome,
   formatDate,
   IN_AREA,
   loadDutyLocationInfo,
@@ -150,8 +151,10 @@ describe('endDuty', () => {
 
   it.each([
     ['DutyScreen', 200, 'open'],
+    // A refusal frees the app from a duty the server no longer holds.
     ['DutyLocation', 400, 'replace'],
-    ['DutyLocation', 500, 'replace'],
+    ['DutyScreen', 409, 'open'],
+    ['DutyLocation', 1, 'replace'],
   ] as const)(
     '%s with success %s stops the service, removes five keys in order and moves (%s)',
     async (screen, success, how) => {
@@ -206,6 +209,46 @@ describe('endDuty', () => {
       expect(fakeLocationService.calls).toEqual([]);
     },
   );
+
+  // The server never carried the end out: its duty runs on, and so must the
+  // app's, reports included.
+  it.each<[string, DutyReply, EndDutyOutcome, EndDutyOutcome]>([
+    [
+      '401 (the token ran out while offline)',
+      {success: 401, message: 'Session expired', error: 'Session expired, sign in again'},
+      {kind: 'refused', message: 'Session expired'},
+      {kind: 'refused', message: 'Session expired, sign in again'},
+    ],
+    [
+      '503 with texts',
+      {success: 503, message: 'Down', error: 'Down for maintenance'},
+      {kind: 'refused', message: 'Down'},
+      {kind: 'refused', message: 'Down for maintenance'},
+    ],
+    [
+      '500 without texts',
+      {success: 500},
+      {kind: 'offline', title: 'Failed', message: 'Could not connect to server'},
+      {kind: 'offline', title: 'Failed', message: 'Could not connect to server'},
+    ],
+  ])('success %s keeps the duty and the service', async (_name, reply, onDuty, onLocation) => {
+    for (const [screen, expected] of [
+      ['DutyScreen', onDuty],
+      ['DutyLocation', onLocation],
+    ] as const) {
+      fakeStore.seed(DUTY);
+      checkInMock.mockResolvedValue(reply);
+      const navigator = recordingNavigator();
+      expect(await endDuty({screen, navigator})).toEqual(expected);
+      expect(fakeStore.snapshot()).toEqual(DUTY);
+      expect(navigator.opened).toEqual([]);
+    }
+    expect(fakeLocationService.calls).toEqual([]);
+    expect(fakeLog.labels('warn')).toEqual([
+      'End duty not carried out by the server:',
+      'End duty not carried out by the server:',
+    ]);
+  });
 
   it('sends the empty texts when no code or token is stored', async () => {
     fakeStore.seed({dutySession: '{"id":5}'});

@@ -186,14 +186,37 @@ export type EndDutyScreen = 'DutyScreen' | 'DutyLocation';
 export type EndDutyOutcome =
   /** The service stopped, the duty keys removed, "StartDutyScreen" opened. */
   | {kind: 'ok'; next: NextRoute}
-  /** `success` zero or absent: the duty goes on. */
+  /**
+   * `success` zero or absent, or a reply saying the end was never carried
+   * out (401, 5xx) that carries a text: the duty goes on.
+   */
   | {kind: 'refused'; message: string}
-  /** No fix, no connection, a reply that is not JSON, a store failure; logged. */
+  /**
+   * No fix, no connection, a reply that is not JSON, a store failure, or a
+   * reply saying the end was never carried out without a text; logged.
+   */
   | {kind: 'offline'; title: 'Failed'; message: typeof COULD_NOT_CONNECT};
 
-/** Any `success` but zero counts, unlike the station check-in's exact 200. */
+const OFFLINE: EndDutyOutcome = {kind: 'offline', title: 'Failed', message: COULD_NOT_CONNECT};
+
+/**
+ * Any `success` but zero counts, unlike the station check-in's exact 200: a
+ * refusal such as 400 still frees the app from a duty the server no longer
+ * holds.
+ */
 function dutyEnded(success: unknown): boolean {
   return success !== undefined && success !== null && Number(success) !== 0;
+}
+
+/**
+ * A reply saying the request was never carried out: the token was refused
+ * (401, it ran out while the phone was offline) or the server failed (5xx).
+ * The server's duty runs on, so the app's must too, reports included, until
+ * the user signs in again or tries again.
+ */
+function neverCarriedOut(success: unknown): boolean {
+  const code = Number(success);
+  return code === 401 || (code >= 500 && code <= 599);
 }
 
 /** Ends the duty. A missing `qrData` or `userToken` is sent as the empty text. */
@@ -213,8 +236,13 @@ export async function endDuty({
       lat: fix.latitude,
       lng: fix.longitude,
     });
+    const text = screen === 'DutyScreen' ? reply.message : reply.error;
+    if (neverCarriedOut(reply.success)) {
+      log.warn('End duty not carried out by the server:', reply.success);
+      const message = replyMessage(text);
+      return message ? {kind: 'refused', message} : OFFLINE;
+    }
     if (!dutyEnded(reply.success)) {
-      const text = screen === 'DutyScreen' ? reply.message : reply.error;
       return {kind: 'refused', message: replyMessage(text, SOMETHING_WENT_WRONG)};
     }
     stopLocationService();
@@ -224,6 +252,6 @@ export async function endDuty({
     });
   } catch (error) {
     log.error('End duty failed:', error);
-    return {kind: 'offline', title: 'Failed', message: COULD_NOT_CONNECT};
+    return OFFLINE;
   }
 }

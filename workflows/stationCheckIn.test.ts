@@ -126,6 +126,29 @@ describe('checkInAtStation', () => {
       [],
     ],
     [
+      // The server ended a duty it still held: there is nothing to monitor.
+      'an accepted end (the session has an end time)',
+      () =>
+        checkInMock.mockResolvedValue({
+          ...ACCEPTED,
+          message: 'Duty ended',
+          session: {...SESSION, actual_end: '01 Mar 2026, 09:00'},
+        }),
+      {kind: 'failed', message: 'Duty ended'},
+      [],
+    ],
+    [
+      'an accepted end without a message',
+      () =>
+        checkInMock.mockResolvedValue({
+          success: 200,
+          session: {...SESSION, actual_end: '01 Mar 2026, 09:00'},
+          station: STATION,
+        }),
+      {kind: 'failed', message: 'Something went wrong'},
+      [],
+    ],
+    [
       'no connection',
       () => checkInMock.mockRejectedValue(new ConnectionError('Network request failed')),
       {kind: 'offline', message: 'Could not connect to server'},

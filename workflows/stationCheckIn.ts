@@ -5,7 +5,7 @@ import {getCurrentLocation, startLocationService} from '../location/locationServ
 import {log} from '../platform/log';
 import {checkInCheckOutDuty, isSuccess, replyMessage, updateUser} from '../service/api';
 import type {Coordinates} from '../common/records';
-import {asText, readDutyStored, storeDutyFromCheckIn} from '../state/duty';
+import {asText, isRunningSession, readDutyStored, storeDutyFromCheckIn} from '../state/duty';
 import {readStoredToken} from '../state/credentials';
 import type {Navigator, NextRoute} from '../common/routeNames';
 import {moveOn} from './moveOn';
@@ -23,7 +23,7 @@ export type StationCheckInOutcome =
   | {kind: 'noToken'}
   /** `success` 400: the camera closes; this screen has been opened again. */
   | {kind: 'refused'; message: string}
-  /** Any other `success`: the camera stays open. */
+  /** Any other `success`, or an accepted reply whose duty has already ended: the camera stays open. */
   | {kind: 'failed'; message: string}
   /** No fix, no connection, a reply that is not JSON, a store failure; logged. */
   | {kind: 'offline'; message: string};
@@ -85,6 +85,11 @@ export async function checkInAtStation(
     if (!session || typeof session !== 'object' || !station || typeof station !== 'object') {
       // Storing nothing beats storing a duty the on-duty screens cannot read.
       throw new Error('Check-in reply lacks the duty');
+    }
+    if (!isRunningSession(session)) {
+      // The server ended a duty it still held: nothing runs to be monitored.
+      log.info('Station check-in ended a duty:', session.id);
+      return {kind: 'failed', message: replyMessage(reply.message, SOMETHING_WENT_WRONG)};
     }
     await storeDutyFromCheckIn({
       qrData: code,

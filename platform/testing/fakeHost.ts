@@ -6,6 +6,7 @@ import type {
   HostOS,
   PermissionAnswer,
   PermissionRationale,
+  PreciseLocationOutcome,
 } from '../types';
 
 /** App host whose system, API level and permission answers a test chooses. */
@@ -25,6 +26,12 @@ export class FakeHost implements AppHost {
   readonly requests: Array<{permissions: AndroidPermission[]; rationale?: PermissionRationale}> =
     [];
   splashHides = 0;
+  /** The location the user granted: precise, approximate only, or none. */
+  location: 'precise' | 'approximate' | 'none' = 'precise';
+  /** Whether the user goes on past the explanation, and then grants precise location. */
+  preciseAnswers = {goOn: true, grant: true};
+  /** The explanation of each offer that reached the user. */
+  readonly preciseOffers: PermissionRationale[] = [];
   readonly rootViews = new Map<string, () => React.ComponentType>();
   readonly tasks = new Map<string, HeadlessTask>();
   private listeners = new Set<(state: AppActivity) => void>();
@@ -50,6 +57,24 @@ export class FakeHost implements AppHost {
       throw this.failBackground;
     }
     return this.answers[permission] ?? 'granted';
+  }
+
+  async offerPreciseLocation(explanation: PermissionRationale): Promise<PreciseLocationOutcome> {
+    if (this.os !== 'android') {
+      return 'unavailable';
+    }
+    if (this.location !== 'approximate') {
+      return this.location === 'precise' ? 'precise' : 'no-location';
+    }
+    this.preciseOffers.push(explanation);
+    if (!this.preciseAnswers.goOn) {
+      return 'declined';
+    }
+    if (!this.preciseAnswers.grant) {
+      return 'approximate';
+    }
+    this.location = 'precise';
+    return 'granted';
   }
 
   async hideSplash() {
@@ -91,6 +116,9 @@ export class FakeHost implements AppHost {
     this.failBackground = null;
     this.requests.length = 0;
     this.splashHides = 0;
+    this.location = 'precise';
+    this.preciseAnswers = {goOn: true, grant: true};
+    this.preciseOffers.length = 0;
     this.rootViews.clear();
     this.tasks.clear();
     this.listeners.clear();

@@ -20,6 +20,9 @@ export class FakeLocalNotifications implements LocalNotifications {
   private failures: Error[] = [];
   private channelFailures: Error[] = [];
   private listeners = new Set<(data: NotificationData) => void>();
+  /** What the next getInitialNotification gives (then null): a press that launched the app. */
+  launchedBy: NotificationData | null = null;
+  backgroundPressHandler: ((data: NotificationData) => Promise<void>) | null = null;
 
   /** The next display fails with error. */
   failNext(error = new Error('notification display failed')): void {
@@ -71,6 +74,24 @@ export class FakeLocalNotifications implements LocalNotifications {
     return this.listeners.size;
   }
 
+  async getInitialNotification(): Promise<NotificationData | null> {
+    const data = this.launchedBy;
+    this.launchedBy = null;
+    return data ? {...data} : null;
+  }
+
+  setBackgroundPressHandler(handler: (data: NotificationData) => Promise<void>): void {
+    this.backgroundPressHandler = handler;
+  }
+
+  /** A press made while the app is not in the foreground: its data goes to the background handler. */
+  async pressInBackground(data: NotificationData): Promise<void> {
+    if (!this.backgroundPressHandler) {
+      throw new Error('no background press handler is set');
+    }
+    await this.backgroundPressHandler({...data});
+  }
+
   reset(): void {
     this.shown.length = 0;
     this.channels.length = 0;
@@ -79,5 +100,7 @@ export class FakeLocalNotifications implements LocalNotifications {
     this.failures = [];
     this.channelFailures = [];
     this.listeners.clear();
+    this.launchedBy = null;
+    this.backgroundPressHandler = null;
   }
 }

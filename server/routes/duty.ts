@@ -4,8 +4,16 @@ import type {Context} from '../context';
 import {userOf} from '../plugins/authHook';
 import {ApiError, decimalField, envelope, readMultipart, requiredText} from '../http';
 import {isLatitude, isLongitude} from '../geo';
-import {runningDuty, sessionRecord, stationRecord} from '../records';
+import {dutyEndedSince, runningDuty, sessionRecord, stationRecord} from '../records';
 import {lockUser} from '../db/dialect';
+
+/**
+ * The path tells start from end by the server's own record, so an end the
+ * phone repeats after its reply was lost would start a second duty. Within
+ * this long of an end, the same user's request with the same station code is
+ * answered as that end again, and nothing changes.
+ */
+export const REPEATED_END_MS = 30_000;
 
 export const dutyRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
   const {db, clock, texts} = ctx;
@@ -17,7 +25,9 @@ export const dutyRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx})
     const lng = decimalField(fields, 'lng', isLongitude);
     const now = clock();
     const result = await db.transaction().execute(async trx => {
-      // Two requests of one account, even on two instances, start or end the duty one after the other.
+      // Two requests of one account, even on two instances, start or end the
+      // duty one after the other: the second of an end and its repeat sent at
+      // once finds the end made and answers with it.
       await lockUser(trx, user.id);
       const duty = await runningDuty(trx, user.id);
       if (duty) {
@@ -35,6 +45,15 @@ export const dutyRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx})
         };
       }
       const code = requiredText(fields, 'qr_data');
+      const justEnded = await dutyEndedSince(trx, user.id, now - REPEATED_END_MS);
+      if (justEnded && justEnded.station.qr_code === code) {
+        return {
+          message: 'Duty ended',
+          session: justEnded.session,
+          station: justEnded.station,
+          locationName: justEnded.station.location,
+        };
+      }
       const station = await trx
         .selectFrom('stations')
         .selectAll()

@@ -82,6 +82,46 @@ describe('duty workflow', () => {
     );
   });
 
+  it('answers an end repeated within 30 s with the same end; later the same request starts a duty', async () => {
+    const {station, user, email, password} = await seedStation(s);
+    const other = await seedStation(s);
+    const token = await login(s, email, password);
+    const toggle = (code: string) =>
+      s.post('/api/check-in-check-out-duty', {
+        token,
+        multipart: form({qr_data: code, ...at(OUTSIDE)}),
+      });
+    const sessions = () =>
+      s.withDb(db =>
+        db
+          .selectFrom('duty_sessions')
+          .select(['id', 'ended_at'])
+          .where('user_id', '=', user.id)
+          .execute(),
+      );
+    assert.equal((await toggle(station.qr_code)).body.message, 'Duty started');
+    const end = await toggle(station.qr_code);
+    assert.equal(end.body.message, 'Duty ended');
+    const afterEnd = await sessions();
+
+    // The phone lost the reply and sends the end again, twice at once.
+    s.advance(29_000);
+    const repeats = await Promise.all([toggle(station.qr_code), toggle(station.qr_code)]);
+    for (const repeat of repeats) {
+      assert.deepEqual(repeat.body, end.body);
+    }
+    assert.deepEqual(await sessions(), afterEnd, 'nothing changed');
+    assert.equal(afterEnd.length, 1);
+    // Another station's code is no repeat: it is judged as a start.
+    assert.equal((await toggle(other.station.qr_code)).body.success, 400);
+
+    s.advance(1_001);
+    const started = await toggle(station.qr_code);
+    assert.equal(started.body.message, 'Duty started');
+    assert.notEqual(started.body.session.id, end.body.session.id);
+    assert.equal((await sessions()).length, 2);
+  });
+
   it("refuses a station check-in with an unknown code or another station's code", async () => {
     const mine = await seedStation(s);
     const other = await seedStation(s);

@@ -175,6 +175,29 @@ describe('two instances on one database', () => {
     assert.notEqual(sessions[0]!.ended_at, null);
   });
 
+  it('answers an end and its repeat sent at once with the same end, and starts no second duty', async () => {
+    const {station, user, email, password} = await seedStation(a);
+    const token = await login(a, email, password);
+    const endRequest = (s: TestServer) =>
+      s.post('/api/check-in-check-out-duty', {
+        token,
+        multipart: form({qr_data: station.qr_code, ...at(INSIDE)}),
+      });
+    assert.equal((await endRequest(a)).body.message, 'Duty started');
+    const [first, second] = await Promise.all([endRequest(a), endRequest(b)]);
+    assert.equal(first!.body.message, 'Duty ended', JSON.stringify(first!.body));
+    assert.deepEqual(second!.body, first!.body);
+    const sessions = await a.withDb(db =>
+      db
+        .selectFrom('duty_sessions')
+        .select(['id', 'ended_at'])
+        .where('user_id', '=', user.id)
+        .execute(),
+    );
+    assert.equal(sessions.length, 1);
+    assert.notEqual(sessions[0]!.ended_at, null);
+  });
+
   it('serves one phone through both: sign-in, reports, a selfie request and the selfie', async () => {
     const {station, user, email, password} = await seedStation(a);
     const device = `relay:two-instances-${Date.now()}`;

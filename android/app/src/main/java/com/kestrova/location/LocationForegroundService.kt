@@ -1,6 +1,7 @@
 package com.kestrova.location
 
 import android.Manifest
+import android.annotation.SuppressLint
 import android.app.NotificationChannel
 import android.app.NotificationManager
 import android.app.PendingIntent
@@ -38,7 +39,17 @@ import java.util.concurrent.atomic.AtomicInteger
 class LocationForegroundService : Service() {
 
   private val handler = Handler(Looper.getMainLooper())
+
+  // The fused client accepted the request for updates; set only on its
+  // success, so a refused request is asked again.
   private var updating = false
+  // A request for updates is on its way and has not been answered yet.
+  private var requesting = false
+  // After onDestroy nothing may start a run, a wake lock or a request: a
+  // location result or a posted runnable can still arrive late.
+  private var destroyed = false
+  private var firstRunDone = false
+  private var retryDelayMs = RETRY_FIRST_MS
   private var lastTickAt = 0L
 
   private val locationClient by lazy { LocationServices.getFusedLocationProviderClient(this) }
@@ -46,10 +57,13 @@ class LocationForegroundService : Service() {
   private val updates =
       object : LocationCallback() {
         override fun onLocationResult(result: LocationResult) {
+          if (destroyed) return
           // The system may hand over a batch after a sleep; one report covers it.
           if (SystemClock.elapsedRealtime() - lastTickAt >= INTERVAL_MS - EARLY_MS) tick()
         }
       }
+
+  private val retry = Runnable { if (!destroyed && !updating && !requesting) requestUpdates() }
 
   // Without a position (indoors, location off) no update comes; the task
   // still runs, falls back on stored coordinates and records its failure.
@@ -106,40 +120,93 @@ class LocationForegroundService : Service() {
       return START_NOT_STICKY
     }
     PausedNotice.cancel(this)
-    if (!updating) startUpdates()
+    if (approximateOnly(this)) {
+      // The system then throttles updates to about one in ten minutes with
+      // the screen off; the fallback only fills in while the phone is awake.
+      Log.w(
+          TAG,
+          "Location service running with approximate location only: " +
+              "reports may come far less often than every 30 s with the screen off")
+    }
+    // A start is also the moment to ask again after a refused request.
+    if (!updating && !requesting) {
+      handler.removeCallbacks(retry)
+      requestUpdates()
+    }
+    if (!firstRunDone) {
+      firstRunDone = true
+      // The first run at once, as the browser build does.
+      tick()
+    }
     return START_STICKY
   }
 
   override fun onDestroy() {
+    destroyed = true
     handler.removeCallbacks(fallback)
-    if (updating) {
+    handler.removeCallbacks(retry)
+    if (updating || requesting) {
       locationClient.removeLocationUpdates(updates)
       updating = false
     }
     super.onDestroy()
   }
 
-  private fun startUpdates() {
+  // The permission is checked before every start; one withdrawn since then
+  // ends in the SecurityException below.
+  @SuppressLint("MissingPermission")
+  private fun requestUpdates() {
     val request =
         LocationRequest.Builder(Priority.PRIORITY_HIGH_ACCURACY, INTERVAL_MS)
             .setMinUpdateIntervalMillis(INTERVAL_MS)
             .setWaitForAccurateLocation(false)
             .build()
+    requesting = true
     try {
       locationClient
           .requestLocationUpdates(request, updates, Looper.getMainLooper())
-          .addOnFailureListener { e -> Log.w(TAG, "Location updates not available", e) }
-      updating = true
+          .addOnSuccessListener {
+            requesting = false
+            if (destroyed) {
+              // Accepted only after the service ended: hand it back at once.
+              locationClient.removeLocationUpdates(updates)
+            } else {
+              updating = true
+              retryDelayMs = RETRY_FIRST_MS
+            }
+          }
+          .addOnFailureListener { e ->
+            requesting = false
+            if (!destroyed) {
+              Log.w(
+                  TAG,
+                  "Location updates not available; asking again in ${retryDelayMs / 1000} s",
+                  e)
+              retryLater()
+            }
+          }
     } catch (e: SecurityException) {
       // The permission was withdrawn since the start; the fallback keeps the
       // task running, and the task records its failed fixes.
-      Log.w(TAG, "Location updates refused: no location permission", e)
+      requesting = false
+      Log.w(
+          TAG,
+          "Location updates refused: no location permission; " +
+              "asking again in ${retryDelayMs / 1000} s",
+          e)
+      retryLater()
     }
-    // The first run at once, as the browser build does.
-    tick()
+  }
+
+  private fun retryLater() {
+    if (destroyed) return
+    handler.removeCallbacks(retry)
+    handler.postDelayed(retry, retryDelayMs)
+    retryDelayMs = minOf(retryDelayMs * 2, RETRY_MAX_MS)
   }
 
   private fun tick() {
+    if (destroyed) return
     lastTickAt = SystemClock.elapsedRealtime()
     handler.removeCallbacks(fallback)
     handler.postDelayed(fallback, INTERVAL_MS + FALLBACK_GRACE_MS)
@@ -168,7 +235,7 @@ class LocationForegroundService : Service() {
       )
     }
     return NotificationCompat.Builder(this, CHANNEL_ID)
-        .setSmallIcon(android.R.drawable.ic_menu_mylocation)
+        .setSmallIcon(R.drawable.ic_notification)
         .setContentTitle(getString(R.string.location_service_title))
         .setContentText(getString(R.string.location_service_text))
         .setPriority(NotificationCompat.PRIORITY_LOW)
@@ -193,6 +260,12 @@ class LocationForegroundService : Service() {
     private const val EARLY_MS = 5_000L
     private const val FALLBACK_GRACE_MS = 15_000L
     private const val TICK_WAKE_MS = 10_000L
+
+    // A refused request for updates is asked again after this, doubling up
+    // to the maximum; the handler's clock stands still in deep sleep, so
+    // this only runs while the phone is awake, and every start asks at once.
+    private const val RETRY_FIRST_MS = 30_000L
+    private const val RETRY_MAX_MS = 600_000L
 
     /**
      * Starts sent with startForegroundService that have not reached
@@ -251,6 +324,11 @@ class LocationForegroundService : Service() {
           return "no background location permission for a start from the background"
       return null
     }
+
+    /** Location allowed, but only approximate (the user's choice on Android 12+). */
+    fun approximateOnly(context: Context): Boolean =
+        granted(context, Manifest.permission.ACCESS_COARSE_LOCATION) &&
+            !granted(context, Manifest.permission.ACCESS_FINE_LOCATION)
 
     private fun granted(context: Context, permission: String): Boolean =
         ContextCompat.checkSelfPermission(context, permission) ==

@@ -37,7 +37,7 @@ object PausedNotice {
     }
     val notice =
         NotificationCompat.Builder(context, CHANNEL_ID)
-            .setSmallIcon(android.R.drawable.ic_menu_mylocation)
+            .setSmallIcon(R.drawable.ic_notification)
             .setContentTitle(context.getString(R.string.location_paused_title))
             .setContentText(context.getString(R.string.location_paused_text))
             .setStyle(
