@@ -62,6 +62,9 @@ export const localNotifications: LocalNotifications = {
       data: notification.data,
       android: {
         channelId: notification.channelId,
+        // The status bar draws only the alpha of a small icon: the one-colour
+        // icon the image script renders, not the launcher's picture.
+        smallIcon: 'ic_notification',
         color: notification.color,
         pressAction: {
           id: notification.pressAction.id,

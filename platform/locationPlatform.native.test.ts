@@ -63,7 +63,7 @@ describe('local notifications (Android)', () => {
     Platform.OS = os;
   });
 
-  it('shows on the channel with accent colour, press action and data', async () => {
+  it('shows on the channel with the one-colour icon, accent colour, press action and data', async () => {
     Platform.OS = 'android';
     const outcome = await localNotifications.display({
       title: 'T',
@@ -79,6 +79,7 @@ describe('local notifications (Android)', () => {
       data: {screen: 'DutyLocation'},
       android: {
         channelId: 'custom',
+        smallIcon: 'ic_notification',
         color: 'red',
         pressAction: {id: 'default', launchActivity: 'default'},
       },
