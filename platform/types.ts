@@ -215,8 +215,12 @@ export type FormFile = {uri: string; name: string; type: string};
  * here, one history entry per screen above the first.
  */
 export interface StackHistory {
-  /** The stack now shows the screen at this index (0: its first screen). */
-  follow(index: number): void;
+  /**
+   * The stack now shows the screen at this index (0: its first screen);
+   * `stackKey` names the stack by its first screen's entry, so a new key
+   * means the stack was replaced.
+   */
+  follow(index: number, stackKey: string): void;
   /** Calls `goBackTo` when the user goes back to the screen at this index; gives the unsubscribe. */
   onBack(goBackTo: (index: number) => void): () => void;
 }
