@@ -105,9 +105,14 @@ export type PositionRequestOptions = {
   maximumAge: number;
 };
 
+/** Whether the user lets the app take position fixes; "undecided" until asked. */
+export type LocationAccess = 'allowed' | 'refused' | 'undecided';
+
 export interface PositionService {
   /** One fix of its own per call; rejects with a PositionError (./positionError). */
   getCurrentPosition(options: PositionRequestOptions): Promise<PositionFix>;
+  /** Reads the user's answer without asking; never rejects. */
+  access(): Promise<LocationAccess>;
 }
 
 /** The app's native background location service (LocationServiceModule). */
