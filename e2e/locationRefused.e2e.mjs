@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {after, test} from 'node:test';
+import {accessibilityFindings} from './axe.mjs';
 import {writeQrPicture} from './qrVideo.mjs';
 import {
   openPage,
@@ -67,6 +68,7 @@ test('location refused: the alert and a notice with "Try again", at the station 
       await screenshotBothSizes(page, 'location-1-refused-with-alert');
       await button(page, 'OK').click();
       await screenshotBothSizes(page, 'location-2-refused-check-in');
+      assert.deepEqual(await accessibilityFindings(page), []);
       // Still refused: "Try again" keeps the notice and raises no new alert.
       await tryLocationAgain(page).click();
       await waitForText(page, LOCATION_OFF);
@@ -108,6 +110,7 @@ test('location refused: the alert and a notice with "Try again", at the station 
         await waitForText(selfie.page, LOCATION_OFF);
         await waitForText(selfie.page, /^A selfie is sent with your position\./);
         await screenshotBothSizes(selfie.page, 'location-3-refused-selfie');
+        assert.deepEqual(await accessibilityFindings(selfie.page), []);
         await selfie.context.grantPermissions(['geolocation', 'notifications']);
         await selfie.context.setGeolocation(app.demo.inside);
         await tryLocationAgain(selfie.page).click();

@@ -4,6 +4,7 @@
 // green.
 import assert from 'node:assert/strict';
 import {test} from 'node:test';
+import {accessibilityFindings} from './axe.mjs';
 import {
   NEXT_REPORT_MS,
   openPage,
@@ -78,6 +79,7 @@ test(
         await heading(page, DUTY_HEADING).waitFor();
         await waitForText(page, NOT_REACHING);
         await screenshotBothSizes(page, 'status-2-not-reaching-duty-location');
+        assert.deepEqual(await accessibilityFindings(page), []);
 
         // Online again: the next accepted report takes the notice away.
         await context.setOffline(false);

@@ -248,3 +248,19 @@ export interface BatteryOptimization {
    */
   offerExemption(): Promise<BatteryExemptionOutcome>;
 }
+
+/**
+ * Keeps keyboard focus inside a modal dialog while it shows: moved into it
+ * at once, kept there, and given back where it was when released. Escape
+ * calls `onEscape` when given (a dialog that a press beside it closes).
+ */
+export interface ModalFocus {
+  /** `target`: the dialog's view as the host draws it; gives the release. */
+  hold(target: unknown, options?: {onEscape?: () => void}): () => void;
+}
+
+/** The keyboard's Escape key, for what a press beside it would close (an open menu). */
+export interface EscapeKey {
+  /** Calls the listener on Escape while it is the latest one listening; gives the unsubscribe. */
+  listen(listener: () => void): () => void;
+}
