@@ -95,8 +95,10 @@ test('sign in with Enter, open the profile, go back and forth, log out and land 
     await page.goBack();
     await profileButton.waitFor({state: 'visible'});
     await page.waitForFunction(() => !document.body.innerText.includes('View Profile'));
+    // Forward lands on an entry that is made to stand for the screen in front.
+    const inFront = await page.evaluate(() => window.history.state?.kestrovaDepth);
     await page.goForward();
-    await page.waitForFunction(() => window.history.state?.kestrovaDepth === 0);
+    await page.waitForFunction(depth => window.history.state?.kestrovaDepth === depth, inFront);
     assert.equal(await page.getByText('View Profile', {exact: true}).count(), 0);
     assert.equal(new URL(page.url()).pathname, '/');
 

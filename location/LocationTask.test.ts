@@ -81,6 +81,8 @@ describe('sendUserLocation', () => {
       latitude: 12.5,
       longitude: -3.25,
     });
+    // When the server took it: the on-duty screens weigh failures against this.
+    expect(fakeStore.data.get(K.lastLocationSentAt)).toBe(NOW);
     expect(fakeLog.lines).toHaveLength(0);
   });
 
@@ -137,6 +139,7 @@ describe('sendUserLocation', () => {
       expect(fakeStore.data.get(K.locationChange)).toBe('1');
       // The report runs also while a screen shows: it never raises a dialog.
       expect(fakeAlert.shown).toHaveLength(0);
+      expect(fakeStore.data.has(K.lastLocationSentAt)).toBe(false);
       expect(server.requests).toHaveLength(sent);
     },
   );

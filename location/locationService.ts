@@ -4,6 +4,8 @@ import {appHost} from '../platform/host';
 import {backgroundLocation} from '../platform/backgroundLocation';
 import {batteryOptimization} from '../platform/batteryOptimization';
 import {position} from '../platform/position';
+import {PositionError} from '../platform/positionError';
+import type {LocationAccess} from '../platform/types';
 import {offerPreciseLocation} from './preciseLocation';
 import type {Coordinates} from '../common/records';
 
@@ -17,6 +19,16 @@ export const FIX_OPTIONS = {enableHighAccuracy: true, timeout: 15000, maximumAge
 export async function takePositionFix(): Promise<Coordinates> {
   const fix = await position.getCurrentPosition(FIX_OPTIONS);
   return {latitude: fix.latitude, longitude: fix.longitude};
+}
+
+/** Whether a failed fix was refused for want of the user's permission. */
+export function isLocationRefused(error: unknown): boolean {
+  return (error as {code?: unknown} | null)?.code === PositionError.PERMISSION_DENIED;
+}
+
+/** The user's answer on location, read without asking and without an alert. */
+export function locationAccess(): Promise<LocationAccess> {
+  return position.access();
 }
 
 /**

@@ -114,6 +114,8 @@ export async function sendUserLocation(): Promise<LocationReply | null> {
       throw new ReportFailure('Location reply is not JSON');
     }
     await store.setItem(StorageKeys.locationChange, flagOf(body));
+    // The on-duty screens tell a failure newer than this from an old one.
+    await store.setItem(StorageKeys.lastLocationSentAt, new Date().toISOString());
     return body as LocationReply;
   } catch (failure) {
     const message = messageOf(failure);

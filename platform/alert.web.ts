@@ -1,9 +1,11 @@
 import type {AlertDialogs} from './types';
+import {modalFocus} from './modalFocus';
 import {pageLayer} from './pageLayer';
 
 // react-native-web's Alert does nothing and window.alert would stop the page's
 // script until closed, so the dialog is drawn into the page instead: the
-// caller goes on at once, the user closes it with "OK" as on Android.
+// caller goes on at once, the user closes it with "OK" as on Android. It is
+// modal: the keyboard stays in it until "OK", and then goes back.
 const LAYER_ID = 'kestrova-alert-layer';
 
 const LAYER_STYLE: Partial<CSSStyleDeclaration> = {
@@ -39,6 +41,7 @@ export const alertDialog: AlertDialogs = {
     const dialog = document.createElement('div');
     dialog.dataset.key = key;
     dialog.setAttribute('role', 'alertdialog');
+    dialog.setAttribute('aria-modal', 'true');
     Object.assign(dialog.style, {
       background: '#fff',
       color: '#1c1b1f',
@@ -67,9 +70,13 @@ export const alertDialog: AlertDialogs = {
       fontSize: '15px',
       fontWeight: '600',
       padding: '8px 12px',
+      minWidth: '64px',
+      minHeight: '48px',
       cursor: 'pointer',
     });
+    let release = () => {};
     ok.addEventListener('click', () => {
+      release();
       dialog.remove();
       if (host.children.length === 0) {
         host.remove();
@@ -77,8 +84,11 @@ export const alertDialog: AlertDialogs = {
     });
     const id = `kestrova-alert-${Date.now()}-${host.children.length}`;
     heading.id = id;
+    text.id = `${id}-text`;
     dialog.setAttribute('aria-labelledby', id);
+    dialog.setAttribute('aria-describedby', text.id);
     dialog.append(heading, text, ok);
     host.appendChild(dialog);
+    release = modalFocus.hold(dialog);
   },
 };

@@ -44,7 +44,10 @@ class FakeHistory implements HistoryLike {
 function setUp(history = new FakeHistory()) {
   const stack = createStackHistory({history, onPop: history.onPop});
   const screens = ['First'];
-  const show = () => stack.follow(screens.length - 1);
+  // A replaced stack gets a new key, as the navigator gives its first route a new one.
+  let stackKey = 'stack-0';
+  const show = () => stack.follow(screens.length - 1, stackKey);
+  show();
   stack.onBack(index => {
     screens.length = index + 1;
     show();
@@ -62,6 +65,7 @@ function setUp(history = new FakeHistory()) {
     },
     reset(name: string) {
       screens.splice(0, screens.length, name);
+      stackKey = `${stackKey}+`;
       show();
     },
   };
@@ -81,20 +85,62 @@ describe('browser history kept in step with the screen stack', () => {
     expect(app.history.at).toBe(0);
   });
 
-  it("the app's own back and a new first screen take the history back with them", () => {
+  it("the app's own back takes the history back with it", () => {
     const app = setUp();
     app.open('Profile');
     app.open('Notifications');
     app.back();
     app.history.arrive();
     expect(app.history.at).toBe(1);
+    app.history.press(-1);
+    expect(app.screens).toEqual(['First']);
+    expect(app.history.at).toBe(0);
+  });
+
+  it.each([
+    ['the first screen', [] as string[]],
+    ['a screen above the first', ['Profile', 'Notifications']],
+  ])('a stack replaced from %s: back never shows a screen of the stack before it', (_, opened) => {
+    const app = setUp();
+    opened.forEach(name => app.open(name));
     app.reset('Login');
     app.history.arrive();
-    expect(app.history.at).toBe(0);
-    app.open('Profile');
+    // The page's first entry stands guard below a fresh one; nothing lies above.
+    expect(app.history.at).toBe(1);
     expect(app.history.entries).toHaveLength(2);
+    app.open('Profile');
     app.history.press(-1);
     expect(app.screens).toEqual(['Login']);
+    // Back from the new first screen stays on it, as often as it is pressed.
+    app.history.press(-1);
+    app.history.press(-1);
+    expect(app.screens).toEqual(['Login']);
+    expect(app.history.at).toBe(1);
+    app.history.press(+1);
+    expect(app.screens).toEqual(['Login']);
+  });
+
+  it('a stack replaced again reuses the guard: the history does not grow', () => {
+    const app = setUp();
+    for (const name of ['Start', 'Duty', 'Selfie', 'Duty']) {
+      app.open('Notifications');
+      app.reset(name);
+      app.history.arrive();
+    }
+    expect(app.history.entries).toHaveLength(2);
+    app.history.press(-1);
+    expect(app.screens).toEqual(['Duty']);
+  });
+
+  it('a jump back over several entries past a replaced stack lands on its first screen', () => {
+    const app = setUp();
+    app.reset('Duty');
+    app.history.arrive();
+    app.open('Notifications');
+    app.open('Scan');
+    app.history.press(-3);
+    expect(app.screens).toEqual(['Duty']);
+    expect(app.history.at).toBe(1);
   });
 
   it('a screen opened while a move of its own is under way waits for it', () => {
@@ -103,9 +149,11 @@ describe('browser history kept in step with the screen stack', () => {
     app.open('Notifications');
     app.reset('Login');
     app.open('Profile');
-    expect(app.history.entries).toHaveLength(3);
     app.history.arrive();
-    expect(app.history.at).toBe(1);
+    expect(app.history.entries).toHaveLength(3);
+    expect(app.history.at).toBe(2);
+    app.history.press(-1);
+    expect(app.screens).toEqual(['Login']);
     app.history.press(-1);
     expect(app.screens).toEqual(['Login']);
   });

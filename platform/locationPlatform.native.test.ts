@@ -1,6 +1,6 @@
 import Geolocation from '@react-native-community/geolocation';
 import notifee, {EventType} from '@notifee/react-native';
-import {NativeModules, Platform} from 'react-native';
+import {NativeModules, PermissionsAndroid, Platform} from 'react-native';
 import {fakeLog} from './testing/fakes';
 import type {
   BatteryOptimization,
@@ -53,6 +53,27 @@ describe('position (Android)', () => {
       code: PositionError.TIMEOUT,
       message: 'Location request timed out',
     });
+  });
+});
+
+describe('location access (Android)', () => {
+  const os = Platform.OS;
+  afterEach(() => {
+    Platform.OS = os;
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    ['fine location granted', 'allowed', [true]],
+    ['coarse location alone granted', 'allowed', [false, true]],
+    ['neither granted', 'refused', [false, false]],
+  ] as const)('%s: "%s", read without asking', async (_name, access, granted) => {
+    Platform.OS = 'android';
+    const check = jest.spyOn(PermissionsAndroid, 'check');
+    granted.forEach(answer => check.mockResolvedValueOnce(answer));
+    const request = jest.spyOn(PermissionsAndroid, 'request');
+    await expect(position.access()).resolves.toBe(access);
+    expect(request).not.toHaveBeenCalled();
   });
 });
 

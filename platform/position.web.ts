@@ -1,7 +1,22 @@
-import type {PositionService} from './types';
+import type {LocationAccess, PositionService} from './types';
 import {PositionError, toPositionError} from './positionError';
 
+const ACCESS: Record<PermissionState, LocationAccess> = {
+  granted: 'allowed',
+  denied: 'refused',
+  prompt: 'undecided',
+};
+
 export const position: PositionService = {
+  async access() {
+    try {
+      const status = await navigator.permissions.query({name: 'geolocation'});
+      return ACCESS[status.state] ?? 'undecided';
+    } catch {
+      // A browser that cannot tell: the next fix asks.
+      return 'undecided';
+    }
+  },
   getCurrentPosition(options) {
     return new Promise((resolve, reject) => {
       if (typeof navigator === 'undefined' || !navigator.geolocation) {

@@ -105,9 +105,14 @@ export type PositionRequestOptions = {
   maximumAge: number;
 };
 
+/** Whether the user lets the app take position fixes; "undecided" until asked. */
+export type LocationAccess = 'allowed' | 'refused' | 'undecided';
+
 export interface PositionService {
   /** One fix of its own per call; rejects with a PositionError (./positionError). */
   getCurrentPosition(options: PositionRequestOptions): Promise<PositionFix>;
+  /** Reads the user's answer without asking; never rejects. */
+  access(): Promise<LocationAccess>;
 }
 
 /** The app's native background location service (LocationServiceModule). */
@@ -215,8 +220,12 @@ export type FormFile = {uri: string; name: string; type: string};
  * here, one history entry per screen above the first.
  */
 export interface StackHistory {
-  /** The stack now shows the screen at this index (0: its first screen). */
-  follow(index: number): void;
+  /**
+   * The stack now shows the screen at this index (0: its first screen);
+   * `stackKey` names the stack by its first screen's entry, so a new key
+   * means the stack was replaced.
+   */
+  follow(index: number, stackKey: string): void;
   /** Calls `goBackTo` when the user goes back to the screen at this index; gives the unsubscribe. */
   onBack(goBackTo: (index: number) => void): () => void;
 }
@@ -238,4 +247,20 @@ export interface BatteryOptimization {
    * once the explanation is closed; never rejects.
    */
   offerExemption(): Promise<BatteryExemptionOutcome>;
+}
+
+/**
+ * Keeps keyboard focus inside a modal dialog while it shows: moved into it
+ * at once, kept there, and given back where it was when released. Escape
+ * calls `onEscape` when given (a dialog that a press beside it closes).
+ */
+export interface ModalFocus {
+  /** `target`: the dialog's view as the host draws it; gives the release. */
+  hold(target: unknown, options?: {onEscape?: () => void}): () => void;
+}
+
+/** The keyboard's Escape key, for what a press beside it would close (an open menu). */
+export interface EscapeKey {
+  /** Calls the listener on Escape while it is the latest one listening; gives the unsubscribe. */
+  listen(listener: () => void): () => void;
 }

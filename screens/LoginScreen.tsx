@@ -90,6 +90,8 @@ export function LoginScreen() {
                 source={require('../assets/images/logo.webp')}
                 style={styles.logo}
                 resizeMode="cover"
+                accessibilityRole="image"
+                accessibilityLabel="Kestrova"
               />
             </View>
           </View>
@@ -129,7 +131,7 @@ export function LoginScreen() {
               onChangeText={text => setPassword(stripWhiteSpace(text))}
               secureTextEntry={!passwordShown}
               autoCapitalize="none"
-              autoComplete="password"
+              autoComplete="current-password"
               autoCorrect={false}
               disabled={busy}
               returnKeyType="go"
@@ -142,6 +144,7 @@ export function LoginScreen() {
                   accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
                   onPress={() => setPasswordShown(shown => !shown)}
                   forceTextInputFocus={false}
+                  style={styles.eye}
                 />
               }
             />
@@ -177,6 +180,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   logo: {width: 120, height: 120},
+  // The kit's field icon is a 40 dp target: the eye gets 48.
+  eye: {margin: 0, width: 48, height: 48},
   panel: {backgroundColor: '#fff', borderRadius: 16, padding: 20},
   title: {textAlign: 'center', marginBottom: 16, fontWeight: '600'},
   field: {marginBottom: 12},

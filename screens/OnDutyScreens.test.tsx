@@ -105,3 +105,25 @@ it('a refused end of duty: DutyLocation shows the error in its snack bar, DutySc
   await settle();
   expect(fakeStore.data.get('dutySession')).toBe(DUTY.dutySession);
 });
+
+it('a report newer in failure than in success shows the notice under the panel until one is accepted', async () => {
+  fakeStore.seed({
+    locationChange: '1',
+    lastLocationSentAt: '2026-03-01T08:00:00.000Z',
+    lastLocationError: JSON.stringify({
+      error: 'Network request failed',
+      timestamp: '2026-03-01T08:00:30.000Z',
+    }),
+  });
+  await renderInStack('DutyScreen', {DutyScreen});
+  expect(await screen.findByText('Your position is not reaching the server')).toBeOnTheScreen();
+  expect(
+    screen.getByText(/^No report has arrived since .*\. Check that the phone is online/),
+  ).toBeOnTheScreen();
+  await act(async () => fakeStore.seed({lastLocationSentAt: '2026-03-01T08:01:00.000Z'}));
+  // The next look, within a second.
+  await waitFor(
+    () => expect(screen.queryByText('Your position is not reaching the server')).toBeNull(),
+    {timeout: 2500},
+  );
+});

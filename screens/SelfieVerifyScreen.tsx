@@ -9,15 +9,17 @@ import type {RootStackParamList} from '../common/routeNames';
 import {ScreenSnackbar} from '../app/kit/ScreenSnackbar';
 import {ScreenWrapper} from '../app/kit/ScreenWrapper';
 import {palette} from '../app/kit/theme';
-import {useMounted} from '../app/kit/useFirstShow';
+import {useFirstShow, useMounted} from '../app/kit/useFirstShow';
 import {useSnack} from '../app/kit/useSnack';
 import {alertDialog} from '../platform/alert';
 import {FrontCameraView} from '../platform/cameraViews';
 import type {StillCapture} from '../platform/cameraTypes';
 import {appHost} from '../platform/host';
 import {log} from '../platform/log';
+import {locationRefused, tryLocationAgain} from '../workflows/locationAccess';
 import {uploadSelfie as upload} from '../workflows/selfie';
 import {DUTY_RED} from './parts/dutyStyles';
+import {LocationNotice} from './parts/LocationNotice';
 
 const CIRCLE = 320;
 const RING = 330;
@@ -34,10 +36,26 @@ export function SelfieVerifyScreen() {
   const [cameraActive, setCameraActive] = useState(false);
   const [photo, setPhoto] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // Known before the selfie is taken, so that it is not taken in vain.
+  const [locationOff, setLocationOff] = useState(false);
   const snack = useSnack();
   const {show: showSnack} = snack;
   const camera = useRef<StillCapture | null>(null);
   const mounted = useMounted();
+
+  useFirstShow(async () => {
+    const refused = await locationRefused().catch(() => false);
+    if (mounted()) {
+      setLocationOff(refused);
+    }
+  });
+
+  const retryLocation = async () => {
+    const retry = await tryLocationAgain();
+    if (mounted()) {
+      setLocationOff(retry.kind === 'refused');
+    }
+  };
 
   // Renewed with the held photo, so that a return to the foreground sees the current one.
   useEffect(
@@ -86,6 +104,9 @@ export function SelfieVerifyScreen() {
         alertDialog.show('Auth Error', 'User not logged in.');
       } else if (mounted()) {
         showSnack(outcome.message, outcome.kind === 'ok' ? 'success' : 'error');
+        if (outcome.kind === 'refused' && outcome.locationRefused) {
+          setLocationOff(true);
+        }
       }
     } finally {
       if (mounted()) {
@@ -117,6 +138,11 @@ export function SelfieVerifyScreen() {
             Selfie Verification
           </Text>
           <Text style={styles.subtitle}>Position your face in the circle</Text>
+          {locationOff && (
+            <View style={styles.notice}>
+              <LocationNotice purpose="selfie" onRetry={retryLocation} />
+            </View>
+          )}
           <View style={styles.ring}>
             <View style={styles.circle}>{circle}</View>
           </View>
@@ -183,6 +209,7 @@ const styles = StyleSheet.create({
   scroll: {flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 20},
   title: {color: palette.white, fontWeight: '600', textAlign: 'center', marginBottom: 8},
   subtitle: {color: palette.white, fontSize: 15, textAlign: 'center', marginBottom: 20},
+  notice: {alignSelf: 'stretch', marginBottom: 20},
   ring: {
     width: RING,
     height: RING,

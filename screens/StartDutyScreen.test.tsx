@@ -3,7 +3,7 @@ import {StartDutyScreen} from './StartDutyScreen';
 import {renderInStack, settle, shownText} from '../app/kit/testing/renderInStack';
 import {fakeStore} from '../platform/testing/fakes';
 import {fakeCamera} from '../platform/testing/fakeCamera';
-import {fakePosition} from '../platform/testing/locationFakes';
+import {fakeAlert, fakePosition} from '../platform/testing/locationFakes';
 import {checkInCheckOutDuty} from '../service/api';
 
 jest.mock('../service/api', () => ({
@@ -88,4 +88,30 @@ it('drops reads while an attempt runs and for 2000 ms after it, also after a ref
   } finally {
     jest.useRealTimers();
   }
+});
+
+it('location refused: the alert and a notice beside the scanner; "Try again" once allowed takes the fix the scan sends', async () => {
+  checkInMock.mockResolvedValue({success: 500, error: 'Try later'});
+  fakePosition.failWith();
+  await renderInStack('StartDutyScreen', {StartDutyScreen});
+  expect(screen.queryByText('Location access is off')).toBeNull();
+  fireEvent.press(screen.getByLabelText('Start Duty'));
+  await settle();
+  expect(fakeAlert.shown).toEqual([{title: 'Error', message: 'Could not fetch location'}]);
+  expect(screen.getByText('Location access is off')).toBeOnTheScreen();
+  expect(screen.getByText(/^A duty starts only with your position\./)).toBeOnTheScreen();
+  fakePosition.answerWith({latitude: 52.09, longitude: 5.11});
+  fireEvent.press(screen.getByText('Try again'));
+  await settle();
+  expect(screen.queryByText('Location access is off')).toBeNull();
+  await read('STN-1');
+  expect(checkInMock).toHaveBeenCalledWith('tok', {qr_data: 'STN-1', lat: 52.09, lng: 5.11});
+  expect(fakePosition.requests).toHaveLength(2);
+});
+
+it('location refused before the duty starts: the notice shows on first show', async () => {
+  fakePosition.accessState = 'refused';
+  await renderInStack('StartDutyScreen', {StartDutyScreen});
+  expect(await screen.findByText('Location access is off')).toBeOnTheScreen();
+  expect(fakePosition.requests).toEqual([]);
 });

@@ -8,6 +8,7 @@ import {ScreenSnackbar} from '../app/kit/ScreenSnackbar';
 import {useFirstShow, useMounted} from '../app/kit/useFirstShow';
 import {useSnack} from '../app/kit/useSnack';
 import type {Coordinates} from '../common/records';
+import {locationRefused, tryLocationAgain} from '../workflows/locationAccess';
 import {scanGate} from '../workflows/scanGate';
 import {
   cameraFix,
@@ -16,11 +17,13 @@ import {
   SCAN_COOLDOWN_MS,
 } from '../workflows/stationCheckIn';
 import {DUTY_RED, dutyStyles as styles} from './parts/dutyStyles';
+import {LocationNotice} from './parts/LocationNotice';
 import {ScanSquare} from './parts/ScanSquare';
 
 export function StartDutyScreen() {
   const [dutyActive, setDutyActive] = useState(false);
   const [cameraOpen, setCameraOpen] = useState(false);
+  const [locationOff, setLocationOff] = useState(false);
   const snack = useSnack();
   const {show: showSnack} = snack;
   const cachedFix = useRef<Coordinates | null>(null);
@@ -40,6 +43,13 @@ export function StartDutyScreen() {
     }
   };
   useFirstShow(getDutySessionData);
+  // Refused before the camera is opened: said at once, no fix asked for.
+  useFirstShow(async () => {
+    const refused = await locationRefused().catch(() => false);
+    if (mounted()) {
+      setLocationOff(refused);
+    }
+  });
   useEffect(() => () => gate.dispose(), [gate]);
 
   const handlecameraOpen = async () => {
@@ -47,9 +57,22 @@ export function StartDutyScreen() {
     setCamera(opening);
     if (opening) {
       const fix = await cameraFix();
-      if (fix) {
-        cachedFix.current = fix;
+      if (fix.kind === 'fix') {
+        cachedFix.current = fix.fix;
       }
+      if (mounted()) {
+        setLocationOff(fix.kind === 'none' && fix.refused);
+      }
+    }
+  };
+
+  const retryLocation = async () => {
+    const retry = await tryLocationAgain();
+    if (retry.kind === 'fix') {
+      cachedFix.current = retry.fix;
+    }
+    if (mounted()) {
+      setLocationOff(retry.kind === 'refused');
     }
   };
 
@@ -75,8 +98,13 @@ export function StartDutyScreen() {
             setCamera(false);
             break;
           case 'failed':
+            showSnack(outcome.message);
+            break;
           case 'offline':
             showSnack(outcome.message);
+            if (outcome.locationRefused) {
+              setLocationOff(true);
+            }
             break;
           case 'metaRefused':
           case 'noToken':
@@ -108,6 +136,11 @@ export function StartDutyScreen() {
             onCode={handleQRCode}
             closedText="Camera will start after pressing Start Duty"
           />
+          {locationOff && (
+            <View style={styles.notice}>
+              <LocationNotice purpose="duty" onRetry={retryLocation} />
+            </View>
+          )}
           <Button
             mode="contained"
             onPress={handlecameraOpen}

@@ -102,7 +102,13 @@ export async function demoInfo(ctx: Context, password: string) {
   return {
     users: DEMO_USERS.map(u => ({email: u.email, name: u.name})),
     password,
-    station: {name: station.name, location: station.location, qr_code: station.qr_code},
+    // The area as stored (a polygon, or a centre and a radius), to place a test position by.
+    station: {
+      name: station.name,
+      location: station.location,
+      qr_code: station.qr_code,
+      area: JSON.parse(station.area) as unknown,
+    },
     duty_locations: locations,
     inside: DEMO_INSIDE,
     outside: DEMO_OUTSIDE,

@@ -32,8 +32,12 @@ export async function qrSheetHtml(ctx: Context): Promise<string> {
     );
   }
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>Kestrova QR codes</title>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Kestrova QR codes</title>
+<link rel="icon" href="data:,">
 <style>
+@page{size:A4;margin:12mm}
 body{font-family:system-ui,sans-serif;margin:24px;color:#1b1b1f}
 h1{font-size:20px}h2{font-size:16px;border-bottom:1px solid #ccc;padding-bottom:4px}
 .cards{display:flex;flex-wrap:wrap;gap:16px}
@@ -41,6 +45,7 @@ h1{font-size:20px}h2{font-size:16px;border-bottom:1px solid #ccc;padding-bottom:
 .qr svg{width:196px;height:196px;display:block}
 figcaption{display:flex;flex-direction:column;gap:2px;font-size:13px;margin-top:6px}
 .kind{text-transform:uppercase;font-size:11px;color:#555}code{font-size:10px;word-break:break-all;color:#555}
+@media (max-width:480px){body{margin:16px}.card{width:100%;box-sizing:border-box}.qr svg{width:100%;height:auto;max-width:320px;margin:0 auto}}
 @media print{body{margin:0}section{break-inside:avoid}}
 </style></head><body>
 <h1>Kestrova QR codes</h1>

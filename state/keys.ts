@@ -23,6 +23,11 @@ export const StorageKeys = {
   lastLocationError: 'lastLocationError',
   /** "1" once the user was asked for precise location (approximate only granted). */
   preciseLocationAsked: 'preciseLocationAsked',
+  /**
+   * When the server last accepted a report: ISO 8601 date and time in UTC with
+   * milliseconds, the form of the location error record's `timestamp`.
+   */
+  lastLocationSentAt: 'lastLocationSentAt',
   // notifications
   notificationCount: 'notificationCount',
   pendingNotification: 'pendingNotification',

@@ -53,7 +53,7 @@ describe('checkLogout', () => {
 });
 
 describe('logout', () => {
-  it('tells the server, removes the token alone, stops the service and opens "Login"', async () => {
+  it('tells the server, removes the token alone, stops the service and leaves "Login" alone in the stack', async () => {
     const others = {...signedIn, fcmToken: 'f', notificationCount: '2', dutySession: '{"id":3}'};
     fakeStore.seed(others);
     const calls: string[] = [];
@@ -68,7 +68,7 @@ describe('logout', () => {
       expect(stopLocationService).toHaveBeenCalledTimes(1);
     });
     expect(await logout({navigator})).toEqual({kind: 'ok', next: {name: 'Login'}});
-    expect(navigator.opened).toEqual([{how: 'open', name: 'Login'}]);
+    expect(navigator.opened).toEqual([{how: 'replace', name: 'Login'}]);
     expect(calls).toEqual(['sendUpdateUser', 'logout']);
     expect(sendUpdateUserMock).toHaveBeenCalledWith('tok', {is_logged_in: false});
     expect(logoutMock).toHaveBeenCalledWith('tok');

@@ -1,6 +1,7 @@
 // Logout: refused while a duty is stored; otherwise the server is told the
 // user left, logout is requested, the token removed, the location service
-// stopped and "Login" opened.
+// stopped and the stack replaced with "Login", so that going back shows no
+// screen of the signed-out user.
 import {stopLocationService} from '../location/locationService';
 import {log} from '../platform/log';
 import {logout as requestLogout, replyMessage, sendUpdateUser} from '../service/api';
@@ -41,7 +42,7 @@ export function openDutyToEnd(navigator: Navigator): void {
   navigator.open({name: 'DutyLocation'});
 }
 
-/** The confirmed logout. On success "Login" has been opened on top of the stack. */
+/** The confirmed logout. On success the stack holds "Login" alone. */
 export async function logout({navigator}: {navigator: Navigator}): Promise<LogoutOutcome> {
   try {
     const token = await getValidToken();
@@ -55,7 +56,7 @@ export async function logout({navigator}: {navigator: Navigator}): Promise<Logou
     }
     await removeToken();
     stopLocationService();
-    return moveOn(navigator, 'open', {name: 'Login'});
+    return moveOn(navigator, 'replace', {name: 'Login'});
   } catch (error) {
     log.error('Logout failed:', error);
     return {kind: 'offline', message: COULD_NOT_CONNECT};

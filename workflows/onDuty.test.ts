@@ -8,6 +8,8 @@ import {
   OUT_OF_AREA,
   panelColours,
   pollLocationFlag,
+  readReportTrouble,
+  sinceText,
   statusMessage,
 } from './onDuty';
 import {recordingNavigator} from './testing/recordingNavigator';
@@ -46,6 +48,45 @@ describe('formatDate', () => {
   });
 });
 
+describe('report trouble', () => {
+  const error = (timestamp: string) => JSON.stringify({error: 'Network request failed', timestamp});
+  it.each([
+    ['no failure recorded', {lastLocationSentAt: '2026-03-01T08:00:00.000Z'}, null],
+    [
+      'a failure before the last accepted report',
+      {
+        lastLocationError: error('2026-03-01T07:59:00.000Z'),
+        lastLocationSentAt: '2026-03-01T08:00:00.000Z',
+      },
+      null,
+    ],
+    [
+      'a failure after it: since the accepted report',
+      {
+        lastLocationError: error('2026-03-01T08:00:30.000Z'),
+        lastLocationSentAt: '2026-03-01T08:00:00.000Z',
+      },
+      {since: '2026-03-01T08:00:00.000Z'},
+    ],
+    [
+      'a failure and no report accepted yet: since the failure',
+      {lastLocationError: error('2026-03-01T08:00:30.000Z')},
+      {since: '2026-03-01T08:00:30.000Z'},
+    ],
+    ['an unreadable failure record', {lastLocationError: '{"error":'}, null],
+  ])('%s', async (_name, seed, expected) => {
+    fakeStore.seed(seed);
+    expect(await readReportTrouble()).toEqual(expected);
+  });
+
+  it('says since when in local time: the time today, else with the day', () => {
+    const now = new Date(2026, 2, 2, 9, 30);
+    expect(sinceText(new Date(2026, 2, 2, 8, 5).toISOString(), now)).toBe('08:05');
+    expect(sinceText(new Date(2026, 2, 1, 22, 40).toISOString(), now)).toBe('Yesterday, 22:40');
+    expect(sinceText(new Date(2026, 1, 27, 7, 0).toISOString(), now)).toBe('27 Feb 2026, 07:00');
+  });
+});
+
 describe('status', () => {
   it('"1" and "0" set the message; any other flag keeps it and turns the panel red', () => {
     expect(statusMessage('1')).toBe(IN_AREA);
@@ -54,6 +95,34 @@ describe('status', () => {
     expect(panelColours('1')).toEqual({lamp: 'green', box: '#DFF6DD', text: '#2E7D32'});
     for (const flag of ['0', '2', null]) {
       expect(panelColours(flag)).toEqual({lamp: 'red', box: '#F8D7DA', text: '#721C24'});
+    }
+  });
+
+  it.each([
+    ['a stored flag', {locationChange: '1'}, ['1']],
+    ['no flag', {}, []],
+  ])('the first read comes at once, before any tick: %s', async (_name, seed, expected) => {
+    jest.useFakeTimers();
+    try {
+      fakeStore.seed(seed);
+      const seen: string[] = [];
+      let firstReads = 0;
+      const stop = pollLocationFlag(flag => seen.push(flag), {
+        onFirstRead: () => (firstReads += 1),
+      });
+      for (let i = 0; i < 10; i++) {
+        await Promise.resolve();
+      }
+      expect(seen).toEqual(expected);
+      expect(firstReads).toBe(1);
+      jest.advanceTimersByTime(400);
+      for (let i = 0; i < 10; i++) {
+        await Promise.resolve();
+      }
+      expect(firstReads).toBe(1);
+      stop();
+    } finally {
+      jest.useRealTimers();
     }
   });
 

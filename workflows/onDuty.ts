@@ -43,26 +43,32 @@ export function panelColours(lastSeen: string | null): PanelColours {
 }
 
 /**
- * Reads `locationChange` every `everyMs` and calls `onChange` with each value
- * that differs from the one seen before (none seen at first). Ticks do not
- * wait for each other. Gives the stop.
+ * Reads `locationChange` at once and then every `everyMs`, and calls
+ * `onChange` with each value that differs from the one seen before (none
+ * seen at first). `onFirstRead` is called once the first read has answered,
+ * whatever it found, so the screen can draw the panel as it stands rather
+ * than as it stands with no flag. Ticks do not wait for each other. Gives
+ * the stop.
  */
 export function pollLocationFlag(
   onChange: (flag: string) => void,
-  everyMs = STATUS_POLL_MS,
+  {everyMs = STATUS_POLL_MS, onFirstRead}: {everyMs?: number; onFirstRead?: () => void} = {},
 ): () => void {
   let lastSeen: string | null = null;
   let stopped = false;
   let failing = false;
+  let answered = false;
   const tick = async () => {
     try {
       const flag = await store.getItem(StorageKeys.locationChange);
       failing = false;
-      if (stopped || flag === null || flag === lastSeen) {
+      if (stopped) {
         return;
       }
-      lastSeen = flag;
-      onChange(flag);
+      if (flag !== null && flag !== lastSeen) {
+        lastSeen = flag;
+        onChange(flag);
+      }
     } catch (error) {
       // Five times a second: a store that keeps failing is logged once.
       if (!failing) {
@@ -70,12 +76,109 @@ export function pollLocationFlag(
       }
       failing = true;
     }
+    if (!answered && !stopped) {
+      answered = true;
+      onFirstRead?.();
+    }
   };
+  tick();
   const timer = setInterval(tick, everyMs);
   return () => {
     stopped = true;
     clearInterval(timer);
   };
+}
+
+/** How often the on-duty screens look whether the reports reach the server. */
+export const REPORT_CHECK_MS = 1000;
+
+/** The latest report failed: none has been accepted since `since` (ISO 8601). */
+export type ReportTrouble = {since: string};
+
+function timeOf(text: unknown): number {
+  return typeof text === 'string' ? Date.parse(text) : NaN;
+}
+
+/**
+ * Whether the latest report failed: a location error recorded after the last
+ * accepted report (or with none accepted yet). Since: the last accepted
+ * report, or the failure when none was. Unreadable records count as none.
+ */
+export async function readReportTrouble(): Promise<ReportTrouble | null> {
+  const errorText = await store.getItem(StorageKeys.lastLocationError);
+  if (!errorText) {
+    return null;
+  }
+  const sentAt = await store.getItem(StorageKeys.lastLocationSentAt);
+  let failedAt: unknown;
+  try {
+    failedAt = (JSON.parse(errorText) as {timestamp?: unknown} | null)?.timestamp;
+  } catch {
+    return null;
+  }
+  const failed = timeOf(failedAt);
+  if (Number.isNaN(failed)) {
+    return null;
+  }
+  const accepted = timeOf(sentAt);
+  if (Number.isNaN(accepted)) {
+    return {since: failedAt as string};
+  }
+  return failed > accepted ? {since: sentAt as string} : null;
+}
+
+/**
+ * Reads `readReportTrouble` at once and then every `everyMs`, and calls
+ * `onChange` with each answer that differs from the one before (none at
+ * first). Gives the stop.
+ */
+export function pollReportTrouble(
+  onChange: (trouble: ReportTrouble | null) => void,
+  everyMs = REPORT_CHECK_MS,
+): () => void {
+  let last: string | null = null;
+  let stopped = false;
+  let failing = false;
+  const tick = async () => {
+    try {
+      const trouble = await readReportTrouble();
+      failing = false;
+      const seen = trouble?.since ?? null;
+      if (!stopped && seen !== last) {
+        last = seen;
+        onChange(trouble);
+      }
+    } catch (error) {
+      if (!failing) {
+        log.warn('Report state not read:', error);
+      }
+      failing = true;
+    }
+  };
+  tick();
+  const timer = setInterval(tick, everyMs);
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+  };
+}
+
+/** "14:05" today, "Yesterday, 14:05", else "03 Mar 2026, 14:05", in local time. */
+export function sinceText(iso: string, now: Date = new Date()): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) {
+    return iso;
+  }
+  const time = date.toLocaleTimeString('en-GB', {hour: '2-digit', minute: '2-digit'});
+  if (isSameDay(date, now)) {
+    return time;
+  }
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  if (isSameDay(date, yesterday)) {
+    return `Yesterday, ${time}`;
+  }
+  const day = date.toLocaleDateString('en-GB', {day: '2-digit', month: 'short', year: 'numeric'});
+  return `${day}, ${time}`;
 }
 
 /** Same local calendar year, month and day. */

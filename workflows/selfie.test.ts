@@ -1,7 +1,8 @@
 import {SELFIE_UPLOADED, uploadSelfie} from './selfie';
 import {recordingNavigator} from './testing/recordingNavigator';
 import {fakeLog, fakeStore} from '../platform/testing/fakes';
-import {fakePosition} from '../platform/testing/locationFakes';
+import {fakeAlert, fakePosition} from '../platform/testing/locationFakes';
+import {PositionError} from '../platform/positionError';
 import {HttpRecorder, multipartParts} from '../platform/testing/httpRecorder';
 import {setTestOrigin} from '../platform/testing/testOrigin';
 
@@ -100,15 +101,23 @@ describe('uploadSelfie', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it('no position fix: the alert, then the red message', async () => {
+  it.each([
+    ['location refused', new PositionError('denied', PositionError.PERMISSION_DENIED), true],
+    ['no fix in time', new PositionError('Timeout expired', PositionError.TIMEOUT), false],
+  ])('no position fix, %s: the alert, then the red message', async (_name, error, refused) => {
     fakeStore.seed(SIGNED_IN);
-    fakePosition.failWith();
+    fakePosition.failWith(error);
     const outcome = await uploadSelfie({
       photo: PHOTO,
       notificationId: 3,
       navigator: recordingNavigator(),
     });
-    expect(outcome).toEqual({kind: 'refused', message: 'Something went wrong while uploading.'});
+    expect(outcome).toEqual({
+      kind: 'refused',
+      message: 'Something went wrong while uploading.',
+      ...(refused ? {locationRefused: true} : {}),
+    });
+    expect(fakeAlert.shown).toHaveLength(1);
     expect(server.requests).toEqual([]);
   });
 });

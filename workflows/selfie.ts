@@ -1,6 +1,6 @@
 // Selfie upload: the held still, the user's id, the notification's id and a
 // fresh position go to the server; an accepted upload returns to the duty.
-import {getCurrentLocation} from '../location/locationService';
+import {getCurrentLocation, isLocationRefused} from '../location/locationService';
 import {isSuccess, replyMessage, selfieVerification} from '../service/api';
 import {readStoredToken, readStoredUser} from '../state/credentials';
 import {readAtDutyLocation} from '../state/duty';
@@ -16,8 +16,11 @@ export type SelfieOutcome =
   | {kind: 'noImage'}
   /** Alert "Auth Error": nothing sent. */
   | {kind: 'noToken'}
-  /** Refused or failed: the red snack bar; the photo stays held. */
-  | {kind: 'refused'; message: string};
+  /**
+   * Refused or failed: the red snack bar; the photo stays held.
+   * `locationRefused`: no fix, because the user refused location.
+   */
+  | {kind: 'refused'; message: string; locationRefused?: true};
 
 /**
  * Uploads the held photo as captured. Without `notificationId` (the screen
@@ -44,13 +47,17 @@ export async function uploadSelfie({
   if (!token) {
     return {kind: 'noToken'};
   }
+  let locationRefused = false;
   try {
     const user = await readStoredUser();
     const userId = user?.id;
     if (typeof userId !== 'number' && typeof userId !== 'string') {
       throw new Error('No stored user record');
     }
-    const fix = await getCurrentLocation();
+    const fix = await getCurrentLocation().catch(error => {
+      locationRefused = isLocationRefused(error);
+      throw error;
+    });
     const reply = await selfieVerification(token, {
       image: {uri: photo, name: 'selfie.jpg', type: 'image/jpeg'},
       user_id: userId,
@@ -73,6 +80,8 @@ export async function uploadSelfie({
     return {kind: 'refused', message: replyMessage(reply.message, fallback)};
   } catch {
     // Shown to the user as one message; not logged.
-    return {kind: 'refused', message: UPLOAD_FAILED};
+    return locationRefused
+      ? {kind: 'refused', message: UPLOAD_FAILED, locationRefused: true}
+      : {kind: 'refused', message: UPLOAD_FAILED};
   }
 }

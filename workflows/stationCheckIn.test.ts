@@ -3,6 +3,7 @@ import {scanGate} from './scanGate';
 import {recordingNavigator} from './testing/recordingNavigator';
 import {fakeLog, fakeStore} from '../platform/testing/fakes';
 import {fakeAlert, fakeLocationService, fakePosition} from '../platform/testing/locationFakes';
+import {PositionError} from '../platform/positionError';
 import {checkInCheckOutDuty, ConnectionError, updateUser} from '../service/api';
 import type {DutyReply, Envelope} from '../common/records';
 
@@ -50,12 +51,20 @@ describe('openStoredDuty', () => {
 });
 
 describe('cameraFix', () => {
-  it('gives the fix, or null with the log line when none comes', async () => {
-    fakePosition.answerWith(HERE).failWith();
-    expect(await cameraFix()).toEqual(HERE);
-    expect(await cameraFix()).toBeNull();
-    expect(fakeLog.labels('error')).toEqual(['Error fetching location:']);
-    expect(fakeAlert.shown).toEqual([{title: 'Error', message: 'Could not fetch location'}]);
+  it('gives the fix, or none with the log line and whether location was refused', async () => {
+    fakePosition
+      .answerWith(HERE)
+      .failWith()
+      .failWith(new PositionError('Position unavailable', PositionError.POSITION_UNAVAILABLE));
+    expect(await cameraFix()).toEqual({kind: 'fix', fix: HERE});
+    expect(await cameraFix()).toEqual({kind: 'none', refused: true});
+    expect(await cameraFix()).toEqual({kind: 'none', refused: false});
+    expect(fakeLog.labels('error')).toEqual([
+      'Error fetching location:',
+      'Error fetching location:',
+    ]);
+    expect(fakeAlert.shown).toHaveLength(2);
+    expect(fakeAlert.shown[0]).toEqual({title: 'Error', message: 'Could not fetch location'});
   });
 });
 
@@ -151,13 +160,19 @@ describe('checkInAtStation', () => {
     [
       'no connection',
       () => checkInMock.mockRejectedValue(new ConnectionError('Network request failed')),
-      {kind: 'offline', message: 'Could not connect to server'},
+      {kind: 'offline', message: 'Could not connect to server', locationRefused: false},
       [],
     ],
     [
-      'no position fix',
+      'no position fix, location refused',
       () => fakePosition.failWith(),
-      {kind: 'offline', message: 'Could not connect to server'},
+      {kind: 'offline', message: 'Could not connect to server', locationRefused: true},
+      [],
+    ],
+    [
+      'no position fix in time',
+      () => fakePosition.failWith(new PositionError('Timeout expired', PositionError.TIMEOUT)),
+      {kind: 'offline', message: 'Could not connect to server', locationRefused: false},
       [],
     ],
   ])('a reply of %s stores nothing', async (_name, arrange, outcome, opened) => {
@@ -175,7 +190,7 @@ describe('checkInAtStation', () => {
     [
       'fails',
       () => updateUserMock.mockRejectedValue(new ConnectionError('Network request failed')),
-      {kind: 'offline', message: 'Could not connect to server'},
+      {kind: 'offline', message: 'Could not connect to server', locationRefused: false},
     ],
   ])(
     'when the meta update %s the duty stays stored and the screen stays',

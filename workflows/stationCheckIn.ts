@@ -1,7 +1,11 @@
 // Station check-in: the scanned station code and the position go to the
 // server; an accepted duty is stored, the location service started, the code
 // recorded in the user's meta data and the on-duty screen opened.
-import {getCurrentLocation, startLocationService} from '../location/locationService';
+import {
+  getCurrentLocation,
+  isLocationRefused,
+  startLocationService,
+} from '../location/locationService';
 import {log} from '../platform/log';
 import {checkInCheckOutDuty, isSuccess, replyMessage, updateUser} from '../service/api';
 import type {Coordinates} from '../common/records';
@@ -25,8 +29,11 @@ export type StationCheckInOutcome =
   | {kind: 'refused'; message: string}
   /** Any other `success`, or an accepted reply whose duty has already ended: the camera stays open. */
   | {kind: 'failed'; message: string}
-  /** No fix, no connection, a reply that is not JSON, a store failure; logged. */
-  | {kind: 'offline'; message: string};
+  /**
+   * No fix, no connection, a reply that is not JSON, a store failure; logged.
+   * `locationRefused`: no fix because the user refused location.
+   */
+  | {kind: 'offline'; message: string; locationRefused: boolean};
 
 /**
  * First show: with a duty stored, "DutyLocation" is opened on top and true
@@ -44,13 +51,18 @@ export async function openStoredDuty(navigator: Navigator): Promise<boolean> {
   return false;
 }
 
-/** The fix taken as the camera opens; null (logged) when none comes. */
-export async function cameraFix(): Promise<Coordinates | null> {
+export type CameraFix =
+  | {kind: 'fix'; fix: Coordinates}
+  /** No fix (logged); `refused` when the user refused location. */
+  | {kind: 'none'; refused: boolean};
+
+/** The fix taken as the camera opens. */
+export async function cameraFix(): Promise<CameraFix> {
   try {
-    return await getCurrentLocation();
+    return {kind: 'fix', fix: await getCurrentLocation()};
   } catch (error) {
     log.error('Error fetching location:', error);
-    return null;
+    return {kind: 'none', refused: isLocationRefused(error)};
   }
 }
 
@@ -62,8 +74,14 @@ export async function checkInAtStation(
   code: string,
   {cachedFix, navigator}: {cachedFix: Coordinates | null; navigator: Navigator},
 ): Promise<StationCheckInOutcome> {
+  let locationRefused = false;
   try {
-    const fix = cachedFix ?? (await getCurrentLocation());
+    const fix =
+      cachedFix ??
+      (await getCurrentLocation().catch(error => {
+        locationRefused = isLocationRefused(error);
+        throw error;
+      }));
     const token = await readStoredToken();
     if (!token) {
       navigator.open({name: 'Login'});
@@ -106,6 +124,6 @@ export async function checkInAtStation(
     return moveOn(navigator, 'replace', {name: 'DutyLocation'});
   } catch (error) {
     log.error('Station check-in failed:', error);
-    return {kind: 'offline', message: COULD_NOT_CONNECT};
+    return {kind: 'offline', message: COULD_NOT_CONNECT, locationRefused};
   }
 }

@@ -2,7 +2,7 @@
 // picture and the floating menu, around the screen's own content.
 import React, {useContext, useEffect, useState} from 'react';
 import {Pressable, StyleSheet, View} from 'react-native';
-import {Avatar, Badge, FAB, IconButton, Portal} from 'react-native-paper';
+import {Avatar, Badge, IconButton} from 'react-native-paper';
 import {useIsFocused, useNavigation} from '@react-navigation/native';
 import type {NativeStackNavigationProp} from '@react-navigation/native-stack';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import type {RootStackParamList} from '../../common/routeNames';
 import {NotificationContext} from '../../notifications/NotificationProvider';
 import {pictureUrl} from '../../service/api';
 import {readStoredUser} from '../../state/credentials';
+import {FloatingMenu} from './FloatingMenu';
 import {ScreenWrapper, type ScreenBackground} from './ScreenWrapper';
 import {useFirstShow, useMounted} from './useFirstShow';
 import {palette} from './theme';
@@ -161,31 +162,18 @@ function Frame({
       )}
       <View style={styles.content}>{children}</View>
       {showMenuButton && isFocused && (
-        <Portal>
-          <FAB.Group
-            open={menuOpen}
-            visible
-            icon={menuOpen ? 'close' : 'plus'}
-            accessibilityLabel="Menu"
-            color={palette.white}
-            fabStyle={styles.fab}
-            onStateChange={({open}) => setMenuOpen(open)}
-            actions={[
-              {
-                icon: 'map-marker',
-                label: 'Duty Location',
-                accessibilityLabel: 'Duty Location',
-                color: palette.primary,
-                // Medium: a touch target of 56 dp, where the small one has 40.
-                size: 'medium',
-                style: styles.action,
-                labelTextColor: palette.darkGreenText,
-                containerStyle: styles.actionLabel,
-                onPress: () => navigation.navigate('StartDutyLocation'),
-              },
-            ]}
-          />
-        </Portal>
+        <FloatingMenu
+          open={menuOpen}
+          onOpenChange={setMenuOpen}
+          label="Menu"
+          actions={[
+            {
+              label: 'Duty Location',
+              icon: 'map-marker',
+              onPress: () => navigation.navigate('StartDutyLocation'),
+            },
+          ]}
+        />
       )}
     </View>
   );
@@ -203,7 +191,4 @@ const styles = StyleSheet.create({
   round: {margin: 0, width: BUTTON, height: BUTTON, borderRadius: BUTTON / 2, boxShadow: SHADOW},
   badge: {position: 'absolute', top: -4, right: -4, backgroundColor: BADGE_RED, color: '#fff'},
   avatarButton: {width: BUTTON, height: BUTTON, borderRadius: BUTTON / 2, overflow: 'hidden'},
-  fab: {backgroundColor: palette.primary},
-  action: {backgroundColor: palette.white},
-  actionLabel: {backgroundColor: palette.white},
 });

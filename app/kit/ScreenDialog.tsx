@@ -1,10 +1,12 @@
 // The screens' question dialogs: the app's white surface, 48 dp actions, and
 // shown only while the screen is in front, so one left open does not cover
-// the next screen.
+// the next screen. Modal to the keyboard and to screen readers alike; a
+// press beside one closes it, and so does Escape.
 import React from 'react';
 import {StyleSheet} from 'react-native';
 import {Button, Dialog, Portal, Text} from 'react-native-paper';
 import {useIsFocused} from '@react-navigation/native';
+import {ModalRegion} from './ModalRegion';
 import {dialogSurface} from './theme';
 
 export type DialogAction = {
@@ -29,27 +31,30 @@ export function ScreenDialog({
   actions: readonly DialogAction[];
 }) {
   const isFocused = useIsFocused();
+  const shown = visible && isFocused;
   return (
     <Portal>
-      <Dialog visible={visible && isFocused} onDismiss={onDismiss} style={dialogSurface}>
-        <Dialog.Title>{title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{message}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          {actions.map(({label, onPress, mode = 'text', buttonColor, textColor}) => (
-            <Button
-              key={label}
-              mode={mode}
-              onPress={onPress}
-              buttonColor={buttonColor}
-              textColor={textColor}
-              accessibilityLabel={label}
-              contentStyle={mode === 'text' ? styles.textAction : styles.filledAction}>
-              {label}
-            </Button>
-          ))}
-        </Dialog.Actions>
+      <Dialog visible={shown} onDismiss={onDismiss} style={dialogSurface}>
+        <ModalRegion shown={shown} label={title} onEscape={onDismiss}>
+          <Dialog.Title>{title}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{message}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            {actions.map(({label, onPress, mode = 'text', buttonColor, textColor}) => (
+              <Button
+                key={label}
+                mode={mode}
+                onPress={onPress}
+                buttonColor={buttonColor}
+                textColor={textColor}
+                accessibilityLabel={label}
+                contentStyle={mode === 'text' ? styles.textAction : styles.filledAction}>
+                {label}
+              </Button>
+            ))}
+          </Dialog.Actions>
+        </ModalRegion>
       </Dialog>
     </Portal>
   );

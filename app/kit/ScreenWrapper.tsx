@@ -16,23 +16,27 @@ export function ScreenWrapper({
   background?: ScreenBackground;
   children: React.ReactNode;
 }) {
+  // The screen is the page's main landmark, its dialogs and snack bars in it.
   return (
-    <ControlKitProvider>
-      {background === 'picture' ? (
-        <ImageBackground
-          source={require('../../assets/images/large-screen-bg.jpg')}
-          resizeMode="cover"
-          style={styles.picture}>
-          {children}
-        </ImageBackground>
-      ) : (
-        <View style={styles.plain}>{children}</View>
-      )}
-    </ControlKitProvider>
+    <View style={styles.fill} role="main">
+      <ControlKitProvider>
+        {background === 'picture' ? (
+          <ImageBackground
+            source={require('../../assets/images/large-screen-bg.jpg')}
+            resizeMode="cover"
+            style={styles.picture}>
+            {children}
+          </ImageBackground>
+        ) : (
+          <View style={styles.plain}>{children}</View>
+        )}
+      </ControlKitProvider>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: {flex: 1},
   picture: {flex: 1, backgroundColor: palette.primary},
   plain: {flex: 1, backgroundColor: palette.background},
 });

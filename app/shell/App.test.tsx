@@ -249,5 +249,7 @@ describe('navigator handle', () => {
     expect(navigationRef.getRootState()?.routes).toMatchObject([
       {name: 'DutyLocation', params: {message: 'Selfie uploaded successfully!'}},
     ]);
+    // The new screen's first reads answer before the test ends.
+    await flush();
   });
 });

@@ -29,8 +29,11 @@ export function App() {
   return (
     <NavigationContainer
       ref={navigationRef}
-      onReady={() => setIsNavReady(true)}
-      onStateChange={state => browserHistory.follow(state?.index ?? 0)}
+      onReady={() => {
+        setIsNavReady(true);
+        followStack(navigationRef.getRootState());
+      }}
+      onStateChange={followStack}
       documentTitle={documentTitle}>
       <AppProvider>
         <NotificationProvider>
@@ -47,6 +50,13 @@ export function App() {
 }
 
 export default App;
+
+type StackState = {index?: number; routes?: readonly {key?: string}[]} | undefined;
+
+// The browser's history follows the stack from its first screen on.
+function followStack(state: StackState): void {
+  browserHistory.follow(state?.index ?? 0, state?.routes?.[0]?.key ?? '');
+}
 
 // The browser's page title stays the app's name on every screen.
 const documentTitle = {formatter: () => appConfig.displayName};

@@ -1,4 +1,4 @@
-import type {PositionFix, PositionRequestOptions, PositionService} from '../types';
+import type {LocationAccess, PositionFix, PositionRequestOptions, PositionService} from '../types';
 import {PositionError} from '../positionError';
 
 type Answer = {fix: PositionFix} | {error: Error} | {never: true};
@@ -10,6 +10,8 @@ type Answer = {fix: PositionFix} | {error: Error} | {never: true};
 export class FakePosition implements PositionService {
   static readonly DEFAULT_FIX: PositionFix = {latitude: 51.5007, longitude: -0.1246};
   fix: PositionFix = {...FakePosition.DEFAULT_FIX};
+  /** What `access` reads. */
+  accessState: LocationAccess = 'allowed';
   readonly requests: PositionRequestOptions[] = [];
   private answers: Answer[] = [];
 
@@ -53,8 +55,13 @@ export class FakePosition implements PositionService {
     return Promise.resolve({...answer.fix});
   }
 
+  access(): Promise<LocationAccess> {
+    return Promise.resolve(this.accessState);
+  }
+
   reset(): void {
     this.fix = {...FakePosition.DEFAULT_FIX};
+    this.accessState = 'allowed';
     this.requests.length = 0;
     this.answers = [];
   }

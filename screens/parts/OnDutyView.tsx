@@ -6,13 +6,21 @@ import {Button, Icon, Text} from 'react-native-paper';
 import {Layout} from '../../app/kit/Layout';
 import {appNavigator} from '../../app/kit/navigation';
 import {ScreenDialog} from '../../app/kit/ScreenDialog';
+import {ScreenNotice} from '../../app/kit/ScreenNotice';
 import {ScreenSnackbar} from '../../app/kit/ScreenSnackbar';
 import {palette} from '../../app/kit/theme';
 import {useMounted} from '../../app/kit/useFirstShow';
 import type {Snack} from '../../app/kit/useSnack';
 import {alertDialog} from '../../platform/alert';
-import {endDuty, panelColours, pollLocationFlag, statusMessage} from '../../workflows/onDuty';
-import type {EndDutyScreen} from '../../workflows/onDuty';
+import {
+  endDuty,
+  panelColours,
+  pollLocationFlag,
+  pollReportTrouble,
+  sinceText,
+  statusMessage,
+} from '../../workflows/onDuty';
+import type {EndDutyScreen, ReportTrouble} from '../../workflows/onDuty';
 import {DUTY_RED, dutyStyles} from './dutyStyles';
 
 // Green that keeps white text above 4.5:1.
@@ -38,20 +46,31 @@ export function OnDutyView({
   const [message, setMessage] = useState('');
   // The last flag the poll saw; no drawn state, so it alone does not redraw.
   const lastSeen = useRef<string | null>(null);
+  // The panel shows once the first read has answered, so it never opens red
+  // for a flag that is about to turn it green.
+  const [flagRead, setFlagRead] = useState(false);
+  const [trouble, setTrouble] = useState<ReportTrouble | null>(null);
   const [busy, setBusy] = useState(false);
   const [dialog, setDialog] = useState(false);
   const mounted = useMounted();
   const {show: showSnack} = snack;
 
   useEffect(() => {
-    const stop = pollLocationFlag(flag => {
-      lastSeen.current = flag;
-      const next = statusMessage(flag);
-      if (next !== null) {
-        setMessage(next);
-      }
-    });
-    return stop;
+    const stop = pollLocationFlag(
+      flag => {
+        lastSeen.current = flag;
+        const next = statusMessage(flag);
+        if (next !== null) {
+          setMessage(next);
+        }
+      },
+      {onFirstRead: () => setFlagRead(true)},
+    );
+    const stopTrouble = pollReportTrouble(setTrouble);
+    return () => {
+      stop();
+      stopTrouble();
+    };
   }, []);
 
   const showDialog = () => setDialog(true);
@@ -94,7 +113,10 @@ export function OnDutyView({
             </View>
           ))}
           <Text style={styles.start}>{startLine}</Text>
-          <View style={styles.status}>
+          <View
+            style={[styles.status, !flagRead && styles.unread]}
+            aria-hidden={!flagRead}
+            importantForAccessibility={flagRead ? 'auto' : 'no-hide-descendants'}>
             <Icon source="alarm-light" size={40} color={colours.lamp} />
             <View style={[styles.statusBox, {backgroundColor: colours.box}]}>
               <Text
@@ -105,6 +127,18 @@ export function OnDutyView({
               </Text>
             </View>
           </View>
+          {trouble && (
+            <View style={styles.notice}>
+              <ScreenNotice
+                testID="report-notice"
+                icon="cloud-off-outline"
+                title="Your position is not reaching the server"
+                advice={`No report has arrived since ${sinceText(
+                  trouble.since,
+                )}. Check that the phone is online and that location is on.`}
+              />
+            </View>
+          )}
           <Button
             mode="contained"
             buttonColor={DUTY_RED}
@@ -157,6 +191,8 @@ const styles = StyleSheet.create({
   value: {color: palette.white, fontSize: 17, fontWeight: '600'},
   start: {color: palette.white, fontSize: 15, marginBottom: 16},
   status: {alignItems: 'center', gap: 8},
+  unread: {opacity: 0},
+  notice: {marginTop: 16},
   statusBox: {
     alignSelf: 'stretch',
     borderRadius: 8,

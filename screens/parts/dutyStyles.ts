@@ -23,6 +23,7 @@ export const dutyStyles = StyleSheet.create({
   subtitle: {color: palette.white, fontSize: 15, lineHeight: 22, textAlign: 'center'},
   subtitleBlock: {marginBottom: 16},
   button: {marginTop: 20, borderRadius: 8},
+  notice: {marginTop: 16},
   buttonContent: {height: 48},
 });
 

@@ -4,7 +4,8 @@
 // carry a hash of their content in their names and are cached for good;
 // index.html names them, so it is revalidated on every visit (ETag, 304 when
 // unchanged). A GET of an unknown path outside the server's own gets the
-// app's index.html, so that the app's routes load as pages.
+// app's index.html, so that the app's routes load as pages; one whose last
+// segment names a file (robots.txt, a missing picture) is a plain 404.
 import fs from 'node:fs';
 import path from 'node:path';
 import type {FastifyInstance} from 'fastify';
@@ -38,6 +39,7 @@ export async function serveWebApp(app: FastifyInstance, webDir: string): Promise
 }
 
 const OWN_PATHS = /^\/(api|storage|admin|push|demo)(\/|$)/;
+const FILE_NAME = /\.[^/]*$/;
 
 export const staticFiles = fp<{storageDir: string; webDir: string | null}>(
   async (app, {storageDir, webDir}) => {
@@ -47,6 +49,7 @@ export const staticFiles = fp<{storageDir: string; webDir: string | null}>(
       if (
         webIndex &&
         !OWN_PATHS.test(p) &&
+        !FILE_NAME.test(p) &&
         (request.method === 'GET' || request.method === 'HEAD') &&
         fs.existsSync(webIndex)
       ) {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import {execFile} from 'node:child_process';
 import path from 'node:path';
 import {after, before, describe, it} from 'node:test';
+import {isInside, parseArea, type Area} from '../geo';
 import {form, startTestServer, type TestServer} from './helpers';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -47,6 +48,11 @@ describe('demo data and operator commands', () => {
     );
     assert.equal(info.password, 'demo-pass-1');
     assert.equal(info.duty_locations.length, 2);
+    // The area is printed as the server judges by it: the test points fall in and out of it.
+    const area = parseArea(info.station.area);
+    assert.notEqual(typeof area, 'string', String(area));
+    assert.equal(isInside(info.inside, area as Area), true);
+    assert.equal(isInside(info.outside, area as Area), false);
 
     const signIn = await s.post('/api/login', {
       form: {email: info.users[0].email, password: 'demo-pass-1'},

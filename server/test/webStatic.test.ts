@@ -125,6 +125,14 @@ describe('browser build serving', () => {
     assert.match(decode(changed), /id="app"/);
   });
 
+  it('answers a missing file that is no page with 404, not with the app', async () => {
+    for (const missing of ['/robots.txt', '/assets/gone-Zz99Yy88.webp', '/images/user.png']) {
+      const r = await get(server.url, missing, {'Accept-Encoding': 'br, gzip'});
+      assert.equal(r.status, 404, missing);
+      assert.notEqual(decode(r), INDEX, missing);
+    }
+  });
+
   it('keeps the API answering JSON beside the site', async () => {
     const r = await get(server.url, '/api/no-such-path', {'Accept-Encoding': 'br'});
     assert.equal(r.status, 404);
