@@ -8,6 +8,7 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely';
+import {consoleMigration} from '../console/migration';
 
 export type Flavor = 'sqlite' | 'postgres';
 
@@ -149,6 +150,8 @@ export function migrationsFor(flavor: Flavor): Record<string, Migration> {
         await index(db, 'tokens_parent', 'tokens', 'parent_id');
       },
     },
+    // Supervisors, their sessions and selfie reviews, for the console.
+    '0004_console': consoleMigration(flavor),
   };
 }
 
