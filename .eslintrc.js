@@ -67,6 +67,7 @@ module.exports = {
   ignorePatterns: [
     'node_modules/',
     'web/dist/',
+    'console/dist/',
     'data/',
     'android/',
     '.e2e-artifacts/',

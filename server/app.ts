@@ -12,6 +12,9 @@ import {rateLimit} from './plugins/rateLimit';
 import {safetyHeaders} from './plugins/safetyHeaders';
 import {slowBodies} from './plugins/slowBodies';
 import {staticFiles} from './plugins/staticFiles';
+import {consoleRoutes} from './console/routes';
+import {watchDutyChanges} from './console/watch';
+import type {BoardLive} from './console/live';
 import {adminRoutes} from './routes/admin';
 import {apiRoutes} from './routes/api';
 import {demoRoutes} from './routes/demo';
@@ -26,6 +29,7 @@ export async function buildApp(
   ctx: Context,
   hub: RelayHub,
   reports: ReportSink,
+  board: BoardLive,
 ): Promise<FastifyInstance> {
   const {settings} = ctx;
   const app = Fastify({
@@ -52,7 +56,17 @@ export async function buildApp(
   await app.register(rateLimit);
 
   await app.register(healthRoutes, {hub});
+  watchDutyChanges(app, board);
   await app.register(apiRoutes, {ctx, reports});
+  await app.register(async page =>
+    consoleRoutes(page, {
+      ctx,
+      board,
+      consoleDir: settings.consoleDir,
+      idleMs: settings.consoleIdleSeconds * 1000,
+      notReportingMs: settings.consoleNotReportingSeconds * 1000,
+    }),
+  );
   if (settings.adminToken) {
     await app.register(adminRoutes, {ctx});
   }

@@ -75,11 +75,19 @@ export function StationDrawing({area, dots, title}: {area: Area; dots: Dot[]; ti
   }
   const span = Math.max(box.maxX - box.minX, box.maxY - box.minY, 50);
   const pad = span * 0.12;
+  // Widened or heightened to the drawing's own 4:3, so that it fills its frame.
+  let w = box.maxX - box.minX + 2 * pad;
+  let h = box.maxY - box.minY + 2 * pad;
+  if (w / h < 4 / 3) {
+    w = (h * 4) / 3;
+  } else {
+    h = (w * 3) / 4;
+  }
   const view = {
-    x: box.minX - pad,
-    y: box.minY - pad,
-    w: box.maxX - box.minX + 2 * pad,
-    h: box.maxY - box.minY + 2 * pad,
+    x: (box.minX + box.maxX) / 2 - w / 2,
+    y: (box.minY + box.maxY) / 2 - h / 2,
+    w,
+    h,
   };
   const size = Math.max(view.w, view.h);
   const r = size / 70;
@@ -117,11 +125,17 @@ export function StationDrawing({area, dots, title}: {area: Area; dots: Dot[]; ti
         const p = clamp(d.at);
         const far = p.x !== d.at.x || p.y !== d.at.y;
         const distance = Math.round(Math.hypot(d.at.x, d.at.y));
+        // Names in the right half read leftwards, so that none runs off the edge.
+        const left = p.x > view.x + view.w / 2;
         return (
           <g key={d.key} className={`dot dot-${d.status}`}>
             <title>{`${d.name}: ${STATUS_TEXT[d.status]}`}</title>
             <circle cx={p.x} cy={p.y} r={r} />
-            <text x={p.x + r * 1.4} y={p.y + font * 0.35} fontSize={font}>
+            <text
+              x={left ? p.x - r * 1.4 : p.x + r * 1.4}
+              y={p.y + font * 0.35}
+              fontSize={font}
+              textAnchor={left ? 'end' : 'start'}>
               {far ? `${d.name} (${(distance / 1000).toFixed(1)} km away)` : d.name}
             </text>
           </g>

@@ -35,9 +35,10 @@ async function request<T>(method: 'GET' | 'POST', p: string, body?: unknown): Pr
   } catch {
     return {kind: 'offline', message: OFFLINE};
   }
-  let json: {message?: unknown; data?: unknown} | null = null;
+  type Body = {message?: unknown; data?: unknown};
+  let json: Body | null = null;
   try {
-    json = (await res.json()) as typeof json;
+    json = (await res.json()) as Body;
   } catch {
     json = null;
   }

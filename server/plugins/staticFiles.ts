@@ -37,7 +37,7 @@ export async function serveWebApp(app: FastifyInstance, webDir: string): Promise
   });
 }
 
-const OWN_PATHS = /^\/(api|storage|admin|push|demo)(\/|$)/;
+const OWN_PATHS = /^\/(api|storage|admin|push|demo|console)(\/|$)/;
 
 export const staticFiles = fp<{storageDir: string; webDir: string | null}>(
   async (app, {storageDir, webDir}) => {
