@@ -15,6 +15,7 @@ const GATHER_MS = 100;
 const KEEP_ALIVE_MS = 20000;
 /** A page that reads slower than this much is left behind: it reconnects and catches up. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+const USERS_PER_SIGNAL = 500;
 
 /** [session_id, user_id, received_at, latitude, longitude, inside 1/0]. */
 type ReportDelta = [number, number, number, number, number, number];
@@ -111,8 +112,12 @@ export class BoardLive {
     const reports = this.reports;
     this.users = new Set();
     this.reports = [];
-    if (users.length > 0) {
-      this.signals.publish(BOARD_CHANNEL, JSON.stringify({u: users} satisfies BoardSignal));
+    // Split to fit a database signal.
+    for (let i = 0; i < users.length; i += USERS_PER_SIGNAL) {
+      this.signals.publish(
+        BOARD_CHANNEL,
+        JSON.stringify({u: users.slice(i, i + USERS_PER_SIGNAL)} satisfies BoardSignal),
+      );
     }
     // Split to fit a database signal.
     let part: ReportDelta[] = [];
