@@ -323,6 +323,8 @@ describe('a duty on the console', () => {
       ['GET', '/console/api/selfies/999999/picture', undefined, 404],
       ['POST', '/console/api/selfie-requests', {user_id: 999999}, 409],
       ['POST', '/console/api/selfie-requests', {user_id: '1'}, 400],
+      ['POST', '/console/api/selfie-requests', {user_id: 1.5}, 400],
+      ['POST', '/console/api/sign-in', {email: sup.email}, 400],
     ];
     for (const [method, p, json, status] of cases) {
       const r = await c.request(method, p, {json});
@@ -392,6 +394,8 @@ describe('time outside and the export cells', () => {
     ['+31 6 1234', "'+31 6 1234"],
     ['-2', "'-2"],
     ['@SUM(A1)', "'@SUM(A1)"],
+    ['\t=1+2', "'\t=1+2"],
+    ['\r=1+2', `"'\r=1+2"`],
     ['de Vries, Anna', '"de Vries, Anna"'],
     ['plain', 'plain'],
     [12, '12'],
