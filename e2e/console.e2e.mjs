@@ -8,16 +8,9 @@ import {execFile} from 'node:child_process';
 import fs from 'node:fs';
 import {createRequire} from 'node:module';
 import path from 'node:path';
-import {after, before, test} from 'node:test';
+import {test} from 'node:test';
 import sharp from 'sharp';
-import {
-  artifactsDir,
-  launchBrowser,
-  repoRoot,
-  screenshot,
-  startApp,
-  waitForText,
-} from './harness.mjs';
+import {artifactsDir, repoRoot, screenshot, sharedSession, waitForText} from './harness.mjs';
 
 const require = createRequire(import.meta.url);
 const AXE = require.resolve('axe-core/axe.min.js');
@@ -31,9 +24,6 @@ const SIZES = [
   ['tablet-landscape', {width: 1024, height: 768}],
   ['tablet-portrait', {width: 768, height: 1024}],
 ];
-
-let app;
-let browser;
 
 function operator(args, input) {
   return new Promise((resolve, reject) => {
@@ -49,7 +39,7 @@ function operator(args, input) {
 }
 
 /** The phone, as the app drives the API. */
-async function phone(email) {
+async function phone(app, email) {
   const login = await (
     await fetch(`${app.url}/api/login`, {
       method: 'POST',
@@ -136,33 +126,27 @@ async function lookAt(page, name, ready) {
   await page.setViewportSize(SIZES[0][1]);
 }
 
-before(async () => {
-  app = await startApp({adminToken: `e2e-admin-${process.pid}`, consoleNotReportingSeconds: 4});
-  assert.ok(app.demo, 'the reference server with its demo data is needed');
-  await operator(
-    [
-      'add-supervisor',
-      '--data',
-      app.dataDir,
-      '--email',
-      SUPERVISOR.email,
-      '--name',
-      SUPERVISOR.name,
-    ],
-    `${SUPERVISOR.password}\n`,
-  );
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+// "Not reporting" after 4 s without a report, so that the test need not wait minutes.
+const shared = sharedSession({app: {consoleNotReportingSeconds: 4}});
 
 test(
   'a supervisor follows a duty, reviews its selfie and exports the day',
   {timeout: 180000},
   async () => {
+    const {app, browser} = shared;
+    // Added as an operator adds one, beside the demo supervisor.
+    await operator(
+      [
+        'add-supervisor',
+        '--data',
+        app.dataDir,
+        '--email',
+        SUPERVISOR.email,
+        '--name',
+        SUPERVISOR.name,
+      ],
+      `${SUPERVISOR.password}\n`,
+    );
     const context = await browser.newContext({
       viewport: SIZES[0][1],
       acceptDownloads: true,
@@ -186,7 +170,7 @@ test(
       await waitForText(page, 'Live');
 
       const [demoUser] = app.demo.users;
-      const anna = await phone(demoUser.email);
+      const anna = await phone(app, demoUser.email);
       assert.equal((await anna.startDuty()).success, 200);
       const row = page.getByTestId(`status-${anna.user.id}`);
       await row.waitFor();
