@@ -35,8 +35,30 @@ const restrictedPaths = {
     ...LAYERS.slice(1).map((layer, i) => layerZone(layer, i + 1)),
     {
       target: './server',
-      from: ['./index.js', ...LAYERS.filter(l => l !== 'common').map(l => `./${l}`)],
+      from: ['./index.js', ...LAYERS.filter(l => l !== 'common').map(l => `./${l}`), './console'],
       message: 'the server may import only common/ of the app.',
+    },
+    // The supervisors' console is a page of its own in the app's colours: it
+    // shares the wire forms and the kit's palette, nothing else.
+    {
+      target: './console',
+      from: [
+        './index.js',
+        ...LAYERS.filter(l => l !== 'common' && l !== 'app/kit').map(l => `./${l}`),
+        ...OUTSIDE,
+      ],
+      message: 'console/ may import only common/ and app/kit/palette.ts.',
+    },
+    {
+      target: './console',
+      from: './app/kit',
+      except: ['./palette.ts'],
+      message: 'console/ may import only common/ and app/kit/palette.ts.',
+    },
+    {
+      target: ['./index.js', ...LAYERS.map(l => `./${l}`)],
+      from: './console',
+      message: 'the app imports nothing of the console.',
     },
   ],
 };
@@ -67,6 +89,7 @@ module.exports = {
   ignorePatterns: [
     'node_modules/',
     'web/dist/',
+    'console/dist/',
     'data/',
     'android/',
     '.e2e-artifacts/',

@@ -32,6 +32,9 @@ async function startReferenceServer() {
   console.log(
     `  Demo QR codes: ${running.url}/demo/qr-sheet (print it, or show it on another screen)`,
   );
+  console.log(
+    `  Console:       ${running.url}/console/ (supervisor ${demo.supervisor.email}, the same password)`,
+  );
   return running;
 }
 
@@ -45,7 +48,7 @@ async function startStatic() {
 }
 
 async function main() {
-  console.log('Building the browser app…');
+  console.log('Building the browser app and the console…');
   await buildWebOrExit('The browser build failed; nothing was started.');
   const running = fs.existsSync(serverEntry) ? await startReferenceServer() : await startStatic();
   console.log('Press Ctrl+C to stop.');

@@ -4,6 +4,8 @@ import Fastify, {type FastifyInstance} from 'fastify';
 import type {Context} from './context';
 import type {RelayHub} from './push/relayHub';
 import type {ReportSink} from './reports/reportWriter';
+import type {BoardLive} from './console/live';
+import {boardChanges} from './plugins/boardChanges';
 import {bodyParsers} from './plugins/bodyParsers';
 import {cors} from './plugins/cors';
 import {errorHandler} from './plugins/errorHandler';
@@ -14,6 +16,7 @@ import {slowBodies} from './plugins/slowBodies';
 import {staticFiles} from './plugins/staticFiles';
 import {adminRoutes} from './routes/admin';
 import {apiRoutes} from './routes/api';
+import {consoleRoutes} from './routes/console';
 import {demoRoutes} from './routes/demo';
 import {healthRoutes} from './routes/health';
 import {relayRoutes} from './routes/relay';
@@ -26,6 +29,7 @@ export async function buildApp(
   ctx: Context,
   hub: RelayHub,
   reports: ReportSink,
+  board: BoardLive,
 ): Promise<FastifyInstance> {
   const {settings} = ctx;
   const app = Fastify({
@@ -48,11 +52,17 @@ export async function buildApp(
   await app.register(multipart);
   await app.register(cors, {webOrigin: settings.webOrigin});
   await app.register(errorHandler);
-  await app.register(staticFiles, {storageDir: ctx.storageDir, webDir: settings.webDir});
+  await app.register(staticFiles, {
+    storageDir: ctx.storageDir,
+    webDir: settings.webDir,
+    consoleDir: settings.consoleDir,
+  });
   await app.register(rateLimit);
+  await app.register(boardChanges, {board});
 
   await app.register(healthRoutes, {hub});
   await app.register(apiRoutes, {ctx, reports});
+  await app.register(consoleRoutes, {ctx, board});
   if (settings.adminToken) {
     await app.register(adminRoutes, {ctx});
   }

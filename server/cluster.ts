@@ -8,6 +8,7 @@ import {
   type ReportsMessage,
 } from './reports/reportWriter';
 import type {Settings} from './settings';
+import {relaySignals, type SignalMessage} from './signals';
 
 export type RunningServer = {url: string; port: number; dataDir: string; close(): Promise<void>};
 
@@ -93,6 +94,12 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
     const worker = cluster.fork({[WORKER_SETTINGS_ENV]: JSON.stringify(settings)});
     workers.push(worker);
     worker.on('message', (m: ReportsMessage) => onMessage(worker, m));
+    // Relay and board signals of one worker reach every other at once.
+    worker.on('message', (m: SignalMessage) => {
+      if (m?.type === 'signal') {
+        relaySignals(worker, m, workers);
+      }
+    });
     return new Promise<{url: string; port: number}>((resolve, reject) => {
       worker.on('message', (m: WorkerMessage) => {
         if (m?.type === 'listening') {

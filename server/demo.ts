@@ -4,6 +4,7 @@ import type {Context} from './context';
 import {verifyPassword} from './auth';
 import {addDutyLocation, addStation, addUser, storeAvatar} from './ops';
 import type {LatLng} from './geo';
+import {addSupervisor} from './console/supervisors';
 
 export const DEMO_STATION = {
   name: 'Utrecht Centraal',
@@ -41,6 +42,9 @@ export const DEMO_USERS = [
   },
 ];
 
+/** The console's demo account, with the demo users' password. */
+export const DEMO_SUPERVISOR = {email: 'supervisor@kestrova.test', name: 'Saskia Bakker'};
+
 /** In the middle of the station hall. */
 export const DEMO_INSIDE: LatLng = {latitude: 52.0894, longitude: 5.1101};
 /** By the Dom tower, about 800 m east of the station. */
@@ -69,6 +73,12 @@ export async function seedDemo(ctx: Context, password: string): Promise<boolean>
       const avatar = await storeAvatar(ctx, avatarPng(AVATAR_PX, [0x1e, 0x6b, 0x52]));
       await ctx.db.updateTable('users').set({avatar}).where('id', '=', user.id).execute();
     }
+  }
+  // Supervisors' passwords are longer than staff passwords need to be.
+  if (password.length >= 8) {
+    await addSupervisor(ctx, {...DEMO_SUPERVISOR, password});
+  } else {
+    console.warn('Demo supervisor not added: DEMO_PASSWORD is shorter than 8 characters');
   }
   return true;
 }
@@ -101,6 +111,7 @@ export async function demoInfo(ctx: Context, password: string) {
     .execute();
   return {
     users: DEMO_USERS.map(u => ({email: u.email, name: u.name})),
+    supervisor: DEMO_SUPERVISOR,
     password,
     // The area as stored (a polygon, or a centre and a radius), to place a test position by.
     station: {

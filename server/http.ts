@@ -205,6 +205,15 @@ export function decimalField(fields: Fields, name: string, check: (v: number) =>
   return v;
 }
 
+/** A positive whole number in the path, e.g. the id of /things/:id. */
+export function idParam(request: FastifyRequest, name = 'id'): number {
+  const raw = (request.params as Record<string, string | undefined>)[name] ?? '';
+  if (!/^\d{1,15}$/.test(raw) || Number(raw) < 1) {
+    throw badRequest(`The ${name} must be a number`);
+  }
+  return Number(raw);
+}
+
 /** A positive whole number sent as text, e.g. an identifier. */
 export function idField(fields: Fields, name: string): number {
   const raw = fields[name]?.trim();

@@ -8,6 +8,8 @@ import {seedDemo, demoInfo as readDemoInfo} from './demo';
 import {RelayHub} from './push/relayHub';
 import {DirectReportWriter, ForwardingReportWriter} from './reports/reportWriter';
 import {checkSettings, defaultSettings, SettingsError, type Settings} from './settings';
+import {clusterSignals, localSignals, postgresSignals, type Signals} from './signals';
+import {BoardLive} from './console/live';
 
 export type {Settings} from './settings';
 export type {RunningServer} from './cluster';
@@ -46,19 +48,32 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     migrate: !options.prepared,
     role: options.prepared ? 'worker' : 'main',
   });
-  const hub = new RelayHub(opened, clock, settings.relayKeepAliveSeconds * 1000);
+  // SQLite's workers signal each other through the primary; PostgreSQL's instances through the database.
+  const signals: Signals =
+    opened.notify && opened.listen
+      ? postgresSignals({notify: opened.notify, listen: opened.listen}, 'kestrova')
+      : options.prepared
+      ? clusterSignals(process)
+      : localSignals();
+  const hub = new RelayHub(
+    opened,
+    clock,
+    settings.relayKeepAliveSeconds * 1000,
+    options.prepared && !opened.listen ? signals : null,
+  );
   const ctx = makeContext(opened.db, settings, clock, hub);
   // SQLite's workers hand their reports to the one writer; PostgreSQL takes them from every process.
   const reports =
     options.prepared && !settings.databaseUrl
       ? new ForwardingReportWriter(process)
       : new DirectReportWriter(opened);
+  const board = new BoardLive(ctx, signals, settings.consoleNotReportingSeconds * 1000, 30000);
   try {
     if (settings.seed === 'demo' && !options.prepared) {
       await seedDemo(ctx, settings.demoPassword);
     }
     await hub.start();
-    const app = await buildApp(ctx, hub, reports);
+    const app = await buildApp(ctx, hub, board.tap(reports), board);
     await app.listen({port: settings.port, host: settings.host});
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -69,6 +84,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       dataDir: settings.dataDir,
       async close() {
         hub.close();
+        board.close();
         // Requests in flight may finish; sockets still open after a short grace are cut.
         const grace = setTimeout(() => app.server.closeAllConnections(), 1000);
         try {
@@ -77,12 +93,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           clearTimeout(grace);
         }
         await reports.close();
+        await signals.close();
         await opened.close();
       },
     };
   } catch (err) {
     hub.close();
+    board.close();
     await reports.close();
+    await signals.close();
     await opened.close();
     throw err;
   }

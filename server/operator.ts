@@ -14,6 +14,7 @@ import {
   signOutEverywhere,
 } from './ops';
 import {qrSheetHtml} from './qrSheet';
+import {addSupervisor} from './console/supervisors';
 import {loadSettings, SettingsError} from './settings';
 
 const USAGE = `Usage: npm run operator -- <command> [--data DIR] [options]
@@ -23,6 +24,8 @@ Commands:
   add-duty-location --station ID --name NAME [--qr-code TEXT]
   add-user --email EMAIL --name NAME [--station ID] [--shift-type TEXT] [--status TEXT] [--avatar FILE]
            (the password is asked for, or read from the first line of standard input)
+  add-supervisor --email EMAIL --name NAME
+           a console account (the password is asked for, or read from the first line of standard input)
   request-selfie --email EMAIL [--title TEXT] [--body TEXT]
   sign-out --email EMAIL        revoke every token of the user and clear the signed-in flag
   qr-sheet [--out FILE]         HTML sheet of the station and duty-location QR codes
@@ -51,7 +54,7 @@ function point(text: string): {latitude: number; longitude: number} {
   return {latitude: lat ?? NaN, longitude: lng ?? NaN};
 }
 
-async function readPassword(): Promise<string> {
+async function readPassword(who = 'the new user'): Promise<string> {
   if (!process.stdin.isTTY) {
     let all = '';
     for await (const chunk of process.stdin) {
@@ -66,7 +69,7 @@ async function readPassword(): Promise<string> {
     terminal: true,
   });
   const output = rl as unknown as {_writeToOutput: (s: string) => void};
-  process.stderr.write('Password for the new user: ');
+  process.stderr.write(`Password for ${who}: `);
   output._writeToOutput = () => undefined;
   const answer = await new Promise<string>(resolve => rl.question('', resolve));
   rl.close();
@@ -126,6 +129,15 @@ async function run(): Promise<void> {
         print(await addUser(ctx, input, avatar));
         break;
       }
+      case 'add-supervisor':
+        print(
+          await addSupervisor(ctx, {
+            email: opt.email,
+            name: opt.name,
+            password: await readPassword('the new supervisor'),
+          }),
+        );
+        break;
       case 'request-selfie':
         print(await requestSelfie(ctx, {email: opt.email, title: opt.title, body: opt.body}));
         break;

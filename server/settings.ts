@@ -36,6 +36,12 @@ export type Settings = {
   databasePoolSize: number;
   /** Folder of profile pictures and selfies; empty for the data folder. Shared by every instance. */
   filesDir: string;
+  /** The built console page served at /console/, or empty for the one beside the server. */
+  consoleDir: string;
+  /** A console session ends after this long without a request. */
+  consoleIdleSeconds: number;
+  /** The board marks a person on duty "not reporting" past this long without a report. */
+  consoleNotReportingSeconds: number;
 };
 
 export const defaultSettings: Settings = {
@@ -61,6 +67,9 @@ export const defaultSettings: Settings = {
   databaseUrl: '',
   databasePoolSize: 10,
   filesDir: '',
+  consoleDir: '',
+  consoleIdleSeconds: 1800,
+  consoleNotReportingSeconds: 120,
 };
 
 type Kind = 'text' | 'int' | 'bool';
@@ -88,6 +97,9 @@ const table: Array<[keyof Settings, string, string | null, Kind]> = [
   ['databaseUrl', 'DATABASE_URL', null, 'text'],
   ['databasePoolSize', 'DATABASE_POOL_SIZE', null, 'int'],
   ['filesDir', 'FILES_DIR', '--files', 'text'],
+  ['consoleDir', 'CONSOLE_DIR', '--console', 'text'],
+  ['consoleIdleSeconds', 'CONSOLE_IDLE_SECONDS', null, 'int'],
+  ['consoleNotReportingSeconds', 'CONSOLE_NOT_REPORTING_SECONDS', null, 'int'],
 ];
 
 export class SettingsError extends Error {}
@@ -97,6 +109,14 @@ export function checkSettings(settings: Settings): Settings {
   settings.dataDir = path.resolve(settings.dataDir);
   settings.webDir = settings.webDir ? path.resolve(settings.webDir) : null;
   settings.filesDir = path.resolve(settings.filesDir || settings.dataDir);
+  settings.consoleDir = path.resolve(
+    settings.consoleDir || path.join(__dirname, '..', 'console', 'dist'),
+  );
+  if (settings.consoleIdleSeconds < 60 || settings.consoleNotReportingSeconds < 1) {
+    throw new SettingsError(
+      'CONSOLE_IDLE_SECONDS must be at least 60 and CONSOLE_NOT_REPORTING_SECONDS at least 1',
+    );
+  }
   if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
     // Not echoed: the address may hold a password.
     throw new SettingsError('DATABASE_URL must be a postgres:// address');

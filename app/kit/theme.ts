@@ -1,21 +1,8 @@
-// The app's named colours and the control-kit theme built from them.
+// The control-kit theme built from the app's named colours (palette.ts, which the console shares).
 import {MD3LightTheme} from 'react-native-paper';
+import {palette} from './palette';
 
-export const palette = {
-  primary: '#2D6A4F',
-  secondary: '#31926F',
-  darkGreenText: '#012D20',
-  lightGreen: '#deeeebff',
-  background: '#fff',
-  accent: '#ffb73aff',
-  white: '#fff',
-  black: '#000',
-  error: '#DC2626',
-  modalText: '#333',
-  secondaryText: '#eee',
-  borderColor: '#eee',
-  emptyGray: '#767676',
-} as const;
+export {palette};
 
 // The standard light theme with only these colour roles replaced.
 export const appTheme = {

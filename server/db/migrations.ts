@@ -149,6 +149,42 @@ export function migrationsFor(flavor: Flavor): Record<string, Migration> {
         await index(db, 'tokens_parent', 'tokens', 'parent_id');
       },
     },
+    // Supervisors, their sessions and selfie reviews, for the console, and the indexes its reads need.
+    '0004_console': {
+      async up(db: Db) {
+        await table(db, 'supervisors')
+          .addColumn('email', 'text', c => c.notNull().unique())
+          .addColumn('name', 'text', c => c.notNull())
+          .addColumn('password_hash', 'text', c => c.notNull())
+          .addColumn('created_at', time, c => c.notNull())
+          .execute();
+        await table(db, 'supervisor_sessions')
+          .addColumn('supervisor_id', id, c => c.notNull().references('supervisors.id'))
+          .addColumn('token_hash', 'text', c => c.notNull().unique())
+          .addColumn('created_at', time, c => c.notNull())
+          .addColumn('last_seen_at', time, c => c.notNull())
+          .addColumn('ended_at', time)
+          .execute();
+        await table(db, 'selfie_reviews')
+          .addColumn('selfie_id', id, c => c.notNull().references('selfies.id'))
+          .addColumn('supervisor_id', id, c => c.notNull().references('supervisors.id'))
+          .addColumn('verdict', 'text', c => c.notNull())
+          .addColumn('note', 'text', c => c.notNull())
+          .addColumn('reviewed_at', time, c => c.notNull())
+          .execute();
+        await index(db, 'selfie_reviews_selfie', 'selfie_reviews', 'selfie_id', 'id');
+        // The day's duties, for the board's "ended today" and the export.
+        await index(db, 'duty_sessions_date', 'duty_sessions', 'duty_date');
+        await index(db, 'notifications_user_created', 'notifications', 'user_id', 'created_at');
+        // A duty's latest report by one index step. SQLite's index on session_id
+        // already ends in the row id; PostgreSQL's gets the id as a second column
+        // in its place, so reports still keep one index.
+        if (flavor === 'postgres') {
+          await index(db, 'location_reports_session_id', 'location_reports', 'session_id', 'id');
+          await db.schema.dropIndex('location_reports_session').execute();
+        }
+      },
+    },
   };
 }
 

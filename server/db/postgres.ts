@@ -54,6 +54,9 @@ export async function openPostgres(
   return {
     db,
     flavor: 'postgres',
+    async notify(channel, payload) {
+      await pool.query('select pg_notify($1, $2)', [channel, payload]);
+    },
     async listen(channel, onSignal) {
       const listener = new Listener(connectionString, channel, onSignal);
       listeners.add(listener);
@@ -80,7 +83,7 @@ class Listener {
   constructor(
     private readonly connectionString: string,
     private readonly channel: string,
-    private readonly onSignal: () => void,
+    private readonly onSignal: (payload: string) => void,
   ) {}
 
   async start(): Promise<void> {
@@ -91,7 +94,7 @@ class Listener {
     const client = new pg.Client({connectionString: this.connectionString, types});
     client.on('notification', m => {
       if (m.channel === this.channel) {
-        this.onSignal();
+        this.onSignal(m.payload ?? '');
       }
     });
     client.on('error', err => {
@@ -107,7 +110,7 @@ class Listener {
     }
     this.client = client;
     // Whatever was signalled while no connection listened is found by a look now.
-    this.onSignal();
+    this.onSignal('');
   }
 
   private reconnectLater(client: pg.Client): void {

@@ -1,5 +1,5 @@
-// Files served as they are: profile pictures below /storage/ and, with --web,
-// the browser build at the site root. The build writes brotli and gzip forms
+// Files served as they are: profile pictures below /storage/, the console's
+// page below /console/ and, with --web, the browser build at the site root. The build writes brotli and gzip forms
 // beside each file; the one the client accepts goes out. Files under assets/
 // carry a hash of their content in their names and are cached for good;
 // index.html names them, so it is revalidated on every visit (ETag, 304 when
@@ -38,11 +38,40 @@ export async function serveWebApp(app: FastifyInstance, webDir: string): Promise
   });
 }
 
-const OWN_PATHS = /^\/(api|storage|admin|push|demo)(\/|$)/;
+const OWN_PATHS = /^\/(api|storage|admin|push|demo|console)(\/|$)/;
 const FILE_NAME = /\.[^/]*$/;
 
-export const staticFiles = fp<{storageDir: string; webDir: string | null}>(
-  async (app, {storageDir, webDir}) => {
+const CONSOLE_NOT_BUILT = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Kestrova console</title></head>
+<body><p>The console has not been built. Run <code>npm run build:web</code> and start the server again.</p></body></html>`;
+
+/** The console's page: its files, and its index.html at /console/ (the page routes by the URL's hash). */
+async function serveConsole(app: FastifyInstance, dir: string): Promise<void> {
+  const index = path.join(dir, 'index.html');
+  const built = fs.existsSync(index);
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix: '/console/',
+      index: false,
+      wildcard: false,
+      dotfiles: 'deny',
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, file) {
+        reply.header('Cache-Control', webCacheControl(dir, file));
+      },
+    });
+  }
+  app.get('/console', (_request, reply) => reply.redirect('/console/'));
+  app.get('/console/', async (_request, reply) => {
+    reply.header('Cache-Control', REVALIDATE_CACHE).type('text/html; charset=utf-8');
+    return reply.send(built ? await fs.promises.readFile(index) : CONSOLE_NOT_BUILT);
+  });
+}
+
+export const staticFiles = fp<{storageDir: string; webDir: string | null; consoleDir: string}>(
+  async (app, {storageDir, webDir, consoleDir}) => {
     const webIndex = webDir ? path.join(webDir, 'index.html') : null;
     app.setNotFoundHandler((request, reply) => {
       const p = request.url.split('?')[0] ?? '';
@@ -70,6 +99,7 @@ export const staticFiles = fp<{storageDir: string; webDir: string | null}>(
       cacheControl: true,
       maxAge: '1h',
     });
+    await serveConsole(app, consoleDir);
     if (webDir) {
       await serveWebApp(app, webDir);
     }

@@ -49,7 +49,7 @@ export class PushGateway {
         .execute();
       await signalRelay(trx);
       return async () => {
-        this.hub?.wake();
+        this.hub?.queued();
         return {channel: 'relay', ok: true, detail: 'queued on the development relay'};
       };
     }

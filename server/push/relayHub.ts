@@ -7,6 +7,7 @@ import type {ServerResponse} from 'node:http';
 import type {Db, OpenedDb} from '../db/connect';
 import {RELAY_CHANNEL} from '../db/dialect';
 import type {Clock} from '../clock';
+import type {Signals} from '../signals';
 import {encodeRelayFrame, type RelayMessage} from '../../common/relayProtocol';
 
 type Stream = {token: string; res: ServerResponse; sent: Set<number>};
@@ -18,6 +19,7 @@ const SWEEP_MS = 15000;
 const BATCH = 200;
 const TOKENS_PER_QUERY = 500;
 const SENT_REMEMBERED = 1000;
+const RELAY_SIGNAL = 'relay';
 
 export class RelayHub {
   private readonly streams = new Set<Stream>();
@@ -25,6 +27,7 @@ export class RelayHub {
   private timer: NodeJS.Timeout | null = null;
   private keepAlive: NodeJS.Timeout | null = null;
   private unlisten: (() => Promise<void>) | null = null;
+  private unpeer: (() => void) | null = null;
   private polling: Promise<void> | null = null;
   private again = false;
   private closed = false;
@@ -33,6 +36,8 @@ export class RelayHub {
     private readonly opened: Pick<OpenedDb, 'db' | 'listen'>,
     private readonly clock: Clock,
     private readonly keepAliveMs: number,
+    /** The other processes of this server, where they share no database signal (SQLite's workers). */
+    private readonly peers: Signals | null = null,
   ) {
     this.db = opened.db;
   }
@@ -41,6 +46,7 @@ export class RelayHub {
     if (this.opened.listen) {
       this.unlisten = await this.opened.listen(RELAY_CHANNEL, () => this.wake());
     }
+    this.unpeer = this.peers?.subscribe(RELAY_SIGNAL, () => this.wake()) ?? null;
     this.timer = setInterval(() => this.wake(), this.unlisten ? SWEEP_MS : POLL_MS);
     this.timer.unref();
     this.keepAlive = setInterval(() => {
@@ -72,6 +78,15 @@ export class RelayHub {
     res.on('close', () => this.streams.delete(stream));
     // Messages queued meanwhile.
     this.wake();
+  }
+
+  /** Messages were queued here: this process and its peers look now. */
+  queued(): void {
+    if (this.peers) {
+      this.peers.publish(RELAY_SIGNAL, '');
+    } else {
+      this.wake();
+    }
   }
 
   /** Looks for new messages now (coalesced with a look already running). */
@@ -169,6 +184,7 @@ export class RelayHub {
   close(): void {
     this.closed = true;
     this.unlisten?.().catch(() => undefined);
+    this.unpeer?.();
     if (this.timer) {
       clearInterval(this.timer);
     }

@@ -19,6 +19,7 @@ import {
   type TestServer,
 } from './helpers';
 import {readPushes} from './relayReader';
+import {migrationsFor} from '../db/migrations';
 
 const at = (p: {latitude: number; longitude: number}) => ({
   lat: String(p.latitude),
@@ -67,7 +68,7 @@ describe('two instances on one database', () => {
         );
         assert.deepEqual(
           (names as Array<{name: string}>).map(n => n.name),
-          ['0001_initial', '0002_failure_counts', '0003_token_parent'],
+          Object.keys(migrationsFor('postgres')),
         );
       } finally {
         for (const s of started) {

@@ -43,6 +43,8 @@ export type BuildOptions = {
   /** Optimisations this build goes without. */
   leaveOut?: readonly string[];
   logLevel?: LogLevel;
+  /** Whether the supervisors' console is built too (console/dist); by default when the app's own site is. */
+  withConsole?: boolean;
 };
 
 const extensions = [

@@ -1,0 +1,263 @@
+// The supervisors' live board under load: 1,000 phones on duty, each report
+// changing what the board shows (in and out of the area by turns) at a paced
+// 200 reports/s, timed from the report's send until the board's stream tells
+// of it; then the server's full report rate with the board open against the
+// rate without it. The server runs as an operator runs it, on several
+// processes, so that the board's stream and the reports land on different ones.
+//   node --import tsx bench/server/console.ts
+// Settings: BENCH_WORKERS, BENCH_PHONES, BENCH_RATE, BENCH_SECONDS, BENCH_ROUNDS, BENCH_BOARDS.
+import {execFileSync} from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import {
+  ADMIN,
+  adminApi,
+  createStation,
+  INSIDE,
+  OUTSIDE,
+  phoneOnDuty,
+  pool,
+  spawnListening,
+  writePhones,
+} from './lib/common';
+import {streamEvents} from '../../server/test/relayReader';
+
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+const PHONES = Number(process.env.BENCH_PHONES ?? 1000);
+const RATE = Number(process.env.BENCH_RATE ?? 200);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** Boards open during the throughput runs: a control room or two. */
+const BOARDS = Number(process.env.BENCH_BOARDS ?? 2);
+const LOAD_THREADS = 4;
+const THROUGHPUT_SECONDS = 5;
+const TARGET_P99_MS = 1000;
+const TARGET_RATE_RATIO = 0.9;
+
+const root = path.join(__dirname, '..', '..');
+const SUPERVISOR = {email: 'bench-supervisor@bench.test', password: 'bench-supervisor-pass'};
+
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+const median = (values: number[]) => percentile(values, 50);
+
+async function signIn(url: string): Promise<string> {
+  const res = await fetch(`${url}/console/api/sign-in`, {
+    method: 'POST',
+    headers: {'Content-Type': 'application/json', Origin: new URL(url).origin},
+    body: JSON.stringify(SUPERVISOR),
+  });
+  if (res.status !== 200) {
+    throw new Error(`Console sign-in: ${res.status} ${await res.text()}`);
+  }
+  return res.headers.get('set-cookie')!.split(';')[0]!;
+}
+
+type Delta = {user_id: number; latitude: number};
+
+/** A board as the page holds it: its stream, with every report it hears handed to `onReport`. */
+async function openBoard(url: string, cookie: string, onReport: (d: Delta) => void) {
+  const abort = new AbortController();
+  const res = await fetch(`${url}/console/api/events`, {
+    headers: {Cookie: cookie},
+    signal: abort.signal,
+  });
+  if (res.status !== 200) {
+    throw new Error(`Board stream: ${res.status}`);
+  }
+  const snapshot = new Promise<number>((resolve, reject) => {
+    (async () => {
+      for await (const frame of streamEvents(res.body!)) {
+        if (frame.event === 'snapshot') {
+          resolve((JSON.parse(frame.data) as {on_duty: unknown[]}).on_duty.length);
+        } else if (frame.event === 'reports') {
+          for (const d of JSON.parse(frame.data) as Delta[]) {
+            onReport(d);
+          }
+        }
+      }
+    })().catch(err => {
+      if (!abort.signal.aborted) {
+        reject(err);
+      }
+    });
+  });
+  return {onDuty: await snapshot, close: () => abort.abort()};
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-console-'));
+  execFileSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(root, 'server', 'operator.ts'),
+      'add-supervisor',
+      '--data',
+      dataDir,
+      '--email',
+      SUPERVISOR.email,
+      '--name',
+      'Bench Supervisor',
+    ],
+    {input: `${SUPERVISOR.password}\n`, stdio: ['pipe', 'ignore', 'inherit']},
+  );
+  const server = await spawnListening(
+    [],
+    [
+      path.join(root, 'server', 'main.ts'),
+      '--port',
+      '0',
+      '--data',
+      dataDir,
+      '--workers',
+      String(WORKERS),
+    ],
+    {ADMIN_TOKEN: ADMIN, REPORT_LIMIT: '0'},
+  );
+  try {
+    const admin = adminApi(server.url);
+    const station = await createStation(admin);
+    console.log(`Setting up ${PHONES} phones on duty...`);
+    const phones = await pool(PHONES, 16, i => phoneOnDuty(admin, server.url, i, station));
+    const cookie = await signIn(server.url);
+
+    // Each report moves its phone across the area's edge and to a latitude of
+    // its own, by which the board's event is matched to its send.
+    const sentAt = new Map<string, number>();
+    const latencies: number[] = [];
+    const key = (userId: number, latitude: number) => `${userId} ${latitude.toFixed(9)}`;
+    const board = await openBoard(server.url, cookie, d => {
+      const k = key(d.user_id, d.latitude);
+      const t = sentAt.get(k);
+      if (t !== undefined) {
+        latencies.push(performance.now() - t);
+        sentAt.delete(k);
+      }
+    });
+    console.log(`The board shows ${board.onDuty} on duty.`);
+
+    const total = RATE * SECONDS;
+    const started = performance.now();
+    let failures = 0;
+    const inFlight: Array<Promise<void>> = [];
+    for (let n = 0; n < total; n++) {
+      const due = started + (n * 1000) / RATE;
+      const wait = due - performance.now();
+      if (wait > 0) {
+        await new Promise(r => setTimeout(r, wait));
+      }
+      const phone = phones[n % PHONES]!;
+      const base = Math.floor(n / PHONES) % 2 === 0 ? OUTSIDE : INSIDE;
+      const latitude = Number((base.latitude + (n % 1000) * 1e-8).toFixed(9));
+      sentAt.set(key(phone.userId, latitude), performance.now());
+      inFlight.push(
+        fetch(`${server.url}/api/get-user-location`, {
+          method: 'POST',
+          headers: {Authorization: `Bearer ${phone.token}`, 'Content-Type': 'application/json'},
+          body: JSON.stringify({
+            latitude,
+            longitude: base.longitude,
+            timestamp: new Date().toISOString(),
+          }),
+        }).then(
+          async r => {
+            await r.arrayBuffer();
+            if (r.status !== 200) {
+              failures++;
+            }
+          },
+          () => {
+            failures++;
+          },
+        ),
+      );
+    }
+    await Promise.all(inFlight);
+    // Stragglers: anything not on the board 5 s after the last send counts as missed.
+    const deadline = Date.now() + 5000;
+    while (sentAt.size > 0 && Date.now() < deadline) {
+      await new Promise(r => setTimeout(r, 100));
+    }
+    const missed = sentAt.size;
+    board.close();
+    const p50 = percentile(latencies, 50);
+    const p99 = percentile(latencies, 99);
+    console.log(
+      `\nBoard, ${PHONES} on duty, ${RATE} reports/s for ${SECONDS} s on ${WORKERS} processes: ` +
+        `${latencies.length} changes shown, ${missed} missed, ${failures} failed reports`,
+    );
+    console.log(
+      `  from send to board: p50 ${p50.toFixed(0)} ms, p99 ${p99.toFixed(0)} ms, max ${Math.max(
+        ...latencies,
+      ).toFixed(0)} ms ` +
+        `(target p99 <= ${TARGET_P99_MS} ms with none missed: ${verdict(
+          p99 <= TARGET_P99_MS && missed === 0 && failures === 0,
+        )})`,
+    );
+
+    // Full load, closed loop, with and without boards open, by turns.
+    process.env.KESTROVA_BENCH_PHONES = writePhones(
+      dataDir,
+      phones.map(p => p.token),
+    );
+    process.env.KESTROVA_BENCH_PER_THREAD = String(Math.ceil(PHONES / LOAD_THREADS));
+    const load = async () => {
+      const r = await autocannon({
+        url: `${server.url}/api/get-user-location`,
+        method: 'POST',
+        duration: THROUGHPUT_SECONDS,
+        connections: 200,
+        workers: LOAD_THREADS,
+        timeout: 15,
+        setupClient: path.join(__dirname, 'lib', 'phoneClient.ts'),
+      });
+      return r['2xx'] / r.duration;
+    };
+    await load();
+    const without: number[] = [];
+    const withBoards: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const open of round % 2 === 0 ? [false, true] : [true, false]) {
+        if (!open) {
+          without.push(await load());
+          continue;
+        }
+        let heard = 0;
+        const boards = await Promise.all(
+          Array.from({length: BOARDS}, () => openBoard(server.url, cookie, () => heard++)),
+        );
+        withBoards.push(await load());
+        boards.forEach(b => b.close());
+        console.log(`  (the boards heard ${heard} reports)`);
+      }
+    }
+    const ratio = median(withBoards) / median(without);
+    console.log(
+      `\nFull load, 200 connections, ${WORKERS} processes, median of ${ROUNDS} runs of ${THROUGHPUT_SECONDS} s:`,
+    );
+    console.log(`  without a board ${Math.round(median(without))} reports/s`);
+    console.log(`  with ${BOARDS} boards open ${Math.round(median(withBoards))} reports/s`);
+    console.log(
+      `  ${ratio.toFixed(3)} x the rate without (target >= ${TARGET_RATE_RATIO}: ${verdict(
+        ratio >= TARGET_RATE_RATIO,
+      )})`,
+    );
+  } finally {
+    await server.close();
+    fs.rmSync(dataDir, {recursive: true, force: true});
+  }
+}
+
+main().catch(err => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,137 @@
+// The console's shell: sign-in until a session exists, then the pages with
+// the live board shared between them.
+import {createContext, useCallback, useContext, useEffect, useMemo, useState} from 'react';
+import {createHashRouter, NavLink, Outlet, RouterProvider} from 'react-router';
+import {get, post, setCsrfToken, type SessionData, type Supervisor} from './api';
+import {useLiveBoard, type BoardState, type StreamState} from './liveBoard';
+import {SignInPage} from './pages/SignInPage';
+import {BoardPage} from './pages/BoardPage';
+import {StationPage} from './pages/StationPage';
+import {SelfiesPage} from './pages/SelfiesPage';
+import {DayPage} from './pages/DayPage';
+
+type Shell = {
+  supervisor: Supervisor;
+  board: BoardState;
+  stream: StreamState;
+  signOut: () => Promise<void>;
+  signedOut: () => void;
+};
+
+const ShellContext = createContext<Shell | null>(null);
+
+export function useShell(): Shell {
+  const shell = useContext(ShellContext);
+  if (!shell) {
+    throw new Error('useShell outside the console');
+  }
+  return shell;
+}
+
+const STREAM_TEXT: Record<StreamState, string> = {
+  connecting: 'Connecting…',
+  live: 'Live',
+  reconnecting: 'Reconnecting…',
+};
+
+function Frame() {
+  const {supervisor, stream, signOut} = useShell();
+  const link = ({isActive}: {isActive: boolean}) => (isActive ? 'nav-link active' : 'nav-link');
+  return (
+    <div className="frame">
+      <header className="top-bar">
+        <div className="brand">Kestrova control room</div>
+        <nav aria-label="Console">
+          <NavLink to="/" end className={link}>
+            Board
+          </NavLink>
+          <NavLink to="/stations" className={link}>
+            Stations
+          </NavLink>
+          <NavLink to="/selfies" className={link}>
+            Selfies
+          </NavLink>
+          <NavLink to="/day" className={link}>
+            Day and export
+          </NavLink>
+        </nav>
+        <div className="who">
+          <span className={`stream stream-${stream}`} role="status">
+            {STREAM_TEXT[stream]}
+          </span>
+          <span className="who-name">{supervisor.name}</span>
+          <button type="button" className="button ghost" onClick={signOut}>
+            Sign out
+          </button>
+        </div>
+      </header>
+      <main className="content">
+        <Outlet />
+      </main>
+    </div>
+  );
+}
+
+const router = createHashRouter([
+  {
+    path: '/',
+    element: <Frame />,
+    children: [
+      {index: true, element: <BoardPage />},
+      {path: 'stations', element: <StationPage />},
+      {path: 'stations/:stationId', element: <StationPage />},
+      {path: 'selfies', element: <SelfiesPage />},
+      {path: 'day', element: <DayPage />},
+      {path: 'day/:userId', element: <DayPage />},
+    ],
+  },
+]);
+
+function SignedIn({supervisor, onSignedOut}: {supervisor: Supervisor; onSignedOut: () => void}) {
+  const {board, stream} = useLiveBoard(true, onSignedOut);
+  const signOut = useCallback(async () => {
+    await post('sign-out');
+    onSignedOut();
+  }, [onSignedOut]);
+  const shell = useMemo(
+    () => ({supervisor, board, stream, signOut, signedOut: onSignedOut}),
+    [supervisor, board, stream, signOut, onSignedOut],
+  );
+  return (
+    <ShellContext.Provider value={shell}>
+      <RouterProvider router={router} />
+    </ShellContext.Provider>
+  );
+}
+
+export function App() {
+  const [state, setState] = useState<
+    | {kind: 'checking'}
+    | {kind: 'signed-out'; note: string}
+    | {kind: 'signed-in'; supervisor: Supervisor}
+  >({kind: 'checking'});
+  const signedIn = useCallback((data: SessionData) => {
+    setCsrfToken(data.csrf_token);
+    setState({kind: 'signed-in', supervisor: data.supervisor});
+  }, []);
+  const signedOut = useCallback(() => {
+    setCsrfToken('');
+    setState({kind: 'signed-out', note: 'Your session has ended. Please sign in again.'});
+  }, []);
+  useEffect(() => {
+    get<SessionData>('session').then(outcome => {
+      if (outcome.kind === 'ok') {
+        signedIn(outcome.data);
+      } else {
+        setState({kind: 'signed-out', note: outcome.kind === 'offline' ? outcome.message : ''});
+      }
+    });
+  }, [signedIn]);
+  if (state.kind === 'checking') {
+    return <div className="centre muted">Loading…</div>;
+  }
+  if (state.kind === 'signed-out') {
+    return <SignInPage note={state.note} onSignedIn={signedIn} />;
+  }
+  return <SignedIn supervisor={state.supervisor} onSignedOut={signedOut} />;
+}

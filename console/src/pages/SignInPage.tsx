@@ -1,0 +1,64 @@
+import {useState, type FormEvent} from 'react';
+import {post, type SessionData} from '../api';
+
+export function SignInPage({
+  note,
+  onSignedIn,
+}: {
+  note: string;
+  onSignedIn: (d: SessionData) => void;
+}) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    setBusy(true);
+    setError('');
+    const outcome = await post<SessionData>('sign-in', {email, password});
+    setBusy(false);
+    if (outcome.kind === 'ok') {
+      onSignedIn(outcome.data);
+    } else {
+      setError(outcome.message);
+    }
+  };
+  return (
+    <div className="sign-in-page">
+      <form className="card sign-in" onSubmit={submit} aria-labelledby="sign-in-title">
+        <h1 id="sign-in-title">Kestrova control room</h1>
+        <p className="muted">Sign in with your supervisor account.</p>
+        {note && !error ? <p className="note">{note}</p> : null}
+        <label className="field">
+          <span>E-mail</span>
+          <input
+            type="email"
+            autoComplete="username"
+            required
+            value={email}
+            onChange={e => setEmail(e.target.value)}
+          />
+        </label>
+        <label className="field">
+          <span>Password</span>
+          <input
+            type="password"
+            autoComplete="current-password"
+            required
+            value={password}
+            onChange={e => setPassword(e.target.value)}
+          />
+        </label>
+        {error ? (
+          <p className="error" role="alert">
+            {error}
+          </p>
+        ) : null}
+        <button type="submit" className="button primary" disabled={busy}>
+          {busy ? 'Signing in…' : 'Sign in'}
+        </button>
+      </form>
+    </div>
+  );
+}

@@ -1,0 +1,194 @@
+// What the live board shows: every running duty with its latest report and
+// duty location, and the duties that ended today.
+import type {Context} from '../context';
+import {consoleDb} from './tables';
+
+export type LastReport = {at: number; latitude: number; longitude: number; inside: boolean};
+
+export type OnDutyRow = {
+  session_id: number;
+  user_id: number;
+  name: string;
+  email: string;
+  station_id: number;
+  station_name: string;
+  started_at: number;
+  duty_location: string | null;
+  last_report: LastReport | null;
+  /** A selfie request of this duty not yet answered, by its time. */
+  selfie_pending_since: number | null;
+};
+
+export type EndedRow = {
+  session_id: number;
+  user_id: number;
+  name: string;
+  station_name: string;
+  started_at: number;
+  ended_at: number;
+};
+
+const CHUNK = 500;
+
+function chunks<T>(list: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += CHUNK) {
+    out.push(list.slice(i, i + CHUNK));
+  }
+  return out;
+}
+
+/** The running duties, of everyone or of the given users. */
+export async function onDutyRows(ctx: Context, userIds?: number[]): Promise<OnDutyRow[]> {
+  const db = consoleDb(ctx.db);
+  let q = db
+    .selectFrom('duty_sessions')
+    .innerJoin('users', 'users.id', 'duty_sessions.user_id')
+    .innerJoin('stations', 'stations.id', 'duty_sessions.station_id')
+    .select(eb => [
+      'duty_sessions.id as session_id',
+      'duty_sessions.user_id',
+      'users.name',
+      'users.email',
+      'stations.id as station_id',
+      'stations.name as station_name',
+      'duty_sessions.started_at',
+      // One index step each: the newest report and check-in of the duty.
+      eb
+        .selectFrom('location_reports')
+        .select(r => r.fn.max('location_reports.id').as('id'))
+        .whereRef('location_reports.session_id', '=', 'duty_sessions.id')
+        .as('last_report_id'),
+      eb
+        .selectFrom('duty_location_checkins')
+        .select(r => r.fn.max('duty_location_checkins.id').as('id'))
+        .whereRef('duty_location_checkins.session_id', '=', 'duty_sessions.id')
+        .as('last_checkin_id'),
+    ])
+    .where('duty_sessions.ended_at', 'is', null);
+  if (userIds) {
+    if (userIds.length === 0) {
+      return [];
+    }
+    q = q.where('duty_sessions.user_id', 'in', userIds);
+  }
+  const sessions = await q.orderBy('users.name').orderBy('duty_sessions.id').execute();
+  if (sessions.length === 0) {
+    return [];
+  }
+  const reportIds = sessions.map(s => s.last_report_id).filter((v): v is number => v !== null);
+  const checkinIds = sessions.map(s => s.last_checkin_id).filter((v): v is number => v !== null);
+  const reports = new Map<number, LastReport>();
+  for (const ids of chunks(reportIds.map(Number))) {
+    const rows = await db
+      .selectFrom('location_reports')
+      .select(['id', 'received_at', 'latitude', 'longitude', 'inside'])
+      .where('id', 'in', ids)
+      .execute();
+    for (const r of rows) {
+      reports.set(r.id, {
+        at: r.received_at,
+        latitude: r.latitude,
+        longitude: r.longitude,
+        inside: r.inside === 1,
+      });
+    }
+  }
+  const places = new Map<number, string>();
+  for (const ids of chunks(checkinIds.map(Number))) {
+    const rows = await db
+      .selectFrom('duty_location_checkins')
+      .innerJoin('duty_locations', 'duty_locations.id', 'duty_location_checkins.duty_location_id')
+      .select(['duty_location_checkins.id', 'duty_locations.name'])
+      .where('duty_location_checkins.id', 'in', ids)
+      .execute();
+    for (const r of rows) {
+      places.set(r.id, r.name);
+    }
+  }
+  const pending = new Map<number, number>();
+  for (const ids of chunks(sessions.map(s => s.user_id))) {
+    const rows = await db
+      .selectFrom('notifications')
+      .select(['user_id', eb => eb.fn.min('created_at').as('since')])
+      .where('user_id', 'in', ids)
+      .where('kind', '=', 'selfie_request')
+      .where('answered_at', 'is', null)
+      .groupBy('user_id')
+      .execute();
+    for (const r of rows) {
+      pending.set(r.user_id, Number(r.since));
+    }
+  }
+  return sessions.map(s => {
+    const since = pending.get(s.user_id);
+    return {
+      session_id: s.session_id,
+      user_id: s.user_id,
+      name: s.name,
+      email: s.email,
+      station_id: s.station_id,
+      station_name: s.station_name,
+      started_at: s.started_at,
+      duty_location:
+        s.last_checkin_id === null ? null : places.get(Number(s.last_checkin_id)) ?? null,
+      last_report: s.last_report_id === null ? null : reports.get(Number(s.last_report_id)) ?? null,
+      // Requests from before this duty began count from its start.
+      selfie_pending_since: since === undefined ? null : Math.max(since, s.started_at),
+    };
+  });
+}
+
+/** Duties of the given date that have ended, newest end first. */
+export async function endedRows(
+  ctx: Context,
+  date: string,
+  userIds?: number[],
+): Promise<EndedRow[]> {
+  let q = consoleDb(ctx.db)
+    .selectFrom('duty_sessions')
+    .innerJoin('users', 'users.id', 'duty_sessions.user_id')
+    .innerJoin('stations', 'stations.id', 'duty_sessions.station_id')
+    .select([
+      'duty_sessions.id as session_id',
+      'duty_sessions.user_id',
+      'users.name',
+      'stations.name as station_name',
+      'duty_sessions.started_at',
+      'duty_sessions.ended_at',
+    ])
+    .where('duty_sessions.duty_date', '=', date)
+    .where('duty_sessions.ended_at', 'is not', null);
+  if (userIds) {
+    if (userIds.length === 0) {
+      return [];
+    }
+    q = q.where('duty_sessions.user_id', 'in', userIds);
+  }
+  const rows = await q.orderBy('duty_sessions.ended_at', 'desc').execute();
+  return rows.map(r => ({...r, ended_at: r.ended_at!}));
+}
+
+export type BoardSnapshot = {
+  /** The server's clock, so that the page reckons "not reporting" by it. */
+  now: number;
+  date: string;
+  time_zone: string;
+  not_reporting_ms: number;
+  on_duty: OnDutyRow[];
+  ended: EndedRow[];
+};
+
+export async function boardSnapshot(ctx: Context, notReportingMs: number): Promise<BoardSnapshot> {
+  const now = ctx.clock();
+  const date = ctx.texts.isoDate(now);
+  const [onDuty, ended] = await Promise.all([onDutyRows(ctx), endedRows(ctx, date)]);
+  return {
+    now,
+    date,
+    time_zone: ctx.settings.timeZone || Intl.DateTimeFormat().resolvedOptions().timeZone,
+    not_reporting_ms: notReportingMs,
+    on_duty: onDuty,
+    ended,
+  };
+}

@@ -1,0 +1,23 @@
+// The supervisors' console's API below /console/api/: one plugin per resource
+// behind the console's session check. Its page is served with the static files.
+import type {FastifyPluginAsync} from 'fastify';
+import type {Context} from '../context';
+import type {BoardLive} from '../console/live';
+import {consoleAuth} from '../plugins/consoleAuth';
+import {consoleSessionRoutes} from './consoleSession';
+import {consoleBoardRoutes} from './consoleBoard';
+import {consoleSelfieRoutes} from './consoleSelfies';
+import {consoleDayRoutes} from './consoleDay';
+
+export type ConsoleOptions = {ctx: Context; board: BoardLive};
+
+export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, {ctx, board}) => {
+  const {settings} = ctx;
+  const idleMs = settings.consoleIdleSeconds * 1000;
+  const notReportingMs = settings.consoleNotReportingSeconds * 1000;
+  await app.register(consoleAuth, {ctx, idleMs});
+  await app.register(consoleSessionRoutes, {ctx});
+  await app.register(consoleBoardRoutes, {ctx, board, idleMs, notReportingMs});
+  await app.register(consoleSelfieRoutes, {ctx, board});
+  await app.register(consoleDayRoutes, {ctx});
+};

@@ -1,0 +1,22 @@
+// The console's look back: a person's day, and the day's duties of all staff as CSV.
+import type {FastifyPluginAsync} from 'fastify';
+import type {Context} from '../context';
+import {envelope, idParam} from '../http';
+import {dateParam, dayCsv, personDay} from '../console/day';
+
+export const consoleDayRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
+  const dateOf = (query: unknown) => dateParam(ctx, (query as {date?: unknown} | null)?.date);
+
+  app.get('/console/api/staff/:id/day', async request =>
+    envelope(200, 'Day', await personDay(ctx, idParam(request), dateOf(request.query))),
+  );
+
+  app.get('/console/api/export.csv', async (request, reply) => {
+    const date = dateOf(request.query);
+    const csv = await dayCsv(ctx, date, ctx.settings.timeZone);
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="duties-${date}.csv"`)
+      .send(csv);
+  });
+};
