@@ -33,7 +33,9 @@ async function startReferenceServer() {
     `  Demo QR codes: ${running.url}/demo/qr-sheet (print it, or show it on another screen)`,
   );
   console.log(
-    `  Console:       ${running.url}/console/ (supervisor ${demo.supervisor.email}, the same password)`,
+    demo.supervisor
+      ? `  Console:       ${running.url}/console/ (supervisor ${demo.supervisor.email}, the same password)`
+      : `  Console:       ${running.url}/console/ (no demo supervisor: DEMO_PASSWORD is shorter than 8 characters; add one with npm run operator -- add-supervisor)`,
   );
   return running;
 }

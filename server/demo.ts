@@ -4,7 +4,7 @@ import type {Context} from './context';
 import {verifyPassword} from './auth';
 import {addDutyLocation, addStation, addUser, storeAvatar} from './ops';
 import type {LatLng} from './geo';
-import {addSupervisor} from './console/supervisors';
+import {addSupervisor, findSupervisorByEmail} from './console/supervisors';
 
 export const DEMO_STATION = {
   name: 'Utrecht Centraal',
@@ -103,6 +103,7 @@ export async function demoInfo(ctx: Context, password: string) {
       'The demo users were seeded with another password: set DEMO_PASSWORD as it was when the server first started',
     );
   }
+  const supervisor = await findSupervisorByEmail(ctx, DEMO_SUPERVISOR.email);
   const locations = await ctx.db
     .selectFrom('duty_locations')
     .select(['name', 'qr_code'])
@@ -111,7 +112,8 @@ export async function demoInfo(ctx: Context, password: string) {
     .execute();
   return {
     users: DEMO_USERS.map(u => ({email: u.email, name: u.name})),
-    supervisor: DEMO_SUPERVISOR,
+    // Not there when the demo password was too short for a supervisor's.
+    supervisor: supervisor ? DEMO_SUPERVISOR : null,
     password,
     // The area as stored (a polygon, or a centre and a radius), to place a test position by.
     station: {

@@ -26,6 +26,24 @@ function operator(
   });
 }
 
+describe('demo data with a password too short for a supervisor', () => {
+  it('names no demo supervisor in demo-info, as none was added', async () => {
+    const short = await startTestServer({seed: 'demo', demoPassword: 'short1'});
+    try {
+      const info = JSON.parse(
+        await operator(['demo-info', '--data', short.dataDir], '', {
+          ...short.env,
+          DEMO_PASSWORD: 'short1',
+        }),
+      );
+      assert.equal(info.password, 'short1');
+      assert.equal(info.supervisor, null);
+    } finally {
+      await short.close();
+    }
+  });
+});
+
 describe('demo data and operator commands', () => {
   let s: TestServer;
   before(async () => {
@@ -47,6 +65,7 @@ describe('demo data and operator commands', () => {
       ['demo1@kestrova.test', 'demo2@kestrova.test'],
     );
     assert.equal(info.password, 'demo-pass-1');
+    assert.equal(info.supervisor?.email, 'supervisor@kestrova.test');
     assert.equal(info.duty_locations.length, 2);
     // The area is printed as the server judges by it: the test points fall in and out of it.
     const area = parseArea(info.station.area);
