@@ -12,7 +12,7 @@ export const ADMIN = 'bench-admin-token-0123456789abcdef';
 export const INSIDE = {latitude: 52.0894, longitude: 5.1101};
 export const OUTSIDE = {latitude: 52.0907, longitude: 5.1214};
 
-export type Spawned = {url: string; close(): Promise<void>};
+export type Spawned = {url: string; pid: number; close(): Promise<void>};
 
 /**
  * A server in a process of its own, so that the load generator does not share
@@ -40,6 +40,7 @@ export async function spawnListening(
   });
   return {
     url,
+    pid: child.pid!,
     async close() {
       if (child.exitCode === null) {
         child.kill('SIGTERM');
