@@ -4,6 +4,7 @@ import {openDatabase, type DbRole, type OpenedDb} from './db/connect';
 import {systemClock, timeTexts, type Clock} from './clock';
 import type {Context} from './context';
 import {seedDemo} from './demo';
+import {diskWrites, type FileWrites} from './fileWrites';
 import {PushGateway} from './push/gateway';
 import type {RelayHub} from './push/relayHub';
 import type {Settings} from './settings';
@@ -14,6 +15,7 @@ export function makeContext(
   settings: Settings,
   clock: Clock,
   hub: RelayHub | null,
+  files: FileWrites = diskWrites,
 ): Context {
   return {
     db,
@@ -24,6 +26,7 @@ export function makeContext(
     storageDir: path.join(settings.filesDir || settings.dataDir, 'storage'),
     selfieDir: path.join(settings.filesDir || settings.dataDir, 'selfies'),
     push: new PushGateway(clock, settings.fcmServiceAccountFile, settings.fcmEndpoint, hub),
+    files,
   };
 }
 

@@ -3,6 +3,7 @@ import type {Db} from './db/connect';
 import type {Settings} from './settings';
 import type {Clock, TimeTexts} from './clock';
 import type {PushGateway} from './push/gateway';
+import type {FileWrites} from './fileWrites';
 
 export type Context = {
   db: Db;
@@ -14,4 +15,6 @@ export type Context = {
   /** Folder of uploaded selfies; not served. */
   selfieDir: string;
   push: PushGateway;
+  /** The writes of uploaded files. */
+  files: FileWrites;
 };

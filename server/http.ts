@@ -5,6 +5,7 @@ import path from 'node:path';
 import {pipeline} from 'node:stream/promises';
 import type {FastifyReply, FastifyRequest, FastifySchemaValidationError} from 'fastify';
 import type {} from '@fastify/multipart';
+import type {FileWrites} from './fileWrites';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -26,6 +27,30 @@ export class ApiError extends Error {
 }
 
 export const badRequest = (message: string) => new ApiError(400, message);
+
+// A full disk or quota, from the file system or from either database.
+const NO_ROOM = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+
+export function isNoRoom(err: unknown): boolean {
+  return NO_ROOM.has(String((err as {code?: unknown})?.code));
+}
+
+/**
+ * The reply to an upload whose file could not be written: the server's
+ * failure, never the client's, so that the phone tries again later instead of
+ * being told its upload was malformed. 507 when there is no room left, 503
+ * when the volume failed otherwise.
+ */
+export function storageError(err: unknown): ApiError {
+  if (err instanceof ApiError) {
+    return err;
+  }
+  if (isNoRoom(err)) {
+    return new ApiError(507, 'The server has no room to store the upload. Please try again later.');
+  }
+  console.error('Writing an upload failed:', err instanceof Error ? err.message : err);
+  return new ApiError(503, 'The upload could not be stored. Please try again later.');
+}
 
 export function envelope(
   success: number,
@@ -55,8 +80,12 @@ export type MultipartBody = {fields: Fields; file: UploadedFile | null};
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
-/** Where a form may carry one file: the folder for its temporary file, and a check of the fields sent before it. */
-export type FileOptions = {tempDir: string; beforeFile?: (fields: Fields) => Promise<void>};
+/** Where a form may carry one file: the folder for its temporary file, its writes, and a check of the fields sent before it. */
+export type FileOptions = {
+  tempDir: string;
+  files: FileWrites;
+  beforeFile?: (fields: Fields) => Promise<void>;
+};
 
 /**
  * Reads a multipart form: text fields and, where allowed, one file part,
@@ -73,6 +102,8 @@ export async function readMultipart(
   const fields: Fields = {};
   let file: UploadedFile | null = null;
   let tempFile: string | null = null;
+  // A failed write of the file is the server's, whatever the parser makes of it.
+  let writeFailed: unknown = null;
   try {
     for await (const part of request.parts({
       limits: {
@@ -90,9 +121,17 @@ export async function readMultipart(
           throw badRequest('This request takes no file');
         }
         await allowFile.beforeFile?.(fields);
-        await fs.promises.mkdir(allowFile.tempDir, {recursive: true});
         tempFile = path.join(allowFile.tempDir, `${crypto.randomUUID()}.part`);
-        await pipeline(part.file, fs.createWriteStream(tempFile, {flags: 'wx'}));
+        let out;
+        try {
+          await allowFile.files.mkdir(allowFile.tempDir);
+          out = allowFile.files.create(tempFile);
+        } catch (err) {
+          writeFailed = err;
+          throw err;
+        }
+        out.once('error', err => (writeFailed ??= err));
+        await pipeline(part.file, out);
         file = {
           fieldname: part.fieldname,
           filename: part.filename,
@@ -112,6 +151,9 @@ export async function readMultipart(
   } catch (err) {
     if (tempFile) {
       await fs.promises.rm(tempFile, {force: true});
+    }
+    if (writeFailed) {
+      throw storageError(writeFailed);
     }
     if ((err as {code?: unknown})?.code === 'FST_REQ_FILE_TOO_LARGE') {
       throw new ApiError(413, `The file must be at most ${MAX_UPLOAD_BYTES / 1024 / 1024} MB`);

@@ -6,6 +6,7 @@ import {makeContext, openConfigured} from './bootstrap';
 import {startCluster, type RunningServer} from './cluster';
 import {seedDemo, demoInfo as readDemoInfo} from './demo';
 import {RelayHub} from './push/relayHub';
+import type {FileWrites} from './fileWrites';
 import {DirectReportWriter, ForwardingReportWriter} from './reports/reportWriter';
 import {checkSettings, defaultSettings, SettingsError, type Settings} from './settings';
 import {clusterSignals, localSignals, postgresSignals, type Signals} from './signals';
@@ -20,6 +21,8 @@ export type StartOptions = Partial<Settings> & {
   clock?: Clock;
   /** Set in cluster workers: the primary has already migrated and seeded, and writes the location reports. */
   prepared?: boolean;
+  /** The writes of uploaded files; tests put a disk that fills up in their place. */
+  files?: FileWrites;
 };
 
 export function resolveSettings(options: StartOptions): Settings {
@@ -61,7 +64,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     settings.relayKeepAliveSeconds * 1000,
     options.prepared && !opened.listen ? signals : null,
   );
-  const ctx = makeContext(opened.db, settings, clock, hub);
+  const ctx = makeContext(opened.db, settings, clock, hub, options.files);
   // SQLite's workers hand their reports to the one writer; PostgreSQL takes them from every process.
   const reports =
     options.prepared && !settings.databaseUrl

@@ -4,22 +4,49 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
-import {userOf} from '../plugins/authHook';
+import {SharedFailureLimiter} from '../auth';
+import {QueueFull} from '../decodeQueue';
+import {isInside, isLatitude, isLongitude} from '../geo';
 import {
   ApiError,
   badRequest,
   decimalField,
   envelope,
   idField,
+  isNoRoom,
   readMultipart,
+  storageError,
   type Fields,
 } from '../http';
-import {isInside, isLatitude, isLongitude} from '../geo';
-import {runningDuty, stationArea} from '../records';
-import {reencodeSelfie} from '../selfieImage';
+import {userOf} from '../plugins/authHook';
+import {runningDuty, stationArea, type Session, type Station} from '../records';
+import {checkSelfie, reencodeSelfie, selfieDecodes} from '../selfieImage';
+import {openUploadFolder} from '../uploadFolder';
+
+/** How long an upload may hold its request before another may try (one killed mid-upload holds it). */
+const UPLOAD_CLAIM_MS = 2 * 60 * 1000;
+/** Seconds a phone told that the server is busy waits before it tries again. */
+const BUSY_RETRY_SECONDS = 5;
+
+type Answer = {
+  userId: number;
+  notificationId: number;
+  duty: {session: Session; station: Station};
+  at: {latitude: number; longitude: number};
+};
 
 export const selfieRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
-  const {db, clock, texts} = ctx;
+  const {db, clock, texts, files} = ctx;
+  // One upload per request at a time, in every process: it counts as an
+  // attempt until it is done. Copies of one upload sent at once would
+  // otherwise all be decoded, as all pass the checks while the request is open.
+  const uploading = new SharedFailureLimiter(
+    db,
+    'selfie upload in progress',
+    1,
+    UPLOAD_CLAIM_MS,
+    clock,
+  );
 
   // The ownership checks, run on the fields sent before the file as soon as
   // they are in, and on all of them once the form is read.
@@ -45,15 +72,59 @@ export const selfieRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx
     return notification;
   };
 
-  // Uploads cut off by a crash leave their temporary file; other processes
-  // may be receiving uploads right now, so only old ones go.
-  const incoming = path.join(ctx.selfieDir, '.incoming');
-  await removeStaleUploads(incoming, Date.now());
+  /** The picture in its place and the record of it, or neither. */
+  const store = async (answer: Answer, tempFile: string, photo: Buffer) => {
+    const now = clock();
+    const month = texts.isoDate(now).slice(0, 7);
+    const relative = path.posix.join(month, `${crypto.randomUUID()}.jpg`);
+    const target = path.join(ctx.selfieDir, relative);
+    // Written whole beside its place, then moved in: no half-written selfie is ever stored.
+    try {
+      await files.writeFile(tempFile, photo);
+      await files.mkdir(path.dirname(target));
+      await files.rename(tempFile, target);
+    } catch (err) {
+      throw storageError(err);
+    }
+    try {
+      const inside = isInside(answer.at, stationArea(answer.duty.station)) ? 1 : 0;
+      await db.transaction().execute(async trx => {
+        const answered = await trx
+          .updateTable('notifications')
+          .set({answered_at: now})
+          .where('id', '=', answer.notificationId)
+          .where('answered_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(answered.numUpdatedRows) !== 1) {
+          throw new ApiError(403, 'This selfie request has already been answered.');
+        }
+        await trx
+          .insertInto('selfies')
+          .values({
+            user_id: answer.userId,
+            notification_id: answer.notificationId,
+            session_id: answer.duty.session.id,
+            file_path: relative,
+            ...answer.at,
+            inside,
+            created_at: now,
+          })
+          .execute();
+      });
+    } catch (err) {
+      await fs.promises.rm(target, {force: true});
+      throw isNoRoom(err) ? storageError(err) : err;
+    }
+  };
 
-  app.post('/api/selfie-verification', async request => {
+  const incoming = await openUploadFolder(path.join(ctx.selfieDir, '.incoming'), Date.now());
+  app.addHook('onClose', () => incoming.close());
+
+  app.post('/api/selfie-verification', async (request, reply) => {
     const user = await userOf(ctx, request);
     const {fields, file} = await readMultipart(request, {
-      tempDir: incoming,
+      tempDir: incoming.dir,
+      files,
       beforeFile: sent => checkOwner(user, sent).then(() => undefined),
     });
     try {
@@ -72,47 +143,32 @@ export const selfieRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx
           'No duty is running. Start your duty before the selfie verification.',
         );
       }
-      const photo = await reencodeSelfie(file.path);
-      if (!photo) {
-        throw badRequest('The selfie must be a JPEG photo');
+      // Weighed by what its header declares, before any of it is decoded.
+      const check = await checkSelfie(file.path);
+      if (!check.ok) {
+        throw check.reason === 'too large'
+          ? new ApiError(413, 'The selfie picture is too large')
+          : badRequest('The selfie must be a JPEG photo');
       }
-      const now = clock();
-      const month = texts.isoDate(now).slice(0, 7);
-      const relative = path.posix.join(month, `${crypto.randomUUID()}.jpg`);
-      const target = path.join(ctx.selfieDir, relative);
-      // Written whole beside its place, then moved in: no half-written selfie is ever stored.
-      await fs.promises.writeFile(file.path, photo);
-      await fs.promises.mkdir(path.dirname(target), {recursive: true});
-      await fs.promises.rename(file.path, target);
+      const claim = String(notificationId);
+      if ((await uploading.reserve(claim)) > 0) {
+        throw new ApiError(409, 'This selfie is already being uploaded.');
+      }
       try {
-        const inside = isInside({latitude, longitude}, stationArea(duty.station)) ? 1 : 0;
-        await db.transaction().execute(async trx => {
-          const answered = await trx
-            .updateTable('notifications')
-            .set({answered_at: now})
-            .where('id', '=', notificationId)
-            .where('answered_at', 'is', null)
-            .executeTakeFirst();
-          if (Number(answered.numUpdatedRows) !== 1) {
-            throw new ApiError(403, 'This selfie request has already been answered.');
-          }
-          await trx
-            .insertInto('selfies')
-            .values({
-              user_id: user.id,
-              notification_id: notificationId,
-              session_id: duty.session.id,
-              file_path: relative,
-              latitude,
-              longitude,
-              inside,
-              created_at: now,
-            })
-            .execute();
-        });
+        const photo = await selfieDecodes.run(check.bytes, () => reencodeSelfie(file.path));
+        if (!photo) {
+          throw badRequest('The selfie must be a JPEG photo');
+        }
+        const answer = {userId: user.id, notificationId, duty, at: {latitude, longitude}};
+        await store(answer, file.path, photo);
       } catch (err) {
-        await fs.promises.rm(target, {force: true});
+        if (err instanceof QueueFull) {
+          reply.header('Retry-After', String(BUSY_RETRY_SECONDS));
+          throw new ApiError(503, 'The server is busy. Please try the upload again in a moment.');
+        }
         throw err;
+      } finally {
+        await uploading.clear(claim);
       }
       return envelope(200, 'Selfie verified');
     } finally {
@@ -122,16 +178,3 @@ export const selfieRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx
     }
   });
 };
-
-const STALE_UPLOAD_MS = 60 * 60 * 1000;
-
-async function removeStaleUploads(dir: string, now: number): Promise<void> {
-  const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
-  for (const name of names) {
-    const file = path.join(dir, name);
-    const stat = await fs.promises.stat(file).catch(() => null);
-    if (stat?.isFile() && stat.mtimeMs < now - STALE_UPLOAD_MS) {
-      await fs.promises.rm(file, {force: true});
-    }
-  }
-}
