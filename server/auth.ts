@@ -1,16 +1,9 @@
 // Passwords, bearer tokens and the sign-in rate limit.
 import crypto from 'node:crypto';
-import {promisify} from 'node:util';
 import type {ExpressionBuilder} from 'kysely';
 import type {Db} from './db/connect';
 import type {Database} from './db/schema';
-
-const scrypt = promisify(crypto.scrypt) as (
-  password: string,
-  salt: Buffer,
-  keylen: number,
-  options: crypto.ScryptOptions,
-) => Promise<Buffer>;
+import {scrypt} from './passwordThreads';
 
 const SCRYPT = {N: 16384, r: 8, p: 1, keylen: 64};
 

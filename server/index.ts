@@ -7,6 +7,7 @@ import {startCluster, type RunningServer} from './cluster';
 import {seedDemo, demoInfo as readDemoInfo} from './demo';
 import {RelayHub} from './push/relayHub';
 import type {FileWrites} from './fileWrites';
+import {startPasswordThreads} from './passwordThreads';
 import {DirectReportWriter, ForwardingReportWriter} from './reports/reportWriter';
 import {checkSettings, defaultSettings, SettingsError, type Settings} from './settings';
 import {clusterSignals, localSignals, postgresSignals, type Signals} from './signals';
@@ -51,6 +52,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     migrate: !options.prepared,
     role: options.prepared ? 'worker' : 'main',
   });
+  // Ready before the first sign-in, which would otherwise wait for them to start.
+  startPasswordThreads();
   // SQLite's workers signal each other through the primary; PostgreSQL's instances through the database.
   const signals: Signals =
     opened.notify && opened.listen

@@ -1,4 +1,5 @@
 // Bearer tokens as stored: issued, looked up, revoked. Only the token's hash is kept.
+import {sql} from 'kysely';
 import type {Db} from './db/connect';
 import {newToken, tokenHash} from './auth';
 import {BatchedLookup} from './reports/batchedLookup';
@@ -9,7 +10,17 @@ type Reader = Pick<Db, 'selectFrom'>;
 type KeyedReader = Pick<Db, 'selectFrom' | 'executeQuery'>;
 
 /** The live token behind a request. */
-export type TokenRow = {userId: number; tokenId: number; expiresAt: number};
+export type TokenRow = {
+  userId: number;
+  tokenId: number;
+  expiresAt: number;
+  createdAt: number;
+  /** See CLAIMED. */
+  signedIn: number;
+};
+
+/** The refusal of what only the device holding the account may do. */
+export const IN_USE = 'This account is signed in on another device.';
 
 /** Stores a new token for the user; returns its text (shown once, to the client) and row id. */
 export async function issueToken(
@@ -36,13 +47,16 @@ export async function issueToken(
 
 /** Finds the live tokens behind requests, those of one turn of the event loop in one query. */
 export class LiveTokens {
-  private readonly lookup: BatchedLookup<string, {id: number; user_id: number; expires_at: number}>;
+  private readonly lookup: BatchedLookup<
+    string,
+    {id: number; user_id: number; expires_at: number; created_at: number; signed_in: number}
+  >;
 
   constructor(db: KeyedReader) {
     const query = keyedQuery(db, (hashes: string[]) =>
       db
         .selectFrom('tokens')
-        .select(['id', 'user_id', 'expires_at', 'token_hash'])
+        .select(['id', 'user_id', 'expires_at', 'created_at', 'signed_in', 'token_hash'])
         .where('token_hash', 'in', hashes)
         .where('revoked_at', 'is', null),
     );
@@ -58,7 +72,65 @@ export class LiveTokens {
     if (!row || row.expires_at <= now) {
       return null;
     }
-    return {userId: row.user_id, tokenId: row.id, expiresAt: row.expires_at};
+    return {
+      userId: row.user_id,
+      tokenId: row.id,
+      expiresAt: row.expires_at,
+      createdAt: row.created_at,
+      signedIn: row.signed_in,
+    };
+  }
+}
+
+type Holder = Pick<TokenRow, 'tokenId' | 'expiresAt' | 'createdAt' | 'signedIn'>;
+
+/** Whether this live token holds its account: signed in, or a claim not yet lapsed. */
+export function holdsAccount(token: Holder, now: number): boolean {
+  return (
+    token.expiresAt > now &&
+    (token.signedIn === 1 || (token.signedIn === CLAIMED && token.createdAt > now - CLAIM_MS))
+  );
+}
+
+/**
+ * Whether another token holds a token's account, for the busiest path: the
+ * lookups of one turn of the event loop go to the database as one query.
+ */
+export class AccountHolders {
+  private readonly lookup: BatchedLookup<number, Holder[]>;
+
+  constructor(db: KeyedReader) {
+    const query = keyedQuery(db, (userIds: number[]) =>
+      db
+        .selectFrom('tokens')
+        .select(['id', 'user_id', 'expires_at', 'created_at', 'signed_in'])
+        .where('user_id', 'in', userIds)
+        .where('revoked_at', 'is', null)
+        .where('signed_in', '!=', sql.lit(0)),
+    );
+    this.lookup = new BatchedLookup(async userIds => {
+      const byUser = new Map<number, Holder[]>();
+      for (const r of await query(userIds)) {
+        const holder = {
+          tokenId: r.id,
+          expiresAt: r.expires_at,
+          createdAt: r.created_at,
+          signedIn: r.signed_in,
+        };
+        byUser.set(r.user_id, [...(byUser.get(r.user_id) ?? []), holder]);
+      }
+      return byUser;
+    });
+  }
+
+  /** True while a token of the user other than this one holds the account. */
+  async heldElsewhere(token: TokenRow, now: number): Promise<boolean> {
+    // One token holds an account at a time: one that holds it itself needs no look.
+    if (holdsAccount(token, now)) {
+      return false;
+    }
+    const holders = (await this.lookup.get(token.userId)) ?? [];
+    return holders.some(h => h.tokenId !== token.tokenId && holdsAccount(h, now));
   }
 }
 

@@ -6,6 +6,7 @@ import type {ReportSink} from '../reports/reportWriter';
 import {locationReports} from '../reports/locationReports';
 import {authOf} from '../plugins/authHook';
 import {ApiError, badRequest, checkedJson, envelope} from '../http';
+import {AccountHolders, IN_USE} from '../tokens';
 
 const REPORT_WINDOW_MS = 10 * 1000;
 const COORDINATES_TEXT = 'latitude and longitude must be numbers of degrees';
@@ -49,12 +50,13 @@ export const locationRoutes: FastifyPluginAsync<{ctx: Context; reports: ReportSi
       }
     : {};
   const store = locationReports(ctx, reports);
+  const holders = new AccountHolders(ctx.db);
 
   app.post(
     '/api/get-user-location',
     {schema: {body: REPORT}, attachValidation: true, config: rateLimitConfig},
     async request => {
-      const {userId} = authOf(request);
+      const auth = authOf(request);
       const {latitude, longitude, timestamp} = checkedJson<Report>(request, errors =>
         errors.some(e => /timestamp/.test(e.instancePath + JSON.stringify(e.params)))
           ? TIMESTAMP_TEXT
@@ -65,7 +67,11 @@ export const locationRoutes: FastifyPluginAsync<{ctx: Context; reports: ReportSi
       if (Number.isNaN(ms) || new Date(ms).toISOString() !== timestamp) {
         throw badRequest(TIMESTAMP_TEXT);
       }
-      const inside = await store({userId, latitude, longitude, timestamp});
+      // A device told that the account is in use reports into no one's duty.
+      if (await holders.heldElsewhere(auth, ctx.clock())) {
+        throw new ApiError(409, IN_USE);
+      }
+      const inside = await store({userId: auth.userId, latitude, longitude, timestamp});
       return envelope(200, 'Location received', inside === null ? null : {changes: inside ? 1 : 0});
     },
   );

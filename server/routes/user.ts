@@ -6,9 +6,7 @@ import {noStore} from '../plugins/safetyHeaders';
 import {ApiError, checkedJson, envelope} from '../http';
 import {findStation, findUser, profileRecord} from '../records';
 import {lockUser} from '../db/dialect';
-import {accountHeldElsewhere, lockAccount, markSignedIn, signedInFlag} from '../tokens';
-
-const IN_USE = 'This account is signed in on another device.';
+import {accountHeldElsewhere, IN_USE, lockAccount, markSignedIn, signedInFlag} from '../tokens';
 
 // The meta members the app sets; it sends the signed-in flag in several forms.
 const SIGNED_IN = [true, 1, '1', 'true'];
@@ -58,8 +56,10 @@ export const userRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx})
       await lockUser(trx, user.id);
       const now = clock();
       await lockAccount(trx, user.id);
+      // A device told that the account is in use neither declares itself
+      // signed in nor takes (or drops) the signed-in device's pushes.
       if (
-        changes.is_logged_in === '1' &&
+        (changes.is_logged_in === '1' || changes.fcm_token !== undefined) &&
         (await accountHeldElsewhere(trx, user.id, tokenId, now))
       ) {
         throw new ApiError(409, IN_USE);

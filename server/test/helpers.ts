@@ -49,6 +49,7 @@ export type TestServer = {
       multipart?: FormData;
       raw?: {type: string; body: string};
       headers?: Record<string, string>;
+      signal?: AbortSignal;
     },
   ): Promise<Reply>;
   admin(p: string, body?: unknown): Promise<any>;
@@ -109,7 +110,7 @@ export async function startTestServer(
       headers['Content-Type'] = opts.raw.type;
       body = opts.raw.body;
     }
-    const res = await fetch(server.url + p, {method: 'POST', headers, body});
+    const res = await fetch(server.url + p, {method: 'POST', headers, body, signal: opts.signal});
     const text = await res.text();
     let parsed: unknown = null;
     try {

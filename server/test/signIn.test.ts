@@ -1,7 +1,14 @@
 // Sign-in under attack and the one-device rule, with requests sent in parallel.
 import assert from 'node:assert/strict';
+import {execFileSync} from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import {after, before, describe, it} from 'node:test';
-import {login, seedStation, startTestServer, type TestServer} from './helpers';
+import {relayEventsUrl} from '../../common/relayProtocol';
+import {readPushes} from './relayReader';
+import {form, INSIDE, login, seedStation, startTestServer, type TestServer} from './helpers';
 
 const flagOf = (body: any): string | undefined =>
   body?.data?.user?.meta?.find((m: any) => m.key === 'is_logged_in')?.value;
@@ -126,5 +133,88 @@ describe('sign-in limits and the one-device rule', () => {
     await s.post('/api/logout', {token: a});
     const fourth = await s.post('/api/login', {form: {email, password}});
     assert.equal(flagOf(fourth.body), '0');
+  });
+
+  it('keeps a device told "1" from taking the pushes or reporting into the duty until it holds the account', async () => {
+    const {email, password, station} = await seedStation(s);
+    const holder = await login(s, email, password);
+    const holderDevice = `relay:${crypto.randomUUID()}`;
+    await s.post('/api/updateUser', {
+      token: holder,
+      json: {meta: {fcm_token: holderDevice, is_logged_in: true}},
+    });
+    await s.post('/api/check-in-check-out-duty', {
+      token: holder,
+      multipart: form({
+        qr_data: station.qr_code,
+        lat: String(INSIDE.latitude),
+        lng: String(INSIDE.longitude),
+      }),
+    });
+    const second = await s.post('/api/login', {form: {email, password}});
+    assert.equal(flagOf(second.body), '1');
+    const other = second.body.data.token;
+    const report = (token: string) =>
+      s.post('/api/get-user-location', {
+        token,
+        json: {...INSIDE, timestamp: new Date().toISOString()},
+      });
+
+    for (const meta of [{fcm_token: 'relay:other-device'}, {fcm_token: null}]) {
+      const r = await s.post('/api/updateUser', {token: other, json: {meta}});
+      assert.equal(r.status, 409, JSON.stringify(meta));
+      assert.equal(r.body.message, 'This account is signed in on another device.');
+    }
+    const refused = await report(other);
+    assert.equal(refused.status, 409);
+    assert.equal(refused.body.success, 409);
+    assert.equal((await report(holder)).status, 200);
+    const reports = await s.withDb(db =>
+      db
+        .selectFrom('location_reports')
+        .select('id')
+        .where('user_id', '=', second.body.data.user.id)
+        .execute(),
+    );
+    assert.equal(reports.length, 1, 'only the holder reported into the duty');
+    const pushed = readPushes(relayEventsUrl(s.url, holderDevice), 1);
+    const sent = await s.admin('/admin/selfie-requests', {email});
+    assert.equal((await pushed)[0]!.message.data.notification_id, String(sent.notification_id));
+
+    // Once the holder has signed out, the other device may take the account over.
+    await s.post('/api/updateUser', {token: holder, json: {meta: {is_logged_in: false}}});
+    await s.post('/api/logout', {token: holder});
+    const takeOver = await s.post('/api/updateUser', {
+      token: other,
+      json: {meta: {fcm_token: 'relay:other-device', is_logged_in: true}},
+    });
+    assert.equal(takeOver.body.success, 200);
+    assert.equal((await report(other)).status, 200);
+  });
+
+  it('answers a sign-in while every background thread of the process is busy', async () => {
+    const {email, password} = await seedStation(s);
+    // Once first, so that nothing the sign-in needs is still loading.
+    await login(s, email, password);
+    // Opening a pipe that has no writer holds a background thread until one comes.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-busy-'));
+    const pipe = path.join(dir, 'hold');
+    execFileSync('mkfifo', [pipe]);
+    const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+    const held = Array.from({length: threads}, () => fs.promises.open(pipe, 'r'));
+    try {
+      const r = await s.post('/api/login', {
+        form: {email, password},
+        signal: AbortSignal.timeout(10000),
+      });
+      assert.equal(r.body.success, 200);
+    } finally {
+      // A writer lets every waiting open go on.
+      fs.closeSync(fs.openSync(pipe, fs.constants.O_WRONLY + fs.constants.O_NONBLOCK));
+      for (const handle of await Promise.all(held)) {
+        await handle.close();
+      }
+      fs.rmSync(dir, {recursive: true, force: true});
+    }
   });
 });
