@@ -71,6 +71,13 @@ export class PushGateway {
     };
   }
 
+  /** The account no longer receives on this device token: its relay streams here end at once. */
+  deviceDropped(deviceToken: string): void {
+    if (isRelayToken(deviceToken)) {
+      this.hub?.closeDevice(deviceToken);
+    }
+  }
+
   private fcmSender(): FcmSender | null {
     if (this.fcm === undefined) {
       this.fcm = null;

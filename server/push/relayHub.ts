@@ -10,7 +10,8 @@ import type {Clock} from '../clock';
 import type {Signals} from '../signals';
 import {encodeRelayFrame, type RelayMessage} from '../../common/relayProtocol';
 
-type Stream = {token: string; res: ServerResponse; sent: Set<number>};
+/** `account`: the user whose registered token the stream was opened for, or null for a token nobody registered. */
+type Stream = {token: string; account: number | null; res: ServerResponse; sent: Set<number>};
 
 /** Without signals (SQLite): how often to look for rows written by other processes. */
 const POLL_MS = 1000;
@@ -47,7 +48,15 @@ export class RelayHub {
       this.unlisten = await this.opened.listen(RELAY_CHANNEL, () => this.wake());
     }
     this.unpeer = this.peers?.subscribe(RELAY_SIGNAL, () => this.wake()) ?? null;
-    this.timer = setInterval(() => this.wake(), this.unlisten ? SWEEP_MS : POLL_MS);
+    this.timer = setInterval(
+      () => {
+        this.wake();
+        this.closeReplaced().catch(err =>
+          console.error('Relay check failed:', err instanceof Error ? err.message : err),
+        );
+      },
+      this.unlisten ? SWEEP_MS : POLL_MS,
+    );
     this.timer.unref();
     this.keepAlive = setInterval(() => {
       for (const s of this.streams) {
@@ -58,7 +67,12 @@ export class RelayHub {
   }
 
   /** Opens a stream: first what the device has not yet received, then new messages as they come. */
-  async connect(token: string, res: ServerResponse, lastEventId: number | null): Promise<void> {
+  async connect(
+    token: string,
+    account: number | null,
+    res: ServerResponse,
+    lastEventId: number | null,
+  ): Promise<void> {
     let backlog = this.db
       .selectFrom('relay_messages')
       .select(['id', 'data'])
@@ -69,7 +83,7 @@ export class RelayHub {
         ? backlog.where('id', '>', lastEventId)
         : backlog.where('delivered_at', 'is', null);
     const rows = await backlog.orderBy('id').limit(1000).execute();
-    const stream: Stream = {token, res, sent: new Set()};
+    const stream: Stream = {token, account, res, sent: new Set()};
     await this.write(stream, rows);
     if (res.destroyed) {
       return;
@@ -175,6 +189,40 @@ export class RelayHub {
         .execute();
     }
     return sent.length;
+  }
+
+  /** Ends this process's streams of a device token that its account no longer has registered. */
+  closeDevice(token: string): void {
+    for (const s of this.streams) {
+      if (s.token === token && s.account !== null) {
+        s.res.end();
+      }
+    }
+  }
+
+  // The streams of a token its account has replaced, in another process or
+  // instance (closeDevice ends those in the process that took the change).
+  private async closeReplaced(): Promise<void> {
+    const accounts = [...new Set([...this.streams].map(s => s.account))].filter(
+      (a): a is number => a !== null,
+    );
+    for (let i = 0; i < accounts.length; i += TOKENS_PER_QUERY) {
+      const rows = await this.db
+        .selectFrom('users')
+        .select(['id', 'fcm_token'])
+        .where('id', 'in', accounts.slice(i, i + TOKENS_PER_QUERY))
+        .execute();
+      const registered = new Map(rows.map(r => [r.id, r.fcm_token]));
+      for (const s of this.streams) {
+        if (
+          s.account !== null &&
+          registered.has(s.account) &&
+          registered.get(s.account) !== s.token
+        ) {
+          s.res.end();
+        }
+      }
+    }
   }
 
   get openStreams(): number {

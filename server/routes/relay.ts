@@ -8,8 +8,12 @@ import {corsHeaders} from '../plugins/cors';
 import type {RelayHub} from '../push/relayHub';
 
 const MAX_STREAMS = 2000;
-/** Streams of one registered device: a newer one closes the oldest (a reconnect after a network change). */
-const MAX_PER_DEVICE = 3;
+/**
+ * Streams of one account's registered tokens, whichever they are: a newer one
+ * closes the oldest (a reconnect after a network change). Counted per
+ * account, so that changing the token again and again gains none.
+ */
+const MAX_PER_ACCOUNT = 3;
 /**
  * Streams for tokens no signed-in user registered: the app opens its stream
  * before it registers the token, so these are allowed, but only a few, and
@@ -22,12 +26,12 @@ export const relayRoutes: FastifyPluginAsync<{ctx: Context; hub: RelayHub}> = as
   app,
   {ctx, hub},
 ) => {
-  const byDevice = new Map<string, ServerResponse[]>();
+  const byAccount = new Map<number, ServerResponse[]>();
   const unregisteredByAddress = new Map<string, number>();
   let unregistered = 0;
 
-  // A device token some signed-in user registered, with a live token.
-  const isRegistered = async (token: string) => {
+  // The account that registered this device token and has a live token, if any.
+  const registeredBy = async (token: string): Promise<number | null> => {
     const row = await ctx.db
       .selectFrom('users')
       .innerJoin('tokens', 'tokens.user_id', 'users.id')
@@ -37,27 +41,34 @@ export const relayRoutes: FastifyPluginAsync<{ctx: Context; hub: RelayHub}> = as
       .where('tokens.expires_at', '>', ctx.clock())
       .limit(1)
       .executeTakeFirst();
-    return row !== undefined;
+    return row?.id ?? null;
   };
 
-  /** Admits a stream or throws; gives what to undo when the stream closes. */
-  const admit = async (token: string, address: string): Promise<(res: ServerResponse) => void> => {
-    if (await isRegistered(token)) {
-      return res => {
-        const open = byDevice.get(token) ?? [];
-        open.push(res);
-        byDevice.set(token, open);
-        while (open.length > MAX_PER_DEVICE) {
-          open.shift()!.end();
-        }
-        res.once('close', () => {
-          const left = (byDevice.get(token) ?? []).filter(r => r !== res);
-          if (left.length > 0) {
-            byDevice.set(token, left);
-          } else {
-            byDevice.delete(token);
+  /** Admits a stream or throws; gives the account it counts for, and what to undo when it closes. */
+  const admit = async (
+    token: string,
+    address: string,
+  ): Promise<{account: number | null; track(res: ServerResponse): void}> => {
+    const account = await registeredBy(token);
+    if (account !== null) {
+      return {
+        account,
+        track: res => {
+          const open = byAccount.get(account) ?? [];
+          open.push(res);
+          byAccount.set(account, open);
+          while (open.length > MAX_PER_ACCOUNT) {
+            open.shift()!.end();
           }
-        });
+          res.once('close', () => {
+            const left = (byAccount.get(account) ?? []).filter(r => r !== res);
+            if (left.length > 0) {
+              byAccount.set(account, left);
+            } else {
+              byAccount.delete(account);
+            }
+          });
+        },
       };
     }
     const fromAddress = unregisteredByAddress.get(address) ?? 0;
@@ -70,16 +81,19 @@ export const relayRoutes: FastifyPluginAsync<{ctx: Context; hub: RelayHub}> = as
     }
     unregistered++;
     unregisteredByAddress.set(address, fromAddress + 1);
-    return res => {
-      res.once('close', () => {
-        unregistered--;
-        const n = (unregisteredByAddress.get(address) ?? 1) - 1;
-        if (n > 0) {
-          unregisteredByAddress.set(address, n);
-        } else {
-          unregisteredByAddress.delete(address);
-        }
-      });
+    return {
+      account: null,
+      track: res => {
+        res.once('close', () => {
+          unregistered--;
+          const n = (unregisteredByAddress.get(address) ?? 1) - 1;
+          if (n > 0) {
+            unregisteredByAddress.set(address, n);
+          } else {
+            unregisteredByAddress.delete(address);
+          }
+        });
+      },
     };
   };
 
@@ -93,7 +107,7 @@ export const relayRoutes: FastifyPluginAsync<{ctx: Context; hub: RelayHub}> = as
     ) {
       throw new ApiError(400, 'A relay device token is required');
     }
-    const track = await admit(token, request.ip);
+    const {account, track} = await admit(token, request.ip);
     const lastRaw = request.headers['last-event-id'];
     const last =
       typeof lastRaw === 'string' && /^\d{1,15}$/.test(lastRaw.trim())
@@ -112,7 +126,7 @@ export const relayRoutes: FastifyPluginAsync<{ctx: Context; hub: RelayHub}> = as
     res.write('retry: 3000\n\n');
     request.raw.socket.setTimeout(0);
     try {
-      await hub.connect(token, res, last);
+      await hub.connect(token, account, res, last);
     } catch (err) {
       console.error('Relay stream failed:', err instanceof Error ? err.message : err);
       res.end();

@@ -139,7 +139,7 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
   app.post('/api/logout', {config: {statusReply: true}}, async request => {
     const {userId, tokenId} = authOf(request);
     const now = clock();
-    await db.transaction().execute(async trx => {
+    const dropped = await db.transaction().execute(async trx => {
       await lockUser(trx, userId);
       if (!(await revokeToken(trx, tokenId, now))) {
         // A refresh of this token finished first: what it issued ends with it.
@@ -162,7 +162,11 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
           .where('delivered_at', 'is', null)
           .execute();
       }
+      return dropPush ? user.fcm_token : null;
     });
+    if (dropped) {
+      ctx.push.deviceDropped(dropped);
+    }
     return {status: 200, message: 'Logged out'};
   });
 };

@@ -52,7 +52,7 @@ export const userRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx})
         changes[key] = value === '' ? null : value;
       }
     }
-    await db.transaction().execute(async trx => {
+    const replaced = await db.transaction().execute(async trx => {
       await lockUser(trx, user.id);
       const now = clock();
       await lockAccount(trx, user.id);
@@ -64,6 +64,11 @@ export const userRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx})
       ) {
         throw new ApiError(409, IN_USE);
       }
+      const before = await trx
+        .selectFrom('users')
+        .select('fcm_token')
+        .where('id', '=', user.id)
+        .executeTakeFirst();
       if (changes.fcm_token) {
         // A device push token belongs to one account: the last one to register it.
         await trx
@@ -80,7 +85,13 @@ export const userRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx})
       if (Object.keys(changes).length > 0) {
         await trx.updateTable('users').set(changes).where('id', '=', user.id).execute();
       }
+      const old = before?.fcm_token;
+      return changes.fcm_token !== undefined && old && old !== changes.fcm_token ? old : null;
     });
+    // The streams of the token this one replaces end: an account has one device's streams.
+    if (replaced) {
+      ctx.push.deviceDropped(replaced);
+    }
     const updated = (await findUser(db, user.id))!;
     return envelope(
       200,

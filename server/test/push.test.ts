@@ -129,6 +129,53 @@ describe('push delivery', () => {
     }
   });
 
+  it('holds one account to a few relay streams however often it changes its device token', async () => {
+    const aborts: AbortController[] = [];
+    const open = async (device: string) => {
+      const abort = new AbortController();
+      aborts.push(abort);
+      return fetch(relayEventsUrl(s.url, device), {signal: abort.signal});
+    };
+    const ended = async (res: Response) => {
+      const reader = res.body!.getReader();
+      while (!(await reader.read()).done) {
+        // keep-alive comments until the server ends the stream
+      }
+    };
+    try {
+      const {email, password} = await seedStation(s);
+      const token = await login(s, email, password);
+      await s.post('/api/updateUser', {token, json: {meta: {is_logged_in: true}}});
+      const replaced: Response[] = [];
+      let last: Response[] = [];
+      for (let i = 0; i < 20; i++) {
+        const device = `relay:${crypto.randomUUID()}`;
+        await s.post('/api/updateUser', {token, json: {meta: {fcm_token: device}}});
+        replaced.push(...last);
+        last = [];
+        for (let j = 0; j < 3; j++) {
+          const res = await open(device);
+          assert.equal(res.status, 200);
+          last.push(res);
+        }
+      }
+      // The streams of every token it replaced have ended.
+      const deadline = Date.now() + 5000;
+      let streams = Infinity;
+      while (streams > 3 && Date.now() < deadline) {
+        streams = ((await (await fetch(`${s.url}/healthz`)).json()) as {relay_streams: number})
+          .relay_streams;
+      }
+      assert.equal(streams, 3, 'relay streams open');
+      await Promise.all(replaced.map(ended));
+      // A new app's stream is not kept out.
+      assert.equal((await open(`relay:${crypto.randomUUID()}`)).status, 200);
+    } finally {
+      aborts.forEach(a => a.abort());
+      await streamsClosed(s);
+    }
+  });
+
   it('sends a data message through FCM HTTP v1 with a token from a signed JWT', async () => {
     const {privateKey, publicKey} = crypto.generateKeyPairSync('rsa', {modulusLength: 2048});
     const seen: {assertionOk?: boolean; message?: any; auth?: string} = {};
