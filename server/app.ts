@@ -43,8 +43,11 @@ export async function buildApp(
     requestTimeout: REQUEST_TIMEOUT_MS,
     connectionTimeout: 0,
     keepAliveTimeout: 65000,
+    // Node looks for connections past those limits every 30 s by default, so
+    // a slow head was closed 20 to 50 s after it began: each second, the
+    // limits hold to the second.
+    http: {headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1000},
   });
-  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
 
   await app.register(slowBodies);
   await app.register(safetyHeaders);

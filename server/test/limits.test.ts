@@ -136,3 +136,51 @@ describe('request limits', () => {
     assert.equal((await report(otherToken)).status, 200, 'other tokens are not held up');
   });
 });
+
+// Both wait for seconds of real time: run side by side.
+describe('time limits', {concurrency: true}, () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer();
+  });
+  after(() => s.close());
+
+  const connect = async () => {
+    const socket = net.connect(Number(new URL(s.url).port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    // Read, so that the end of the reply is seen.
+    socket.resume();
+    await new Promise(resolve => socket.once('connect', resolve));
+    return socket;
+  };
+
+  it('counts the body bytes that came with the request head', async () => {
+    // A body sent whole but for its last byte averages 1 KB/s for as many seconds as it has KB.
+    const body = `email=nobody%40kestrova.test&password=x&pad=${'p'.repeat(30000)}`;
+    const socket = await connect();
+    socket.write(
+      'POST /api/login HTTP/1.1\r\nHost: x\r\n' +
+        `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n` +
+        body.slice(0, -1),
+    );
+    const closed = new Promise<void>(resolve => socket.once('close', () => resolve()));
+    const outcome = await Promise.race([
+      closed.then(() => 'cut'),
+      new Promise(resolve => setTimeout(() => resolve('open'), 8000)),
+    ]);
+    assert.equal(outcome, 'open', 'the connection is still open past the first seconds');
+    const reply = new Promise<string>(resolve => socket.once('data', d => resolve(String(d))));
+    socket.write(body.slice(-1));
+    assert.match(await reply, /^HTTP\/1\.1 401 /);
+    socket.destroy();
+  });
+
+  it('closes a connection whose request head is not in after 20 s', async () => {
+    const socket = await connect();
+    const started = Date.now();
+    socket.write('POST /api/login HTTP/1.1\r\nHost: x\r\n');
+    await new Promise(resolve => socket.once('close', resolve));
+    const seconds = (Date.now() - started) / 1000;
+    assert.ok(seconds >= 19.9 && seconds < 22, `closed after ${seconds.toFixed(1)} s`);
+  });
+});
