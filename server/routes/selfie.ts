@@ -113,7 +113,7 @@ export const selfieRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx
       });
     } catch (err) {
       await fs.promises.rm(target, {force: true});
-      throw isNoRoom(err) ? storageError(err) : err;
+      throw err;
     }
   };
 
@@ -171,6 +171,9 @@ export const selfieRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx
         await uploading.clear(claim);
       }
       return envelope(200, 'Selfie verified');
+    } catch (err) {
+      // A database with no room left is the server's failure, as a full disk is.
+      throw isNoRoom(err) ? storageError(err) : err;
     } finally {
       if (file) {
         await fs.promises.rm(file.path, {force: true});
