@@ -97,7 +97,7 @@ export function createStation(admin: ReturnType<typeof adminApi>): Promise<Stati
   return admin('/admin/stations', {name, location, area});
 }
 
-/** Phone `i`: a user of the station, signed in and checked in at `at`. */
+/** Phone `i`: a user of the station, signed in as the app signs in (confirming it holds the account) and checked in at `at`. */
 export async function phoneOnDuty(
   admin: ReturnType<typeof adminApi>,
   at: string,
@@ -117,6 +117,11 @@ export async function phoneOnDuty(
     body: new URLSearchParams({email, password: 'bench-pass'}),
   });
   const token = login.data.token as string;
+  await call(`${at}/api/updateUser`, {
+    method: 'POST',
+    headers: {Authorization: `Bearer ${token}`, 'Content-Type': 'application/json'},
+    body: JSON.stringify({meta: {is_logged_in: true}}),
+  });
   const form = new FormData();
   form.append('qr_data', station.qr_code);
   form.append('lat', String(INSIDE.latitude));
