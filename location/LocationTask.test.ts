@@ -3,7 +3,6 @@ import {fakeAlert, fakeLocalNotifications, fakePosition} from '../platform/testi
 import {HttpRecorder} from '../platform/testing/httpRecorder';
 import {setTestOrigin} from '../platform/testing/testOrigin';
 import {NETWORK_TIMED_OUT} from '../service/http';
-import {StorageKeys as K} from '../state/keys';
 import {LocationTask, OUT_OF_AREA_ALERT} from './LocationTask';
 import {sendUserLocation} from './sendUserLocation';
 
@@ -49,7 +48,7 @@ async function until(cond: () => boolean): Promise<void> {
   expect(cond()).toBe(true);
 }
 
-const errorRecord = () => JSON.parse(fakeStore.data.get(K.lastLocationError) ?? 'null');
+const errorRecord = () => JSON.parse(fakeStore.data.get('lastLocationError') ?? 'null');
 
 describe('LocationTask without a duty', () => {
   it('takes no fix, sends nothing, logs and records nothing', async () => {
@@ -58,7 +57,7 @@ describe('LocationTask without a duty', () => {
     expect(fakePosition.requests).toHaveLength(0);
     expect(server.requests).toHaveLength(0);
     expect(fakeLog.lines).toHaveLength(0);
-    expect(fakeStore.ops).toEqual([{op: 'getItem', key: K.dutySession}]);
+    expect(fakeStore.ops).toEqual([{op: 'getItem', key: 'dutySession'}]);
   });
 });
 
@@ -76,13 +75,13 @@ describe('sendUserLocation', () => {
     expect(request?.path).toBe(PATH);
     expect(request?.headers.authorization).toBe('Bearer tok-123');
     expect(request?.text).toBe(`{"latitude":12.5,"longitude":-3.25,"timestamp":"${NOW}"}`);
-    expect(fakeStore.data.get(K.locationChange)).toBe('1');
-    expect(JSON.parse(fakeStore.data.get(K.lastLocationSentCoords) ?? '')).toEqual({
+    expect(fakeStore.data.get('locationChange')).toBe('1');
+    expect(JSON.parse(fakeStore.data.get('lastLocationSentCoords') ?? '')).toEqual({
       latitude: 12.5,
       longitude: -3.25,
     });
     // When the server took it: the on-duty screens weigh failures against this.
-    expect(fakeStore.data.get(K.lastLocationSentAt)).toBe(NOW);
+    expect(fakeStore.data.get('lastLocationSentAt')).toBe(NOW);
     expect(fakeLog.lines).toHaveLength(0);
   });
 
@@ -136,10 +135,10 @@ describe('sendUserLocation', () => {
         {level: 'error', label: 'Failed to send location:', value: message},
       ]);
       expect(errorRecord()).toEqual({error: message, timestamp: NOW});
-      expect(fakeStore.data.get(K.locationChange)).toBe('1');
+      expect(fakeStore.data.get('locationChange')).toBe('1');
       // The report runs also while a screen shows: it never raises a dialog.
       expect(fakeAlert.shown).toHaveLength(0);
-      expect(fakeStore.data.has(K.lastLocationSentAt)).toBe(false);
+      expect(fakeStore.data.has('lastLocationSentAt')).toBe(false);
       expect(server.requests).toHaveLength(sent);
     },
   );
@@ -183,7 +182,7 @@ describe('sendUserLocation', () => {
       error: NETWORK_TIMED_OUT,
       timestamp: '2025-03-04T05:06:22.089Z',
     });
-    expect(fakeStore.data.get(K.locationChange)).toBe('0');
+    expect(fakeStore.data.get('locationChange')).toBe('0');
   });
 
   it('does not time the body once the status has come', async () => {
@@ -192,12 +191,12 @@ describe('sendUserLocation', () => {
     const run = sendUserLocation();
     // The status has come once the accepted position is being recorded.
     await until(() =>
-      fakeStore.ops.some(o => o.op === 'setItem' && o.key === K.lastLocationSentCoords),
+      fakeStore.ops.some(o => o.op === 'setItem' && o.key === 'lastLocationSentCoords'),
     );
     await jest.advanceTimersByTimeAsync(20000);
     server.releaseBodies();
     await expect(run).resolves.toEqual({data: {changes: 0}});
-    expect(fakeStore.data.get(K.locationChange)).toBe('0');
+    expect(fakeStore.data.get('locationChange')).toBe('0');
   });
 });
 
@@ -224,9 +223,9 @@ describe('LocationTask and the out-of-area alert', () => {
       }
       server.reply(PATH, {body: JSON.stringify({data})});
       await LocationTask();
-      expect(fakeStore.data.get(K.locationChange)).toBe(flag);
+      expect(fakeStore.data.get('locationChange')).toBe(flag);
       expect(fakeLocalNotifications.shown).toEqual(alert ? [OUT_OF_AREA_ALERT] : []);
-      expect(fakeStore.data.get(K.lastNotifiedLocationChange)).toBe(after);
+      expect(fakeStore.data.get('lastNotifiedLocationChange')).toBe(after);
     },
   );
 
@@ -254,11 +253,11 @@ describe('LocationTask and the out-of-area alert', () => {
     fakeLocalNotifications.failNext();
     server.reply(PATH, {body: '{"data":{"changes":0}}'}, {body: '{"data":{"changes":0}}'});
     await expect(LocationTask()).rejects.toThrow('notification display failed');
-    expect(fakeStore.data.get(K.locationChange)).toBe('0');
-    expect(fakeStore.data.get(K.lastNotifiedLocationChange)).toBe('1');
+    expect(fakeStore.data.get('locationChange')).toBe('0');
+    expect(fakeStore.data.get('lastNotifiedLocationChange')).toBe('1');
     await LocationTask();
     expect(fakeLocalNotifications.shown).toHaveLength(1);
-    expect(fakeStore.data.get(K.lastNotifiedLocationChange)).toBe('0');
+    expect(fakeStore.data.get('lastNotifiedLocationChange')).toBe('0');
   });
 
   it('creates the channel "custom" before the alert, in a run with no view', async () => {
@@ -275,15 +274,15 @@ describe('LocationTask and the out-of-area alert', () => {
     server.reply(PATH, {body: '{"data":{"changes":0}}'});
     await LocationTask();
     expect(fakeLocalNotifications.shown).toHaveLength(0);
-    expect(fakeStore.data.get(K.lastNotifiedLocationChange)).toBe('0');
+    expect(fakeStore.data.get('lastNotifiedLocationChange')).toBe('0');
   });
 
   it('a failed report changes neither flag', async () => {
     fakeStore.seed({...DUTY, locationChange: '1', lastNotifiedLocationChange: '1'});
     server.reply(PATH, {status: 500, statusText: 'Internal Server Error', body: '{"data":null}'});
     await LocationTask();
-    expect(fakeStore.data.get(K.locationChange)).toBe('1');
-    expect(fakeStore.data.get(K.lastNotifiedLocationChange)).toBe('1');
+    expect(fakeStore.data.get('locationChange')).toBe('1');
+    expect(fakeStore.data.get('lastNotifiedLocationChange')).toBe('1');
     expect(fakeLocalNotifications.shown).toHaveLength(0);
   });
 });

@@ -1,9 +1,12 @@
 // Body of the background task "LocationTask": one report, and the
 // out-of-area alert on each move from inside ("1") to outside ("0").
 import type {LocalNotification} from '../platform/types';
-import {store} from '../platform/store';
 import {dutyReportDue} from '../state/duty';
-import {StorageKeys} from '../state/keys';
+import {
+  readLastNotifiedFlag,
+  readLocationFlag,
+  storeLastNotifiedFlag,
+} from '../state/locationReport';
 import {showWithChannel} from '../notifications/localDisplay';
 import {sendUserLocation} from './sendUserLocation';
 
@@ -25,11 +28,11 @@ export async function LocationTask(): Promise<void> {
   if (!reply) {
     return;
   }
-  const flag = await store.getItem(StorageKeys.locationChange);
+  const flag = await readLocationFlag();
   if (!flag) {
     return;
   }
-  const lastNotified = await store.getItem(StorageKeys.lastNotifiedLocationChange);
+  const lastNotified = await readLastNotifiedFlag();
   if (lastNotified === '1' && flag === '0') {
     // Recorded only once shown, or once refused: the user has turned
     // notifications (or the channel) off, which no retry gets past. Any other
@@ -37,5 +40,5 @@ export async function LocationTask(): Promise<void> {
     // that finds the user outside tries again.
     await showWithChannel({...OUT_OF_AREA_ALERT, data: {...OUT_OF_AREA_ALERT.data}});
   }
-  await store.setItem(StorageKeys.lastNotifiedLocationChange, flag);
+  await storeLastNotifiedFlag(flag);
 }

@@ -5,9 +5,8 @@
 // the answer.
 import {appHost} from '../platform/host';
 import {log} from '../platform/log';
-import {store} from '../platform/store';
 import type {PermissionRationale, PreciseLocationOutcome} from '../platform/types';
-import {StorageKeys} from '../state/keys';
+import {readPreciseLocationAsked, storePreciseLocationAsked} from '../state/preciseLocation';
 
 export const PRECISE_LOCATION_EXPLANATION: PermissionRationale = {
   title: 'Use precise location',
@@ -25,7 +24,7 @@ const ASKED: ReadonlySet<PreciseLocationOutcome> = new Set(['granted', 'approxim
 /** Never rejects; resolves once the user has answered, or at once when nothing is to be asked. */
 export async function offerPreciseLocation(): Promise<PreciseLocationOutcome | 'asked-before'> {
   try {
-    if (await store.getItem(StorageKeys.preciseLocationAsked)) {
+    if (await readPreciseLocationAsked()) {
       return 'asked-before';
     }
     const outcome = await appHost.offerPreciseLocation(PRECISE_LOCATION_EXPLANATION);
@@ -33,7 +32,7 @@ export async function offerPreciseLocation(): Promise<PreciseLocationOutcome | '
       log.info('Precise location:', outcome);
     }
     if (ASKED.has(outcome)) {
-      await store.setItem(StorageKeys.preciseLocationAsked, '1');
+      await storePreciseLocationAsked();
     }
     return outcome;
   } catch (error) {

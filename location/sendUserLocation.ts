@@ -1,12 +1,16 @@
 // One background position report: a fix (or the last accepted position),
 // posted to the server, whose answer becomes the location status flag.
 import {log} from '../platform/log';
-import {store} from '../platform/store';
 import {reportUserLocation} from '../service/api';
 import type {Coordinates} from '../common/records';
 import {dutyReportDue} from '../state/duty';
 import {readStoredToken} from '../state/credentials';
-import {StorageKeys} from '../state/keys';
+import {
+  readLastSentPosition,
+  storeLastSentPosition,
+  storeReportAccepted,
+  storeReportFailure,
+} from '../state/locationReport';
 import {takePositionFix} from './locationService';
 
 export const FIX_TIMER_MS = 30000;
@@ -36,26 +40,14 @@ async function freshFix(): Promise<Coordinates | null> {
 }
 
 async function lastSentPosition(): Promise<Coordinates> {
-  const stored = await store.getItem(StorageKeys.lastLocationSentCoords);
-  if (!stored) {
+  const stored = await readLastSentPosition();
+  if (stored.kind === 'none') {
     throw new ReportFailure('No valid location available');
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch {
+  if (stored.kind === 'unreadable') {
     throw new ReportFailure('Stored location is not readable');
   }
-  const {latitude, longitude} = (parsed ?? {}) as Partial<Coordinates>;
-  if (
-    typeof latitude !== 'number' ||
-    typeof longitude !== 'number' ||
-    !isFinite(latitude) ||
-    !isFinite(longitude)
-  ) {
-    throw new ReportFailure('Stored location is not readable');
-  }
-  return {latitude, longitude};
+  return stored.coords;
 }
 
 function flagOf(body: unknown): string {
@@ -103,7 +95,7 @@ export async function sendUserLocation(): Promise<LocationReply | null> {
     }
     // The server took this position: a later run whose fix fails reports it.
     try {
-      await store.setItem(StorageKeys.lastLocationSentCoords, JSON.stringify(coords));
+      await storeLastSentPosition(coords);
     } catch (error) {
       log.warn('Last sent location not kept:', error);
     }
@@ -113,17 +105,12 @@ export async function sendUserLocation(): Promise<LocationReply | null> {
     } catch {
       throw new ReportFailure('Location reply is not JSON');
     }
-    await store.setItem(StorageKeys.locationChange, flagOf(body));
-    // The on-duty screens tell a failure newer than this from an old one.
-    await store.setItem(StorageKeys.lastLocationSentAt, new Date().toISOString());
+    await storeReportAccepted(flagOf(body));
     return body as LocationReply;
   } catch (failure) {
     const message = messageOf(failure);
     log.error('Failed to send location:', message ?? failure);
-    await store.setItem(
-      StorageKeys.lastLocationError,
-      JSON.stringify({error: message ?? String(failure), timestamp: new Date().toISOString()}),
-    );
+    await storeReportFailure(message ?? String(failure));
     return null;
   }
 }

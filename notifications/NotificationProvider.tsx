@@ -2,9 +2,7 @@
 // in what the background push handler counted.
 import React, {createContext, useCallback, useEffect, useMemo, useRef, useState} from 'react';
 import {appHost} from '../platform/host';
-import {store} from '../platform/store';
-import {StorageKeys} from '../state/keys';
-import {parseStoredCount} from './backgroundCount';
+import {readNotificationCount, storeNotificationCount} from '../state/notifications';
 
 export type NotificationContextValue = {
   notificationCount: number;
@@ -35,13 +33,12 @@ export function NotificationProvider({children}: {children: React.ReactNode}) {
     latest.current = next;
     setCount(next);
     // Issued in the order of the changes; the store keeps that order.
-    store.setItem(StorageKeys.notificationCount, String(next)).catch(ignore);
+    storeNotificationCount(next).catch(ignore);
   }, []);
 
   const load = useCallback(
-    (read: Promise<string | null>) => {
-      read.then(text => {
-        const stored = parseStoredCount(text);
+    (read: Promise<number | null>) => {
+      read.then(stored => {
         if (stored !== null) {
           change(stored);
         }
@@ -54,13 +51,13 @@ export function NotificationProvider({children}: {children: React.ReactNode}) {
     alive.current = true;
     // The read is issued before the write of "0", so it sees the count from
     // before this start.
-    load(store.getItem(StorageKeys.notificationCount));
+    load(readNotificationCount());
     const unsubscribe = appHost.onAppStateChange(state => {
       if (state === 'active') {
-        load(store.getItem(StorageKeys.notificationCount));
+        load(readNotificationCount());
       }
     });
-    store.setItem(StorageKeys.notificationCount, '0').catch(ignore);
+    storeNotificationCount(0).catch(ignore);
     return () => {
       alive.current = false;
       unsubscribe();

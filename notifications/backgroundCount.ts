@@ -1,12 +1,5 @@
 import {log} from '../platform/log';
-import {store} from '../platform/store';
-import {StorageKeys} from '../state/keys';
-
-/** The stored count from its leading decimal digits; null when it has none. */
-export function parseStoredCount(text: string | null): number | null {
-  const digits = text ? /^\d+/.exec(text) : null;
-  return digits ? parseInt(digits[0], 10) : null;
-}
+import {readNotificationCount, storeNotificationCount} from '../state/notifications';
 
 /**
  * Adds one to the stored unread count for a push message that arrived while
@@ -15,9 +8,8 @@ export function parseStoredCount(text: string | null): number | null {
  */
 export async function incrementStoredCount(): Promise<void> {
   try {
-    const stored = await store.getItem(StorageKeys.notificationCount);
-    const current = parseStoredCount(stored) ?? 0;
-    await store.setItem(StorageKeys.notificationCount, String(current + 1));
+    const current = (await readNotificationCount()) ?? 0;
+    await storeNotificationCount(current + 1);
   } catch (error) {
     log.warn('Failed to update notification count in background:', error);
   }

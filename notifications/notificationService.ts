@@ -2,10 +2,8 @@
 // messages and marks the user as signed in on the server.
 import {log} from '../platform/log';
 import {pushClient} from '../platform/push';
-import {store} from '../platform/store';
 import {sendUpdateUser} from '../service/api';
-import {getValidToken, readStoredUser} from '../state/credentials';
-import {StorageKeys} from '../state/keys';
+import {getValidToken, readStoredUser, storePushToken} from '../state/credentials';
 
 /** Gives the device push token once it has been sent to the server, else null; never fails. */
 export async function notificationService(): Promise<string | null> {
@@ -19,7 +17,7 @@ export async function notificationService(): Promise<string | null> {
       return null;
     }
     const deviceToken = await pushClient.getToken();
-    await store.setItem(StorageKeys.fcmToken, deviceToken);
+    await storePushToken(deviceToken);
     if ((await readStoredUser()) === null) {
       return null;
     }

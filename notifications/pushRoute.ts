@@ -3,14 +3,11 @@
 // notification handler (opened on top) and by sign-in (stack replaced), and
 // both then remove the stored pending record.
 import {isRouteName, type Navigator, type NextRoute} from '../common/routeNames';
-import {toPushData, type PushData} from '../common/pushData';
-import {store} from '../platform/store';
-import {StorageKeys} from '../state/keys';
+import type {PushData} from '../common/pushData';
+import {removePendingNotification} from '../state/notifications';
 
 export type {PushData};
-
-/** The stored form of a notification opened before it could be routed. */
-export type PendingNotificationRecord = {data: PushData};
+export type {PendingNotificationRecord} from '../state/notifications';
 
 /** Whether opening a notification with this data leads anywhere: a non-empty `screen`. */
 export function hasScreen(data: PushData | null | undefined): data is PushData & {screen: string} {
@@ -25,20 +22,6 @@ export function routeFromPushData(data: PushData | null | undefined): NextRoute 
   }
   // Every route takes the push data whole; its screen reads the members it knows.
   return {name: screen, params: {...data}} as NextRoute;
-}
-
-/**
- * The push data of a stored pending notification record (`{data: {...}}`),
- * or null when the record holds none. Text that is not JSON throws.
- */
-export function readPendingRecord(text: string): PushData | null {
-  const record = JSON.parse(text) as {data?: unknown} | null;
-  return toPushData(record?.data);
-}
-
-export function pendingRecordText(data: PushData): string {
-  const record: PendingNotificationRecord = {data};
-  return JSON.stringify(record);
 }
 
 export type PushRouteOutcome =
@@ -69,6 +52,6 @@ export async function openPushRoute(
   } else {
     outcome = {kind: 'noScreen'};
   }
-  await store.removeItem(StorageKeys.pendingNotification);
+  await removePendingNotification();
   return outcome;
 }

@@ -8,16 +8,9 @@ import {CommonActions, type NavigationAction} from '@react-navigation/native';
 import {localNotifications} from '../platform/localNotifications';
 import {log} from '../platform/log';
 import {pushClient} from '../platform/push';
-import {store} from '../platform/store';
-import {StorageKeys} from '../state/keys';
+import {removePendingNotification, storePendingNotification} from '../state/notifications';
 import type {Navigator} from '../common/routeNames';
-import {
-  hasScreen,
-  openPushRoute,
-  pendingRecordText,
-  type PendingNotificationRecord,
-  type PushData,
-} from './pushRoute';
+import {hasScreen, openPushRoute, type PendingNotificationRecord, type PushData} from './pushRoute';
 import {onBackgroundPress} from './backgroundPress';
 import {createCustomChannel, pushNotificationOf, showWithChannel} from './localDisplay';
 import {NotificationContext} from './NotificationProvider';
@@ -74,7 +67,7 @@ export function useNotificationsHandler(
       const record: PendingNotificationRecord = {data: {...data}};
       hold(record);
       try {
-        await store.setItem(StorageKeys.pendingNotification, pendingRecordText(record.data));
+        await storePendingNotification(record.data);
       } catch (error) {
         // The record held in memory is still routed by processPending.
         log.warn('Failed to store pending notification:', error);
@@ -105,7 +98,7 @@ export function useNotificationsHandler(
 
   // Set-up, again on each change of the flags and of the counter's operations.
   useEffect(() => {
-    store.removeItem(StorageKeys.pendingNotification).catch(ignore);
+    removePendingNotification().catch(ignore);
 
     const opened = (data: PushData | undefined) => {
       if (hasScreen(data)) {

@@ -4,7 +4,8 @@ import {useRoute, type RouteProp} from '@react-navigation/native';
 import type {RootStackParamList} from '../common/routeNames';
 import {useFirstShow, useMounted} from '../app/kit/useFirstShow';
 import {useSnack} from '../app/kit/useSnack';
-import {loadDutyLocationInfo, type DutyLocationInfo} from '../workflows/onDuty';
+import {loadDutyLocationInfo, type DutyLocationInfo} from '../workflows/onDutyInfo';
+import {END_FROM_DUTY_LOCATION} from '../workflows/endDuty';
 import {OnDutyView} from './parts/OnDutyView';
 
 export function DutyLocationScreen() {
@@ -33,7 +34,7 @@ export function DutyLocationScreen() {
 
   return (
     <OnDutyView
-      screen="DutyLocation"
+      endPolicy={END_FROM_DUTY_LOCATION}
       header="Duty Location Information"
       pill="In Duty Location"
       rows={[

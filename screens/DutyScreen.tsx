@@ -2,7 +2,8 @@
 import React, {useState} from 'react';
 import {useFirstShow, useMounted} from '../app/kit/useFirstShow';
 import {useSnack} from '../app/kit/useSnack';
-import {loadDutyScreenInfo, type DutyScreenInfo} from '../workflows/onDuty';
+import {loadDutyScreenInfo, type DutyScreenInfo} from '../workflows/onDutyInfo';
+import {END_FROM_DUTY_SCREEN} from '../workflows/endDuty';
 import {OnDutyView} from './parts/OnDutyView';
 
 export function DutyScreen() {
@@ -20,7 +21,7 @@ export function DutyScreen() {
 
   return (
     <OnDutyView
-      screen="DutyScreen"
+      endPolicy={END_FROM_DUTY_SCREEN}
       header="Duty Check In/Out"
       pill="In Duty"
       rows={[{label: 'Current Duty Station', value: info.station ?? ''}]}

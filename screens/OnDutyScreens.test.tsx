@@ -7,7 +7,7 @@ import {renderInStack, settle, shownText} from '../app/kit/testing/renderInStack
 import {fakeStore} from '../platform/testing/fakes';
 import {fakeAlert, fakeLocationService} from '../platform/testing/locationFakes';
 import {checkInCheckOutDuty} from '../service/api';
-import {IN_AREA, OUT_OF_AREA} from '../workflows/onDuty';
+import {IN_AREA, OUT_OF_AREA} from '../workflows/dutyStatus';
 
 jest.mock('../service/api', () => ({
   ...jest.requireActual('../service/api'),

@@ -1,5 +1,6 @@
-// The signed-in session in the store: the bearer token, its expiry and the
-// user record. Every reader and writer of these keys goes through here.
+// The signed-in session in the store: the bearer token, its expiry, the user
+// record and the device push token. Every reader and writer of these keys
+// goes through here.
 import {store} from '../platform/store';
 import type {UserRecord} from '../common/records';
 import {StorageKeys} from './keys';
@@ -84,4 +85,9 @@ export async function storeSignIn(
   await store.setItem(StorageKeys.userToken, token);
   await store.setItem(StorageKeys.tokenExpiry, String(Date.now() + lifetime * LIFETIME_UNIT_MS));
   await store.setItem(StorageKeys.userData, JSON.stringify(user));
+}
+
+/** `fcmToken`: the device push token, kept whether or not the server was told it. */
+export function storePushToken(deviceToken: string): Promise<void> {
+  return store.setItem(StorageKeys.fcmToken, deviceToken);
 }

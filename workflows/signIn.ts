@@ -4,15 +4,14 @@
 import {startLocationService} from '../location/locationService';
 import {notificationService} from '../notifications/notificationService';
 import {log} from '../platform/log';
-import {store} from '../platform/store';
 import {isSuccess, login, replyMessage, sendUpdateUser} from '../service/api';
 import type {Envelope, LoginData} from '../common/records';
 import {validateTokenWithServer} from '../service/sessionUpkeep';
 import {clearCredentials, readStoredToken, storeSignIn} from '../state/credentials';
 import {asText, isRunningSession, readDutyStored, storeDutyFromSignIn} from '../state/duty';
-import {StorageKeys} from '../state/keys';
+import {readPendingNotification} from '../state/notifications';
 import type {Navigator, NextRoute} from '../common/routeNames';
-import {openPushRoute, readPendingRecord} from '../notifications/pushRoute';
+import {openPushRoute} from '../notifications/pushRoute';
 import {SOMETHING_WENT_WRONG} from './texts';
 
 export type SignInOutcome =
@@ -110,11 +109,11 @@ export async function signIn(
 }
 
 async function openNext(dutyStored: boolean, navigator: Navigator): Promise<NextRoute> {
-  const pendingText = await store.getItem(StorageKeys.pendingNotification);
-  if (pendingText) {
+  const pendingRecord = await readPendingNotification();
+  if (pendingRecord) {
     // A pending record naming no screen of this app would leave the user on
     // the login screen after a successful sign-in; it then falls back to the duty choice.
-    const pending = await openPushRoute(readPendingRecord(pendingText), navigator, 'replace');
+    const pending = await openPushRoute(pendingRecord.data, navigator, 'replace');
     if (pending.kind === 'opened') {
       return pending.next;
     }

@@ -12,16 +12,15 @@ import {palette} from '../../app/kit/theme';
 import {useMounted} from '../../app/kit/useFirstShow';
 import type {Snack} from '../../app/kit/useSnack';
 import {alertDialog} from '../../platform/alert';
+import {sinceText} from '../../workflows/dateTexts';
 import {
-  endDuty,
-  panelColours,
   pollLocationFlag,
   pollReportTrouble,
-  sinceText,
   statusMessage,
-} from '../../workflows/onDuty';
-import type {EndDutyScreen, ReportTrouble} from '../../workflows/onDuty';
-import {DUTY_RED, dutyStyles} from './dutyStyles';
+  type ReportTrouble,
+} from '../../workflows/dutyStatus';
+import {endDuty, type EndDutyPolicy} from '../../workflows/endDuty';
+import {DUTY_RED, dutyStyles, panelColours} from './dutyStyles';
 
 // Green that keeps white text above 4.5:1.
 const PILL_GREEN = '#2E7D32';
@@ -29,14 +28,14 @@ const PILL_GREEN = '#2E7D32';
 export type OnDutyRow = {label: string; value: string};
 
 export function OnDutyView({
-  screen,
+  endPolicy,
   header,
   pill,
   rows,
   startLine,
   snack,
 }: {
-  screen: EndDutyScreen;
+  endPolicy: EndDutyPolicy;
   header: string;
   pill: string;
   rows: readonly OnDutyRow[];
@@ -79,14 +78,14 @@ export function OnDutyView({
   const handleEndDuty = async () => {
     hideDialog();
     setBusy(true);
-    const outcome = await endDuty({screen, navigator: appNavigator});
+    const outcome = await endDuty({policy: endPolicy, navigator: appNavigator});
     if (mounted()) {
       setBusy(false);
     }
     if (outcome.kind === 'offline') {
       alertDialog.show(outcome.title, outcome.message);
     } else if (outcome.kind === 'refused') {
-      if (screen === 'DutyScreen') {
+      if (endPolicy.refusalShown === 'alert') {
         alertDialog.show('Error', outcome.message);
       } else if (mounted()) {
         showSnack(outcome.message);

@@ -29,3 +29,12 @@ export const dutyStyles = StyleSheet.create({
 
 /** The duty screens' snack bar red (white text 5.9:1). */
 export const DUTY_RED = '#cc0000';
+
+export type PanelColours = {lamp: string; box: string; text: string};
+
+/** The status panel's colours by the last seen flag: green only for "1". */
+export function panelColours(lastSeen: string | null): PanelColours {
+  return lastSeen === '1'
+    ? {lamp: 'green', box: '#DFF6DD', text: '#2E7D32'}
+    : {lamp: 'red', box: '#F8D7DA', text: '#721C24'};
+}

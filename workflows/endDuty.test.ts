@@ -1,0 +1,166 @@
+import {
+  endDuty,
+  END_FROM_DUTY_LOCATION,
+  END_FROM_DUTY_SCREEN,
+  type EndDutyOutcome,
+} from './endDuty';
+import {recordingNavigator} from './testing/recordingNavigator';
+import {fakeLog, fakeStore} from '../platform/testing/fakes';
+import {fakeLocationService, fakePosition} from '../platform/testing/locationFakes';
+import {checkInCheckOutDuty, ConnectionError} from '../service/api';
+import type {DutyReply} from '../common/records';
+
+jest.mock('../service/api', () => ({
+  ...jest.requireActual('../service/api'),
+  checkInCheckOutDuty: jest.fn(),
+}));
+const checkInMock = checkInCheckOutDuty as jest.MockedFunction<typeof checkInCheckOutDuty>;
+
+beforeEach(() => jest.clearAllMocks());
+
+// Each on-duty screen's policy, by its route.
+const POLICY = {DutyScreen: END_FROM_DUTY_SCREEN, DutyLocation: END_FROM_DUTY_LOCATION};
+
+describe('endDuty', () => {
+  const DUTY = {
+    userToken: 'tok',
+    qrData: 'STN-1',
+    dutySession: '{"id":5}',
+    dutyStation: '{"id":2}',
+    dutyLocationSession: '{"id":5}',
+    dutyLocationStation: '{"id":2}',
+    dutyLocationName: 'Gate A',
+    dutyCheckInTime: '10:05',
+    qrDutyLocationData: 'LOC-1',
+    locationChange: '1',
+  };
+
+  it.each([
+    ['DutyScreen', 200, 'open'],
+    // A refusal frees the app from a duty the server no longer holds.
+    ['DutyLocation', 400, 'replace'],
+    ['DutyScreen', 409, 'open'],
+    ['DutyLocation', 1, 'replace'],
+  ] as const)(
+    '%s with success %s stops the service, removes five keys in order and moves (%s)',
+    async (screen, success, how) => {
+      fakeStore.seed(DUTY);
+      fakePosition.answerWith({latitude: 1.5, longitude: 2.5});
+      checkInMock.mockResolvedValue({success});
+      const navigator = recordingNavigator(() => {
+        expect(fakeStore.data.has('dutyLocationStation')).toBe(false);
+      });
+      expect(await endDuty({policy: POLICY[screen], navigator})).toEqual({
+        kind: 'ok',
+        next: {name: 'StartDutyScreen'},
+      });
+      expect(checkInMock).toHaveBeenCalledWith('tok', {qr_data: 'STN-1', lat: 1.5, lng: 2.5});
+      expect(fakeLocationService.calls).toEqual(['stop']);
+      expect(fakeStore.ops.filter(o => o.op === 'removeItem').map(o => o.key)).toEqual([
+        'qrData',
+        'dutySession',
+        'dutyStation',
+        'dutyLocationSession',
+        'dutyLocationStation',
+      ]);
+      expect(Object.keys(fakeStore.snapshot()).sort()).toEqual([
+        'dutyCheckInTime',
+        'dutyLocationName',
+        'locationChange',
+        'qrDutyLocationData',
+        'userToken',
+      ]);
+      expect(navigator.opened).toEqual([{how, name: 'StartDutyScreen'}]);
+    },
+  );
+
+  it.each<[string, DutyReply, string, string]>([
+    ['0 with both texts', {success: 0, message: 'M', error: 'E'}, 'M', 'E'],
+    ['absent', {message: 'M', error: 'E'}, 'M', 'E'],
+    ['0 without texts', {success: 0}, 'Something went wrong', 'Something went wrong'],
+  ])(
+    'success %s leaves the duty running',
+    async (_name, reply, dutyScreenText, dutyLocationText) => {
+      for (const [screen, text] of [
+        ['DutyScreen', dutyScreenText],
+        ['DutyLocation', dutyLocationText],
+      ] as const) {
+        fakeStore.seed(DUTY);
+        checkInMock.mockResolvedValue(reply);
+        const navigator = recordingNavigator();
+        expect(await endDuty({policy: POLICY[screen], navigator})).toEqual({
+          kind: 'refused',
+          message: text,
+        });
+        expect(fakeStore.data.get('dutySession')).toBe('{"id":5}');
+        expect(navigator.opened).toEqual([]);
+      }
+      expect(fakeLocationService.calls).toEqual([]);
+    },
+  );
+
+  // The server never carried the end out: its duty runs on, and so must the
+  // app's, reports included.
+  it.each<[string, DutyReply, EndDutyOutcome, EndDutyOutcome]>([
+    [
+      '401 (the token ran out while offline)',
+      {success: 401, message: 'Session expired', error: 'Session expired, sign in again'},
+      {kind: 'refused', message: 'Session expired'},
+      {kind: 'refused', message: 'Session expired, sign in again'},
+    ],
+    [
+      '503 with texts',
+      {success: 503, message: 'Down', error: 'Down for maintenance'},
+      {kind: 'refused', message: 'Down'},
+      {kind: 'refused', message: 'Down for maintenance'},
+    ],
+    [
+      '500 without texts',
+      {success: 500},
+      {kind: 'offline', title: 'Failed', message: 'Could not connect to server'},
+      {kind: 'offline', title: 'Failed', message: 'Could not connect to server'},
+    ],
+  ])('success %s keeps the duty and the service', async (_name, reply, onDuty, onLocation) => {
+    for (const [screen, expected] of [
+      ['DutyScreen', onDuty],
+      ['DutyLocation', onLocation],
+    ] as const) {
+      fakeStore.seed(DUTY);
+      checkInMock.mockResolvedValue(reply);
+      const navigator = recordingNavigator();
+      expect(await endDuty({policy: POLICY[screen], navigator})).toEqual(expected);
+      expect(fakeStore.snapshot()).toEqual(DUTY);
+      expect(navigator.opened).toEqual([]);
+    }
+    expect(fakeLocationService.calls).toEqual([]);
+    expect(fakeLog.labels('warn')).toEqual([
+      'End duty not carried out by the server:',
+      'End duty not carried out by the server:',
+    ]);
+  });
+
+  it('sends the empty texts when no code or token is stored', async () => {
+    fakeStore.seed({dutySession: '{"id":5}'});
+    checkInMock.mockResolvedValue({success: 200});
+    await endDuty({policy: END_FROM_DUTY_LOCATION, navigator: recordingNavigator()});
+    expect(checkInMock).toHaveBeenCalledWith('', expect.objectContaining({qr_data: ''}));
+  });
+
+  it.each([
+    ['no position fix', () => fakePosition.failWith()],
+    [
+      'no connection',
+      () => checkInMock.mockRejectedValue(new ConnectionError('Network request failed')),
+    ],
+  ])('%s says "Could not connect to server" and keeps the duty', async (_name, arrange) => {
+    fakeStore.seed(DUTY);
+    arrange();
+    expect(await endDuty({policy: END_FROM_DUTY_SCREEN, navigator: recordingNavigator()})).toEqual({
+      kind: 'offline',
+      title: 'Failed',
+      message: 'Could not connect to server',
+    });
+    expect(fakeStore.snapshot()).toEqual(DUTY);
+    expect(fakeLog.labels('error')).toEqual(['End duty failed:']);
+  });
+});

@@ -1,0 +1,107 @@
+// The end of duty from either on-duty screen: the end-duty request with a
+// fresh position, then the service stopped, the duty removed and the station
+// check-in opened. The screens differ in what a refusal shows and how the
+// next screen opens: each passes its policy.
+import {getCurrentLocation, stopLocationService} from '../location/locationService';
+import {log} from '../platform/log';
+import {checkInCheckOutDuty, replyMessage} from '../service/api';
+import {readStationCode, removeDuty} from '../state/duty';
+import {readStoredToken} from '../state/credentials';
+import type {Navigator, NextRoute} from '../common/routeNames';
+import {moveOn} from './moveOn';
+import {COULD_NOT_CONNECT, SOMETHING_WENT_WRONG} from './texts';
+
+/** Where the on-duty screens differ at the end of duty. */
+export type EndDutyPolicy = {
+  /** The reply member whose text a refusal shows. */
+  replyText: 'message' | 'error';
+  /** How "StartDutyScreen" opens once the duty has ended: on top, or in place of the stack. */
+  next: 'open' | 'replace';
+  /** How a refusal's text is shown: an alert titled "Error", or the screen's snack bar. */
+  refusalShown: 'alert' | 'snack';
+};
+
+/** `DutyScreen`, reached from a push message: its stack stays under the station check-in. */
+export const END_FROM_DUTY_SCREEN: EndDutyPolicy = {
+  replyText: 'message',
+  next: 'open',
+  refusalShown: 'alert',
+};
+
+/** `DutyLocationScreen`, the on-duty screen of every check-in. */
+export const END_FROM_DUTY_LOCATION: EndDutyPolicy = {
+  replyText: 'error',
+  next: 'replace',
+  refusalShown: 'snack',
+};
+
+export type EndDutyOutcome =
+  /** The service stopped, the duty keys removed, "StartDutyScreen" opened. */
+  | {kind: 'ok'; next: NextRoute}
+  /**
+   * `success` zero or absent, or a reply saying the end was never carried
+   * out (401, 5xx) that carries a text: the duty goes on.
+   */
+  | {kind: 'refused'; message: string}
+  /**
+   * No fix, no connection, a reply that is not JSON, a store failure, or a
+   * reply saying the end was never carried out without a text; logged.
+   */
+  | {kind: 'offline'; title: 'Failed'; message: typeof COULD_NOT_CONNECT};
+
+const OFFLINE: EndDutyOutcome = {kind: 'offline', title: 'Failed', message: COULD_NOT_CONNECT};
+
+/**
+ * Any `success` but zero counts, unlike the station check-in's exact 200: a
+ * refusal such as 400 still frees the app from a duty the server no longer
+ * holds.
+ */
+function dutyEnded(success: unknown): boolean {
+  return success !== undefined && success !== null && Number(success) !== 0;
+}
+
+/**
+ * A reply saying the request was never carried out: the token was refused
+ * (401, it ran out while the phone was offline) or the server failed (5xx).
+ * The server's duty runs on, so the app's must too, reports included, until
+ * the user signs in again or tries again.
+ */
+function neverCarriedOut(success: unknown): boolean {
+  const code = Number(success);
+  return code === 401 || (code >= 500 && code <= 599);
+}
+
+/** Ends the duty. A missing `qrData` or `userToken` is sent as the empty text. */
+export async function endDuty({
+  policy,
+  navigator,
+}: {
+  policy: EndDutyPolicy;
+  navigator: Navigator;
+}): Promise<EndDutyOutcome> {
+  try {
+    const token = (await readStoredToken()) ?? '';
+    const qrData = (await readStationCode()) ?? '';
+    const fix = await getCurrentLocation();
+    const reply = await checkInCheckOutDuty(token, {
+      qr_data: qrData,
+      lat: fix.latitude,
+      lng: fix.longitude,
+    });
+    const text = reply[policy.replyText];
+    if (neverCarriedOut(reply.success)) {
+      log.warn('End duty not carried out by the server:', reply.success);
+      const message = replyMessage(text);
+      return message ? {kind: 'refused', message} : OFFLINE;
+    }
+    if (!dutyEnded(reply.success)) {
+      return {kind: 'refused', message: replyMessage(text, SOMETHING_WENT_WRONG)};
+    }
+    stopLocationService();
+    await removeDuty();
+    return moveOn(navigator, policy.next, {name: 'StartDutyScreen'});
+  } catch (error) {
+    log.error('End duty failed:', error);
+    return OFFLINE;
+  }
+}
