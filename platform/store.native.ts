@@ -34,21 +34,22 @@ const read = (key: string) => (key === SECURE_KEY ? secure.get() : AsyncStorage.
 const write = (key: string, value: string) =>
   key === SECURE_KEY ? secure.set(value) : AsyncStorage.setItem(key, value);
 
+async function removeAll(keys: readonly string[]): Promise<void> {
+  const plain = keys.filter(k => k !== SECURE_KEY);
+  if (plain.length !== keys.length) {
+    await secure.remove();
+  }
+  if (plain.length > 0) {
+    await AsyncStorage.removeMany(plain);
+  }
+}
+
 export const store: KeyValueStore = {
   getItem: key => run(() => read(key)),
   setItem: (key, value) => run(() => write(key, value)),
   removeItem: key =>
     run(() => (key === SECURE_KEY ? secure.remove() : AsyncStorage.removeItem(key))),
-  multiRemove: keys =>
-    run(async () => {
-      const plain = keys.filter(k => k !== SECURE_KEY);
-      if (plain.length !== keys.length) {
-        await secure.remove();
-      }
-      if (plain.length > 0) {
-        await AsyncStorage.removeMany(plain);
-      }
-    }),
+  multiRemove: keys => run(() => removeAll(keys)),
   // The queue holds every other operation of the app back between the check and the write.
   setItemIf: (key, value, when) =>
     run(async () => {
@@ -56,6 +57,14 @@ export const store: KeyValueStore = {
         return false;
       }
       await write(key, value);
+      return true;
+    }),
+  multiRemoveIf: (keys, when) =>
+    run(async () => {
+      if ((await read(when.key)) !== when.value) {
+        return false;
+      }
+      await removeAll(keys);
       return true;
     }),
 };

@@ -65,6 +65,19 @@ describe.each([
     const values = await Promise.all(['userToken', 'tokenExpiry'].map(k => store.getItem(k)));
     expect(values).toEqual([null, '2']);
   });
+
+  it('removes several keys, the token among them, only while another key holds a value', async () => {
+    await store.setItem('userToken', 'B');
+    await store.setItem('tokenExpiry', '1');
+    await store.setItem('userData', '{}');
+    const keys = ['userToken', 'tokenExpiry', 'userData'];
+    await expect(store.multiRemoveIf(keys, {key: 'userToken', value: 'A'})).resolves.toBe(false);
+    const kept = await Promise.all(keys.map(k => store.getItem(k)));
+    expect(kept).toEqual(['B', '1', '{}']);
+    await expect(store.multiRemoveIf(keys, {key: 'userToken', value: 'B'})).resolves.toBe(true);
+    const removed = await Promise.all(keys.map(k => store.getItem(k)));
+    expect(removed).toEqual([null, null, null]);
+  });
 });
 
 describe('native store', () => {

@@ -14,6 +14,11 @@ export interface KeyValueStore {
    * and written in one operation; gives whether it wrote.
    */
   setItemIf(key: string, value: string, when: {key: string; value: string}): Promise<boolean>;
+  /**
+   * Removes all the keys only while `when.key` holds `when.value`, checked and
+   * removed in one operation; gives whether it removed.
+   */
+  multiRemoveIf(keys: readonly string[], when: {key: string; value: string}): Promise<boolean>;
 }
 
 export interface Logger {

@@ -194,6 +194,6 @@ describe('LoginScreen first-show check', () => {
     await act(async () => verdict(false));
     expect(fakeStore.data.get('userToken')).toBe('new-token');
     expect(fakeStore.data.get('userData')).toBe(JSON.stringify({id: 7, avatar: null, meta: []}));
-    expect(fakeStore.ops.some(o => o.op === 'multiRemove')).toBe(false);
+    expect(fakeStore.data.has('tokenExpiry')).toBe(true);
   });
 });

@@ -30,14 +30,11 @@ export function LoginScreen() {
   const snack = useSnack();
   const running = useRef(false);
   const passwordField = useRef<NativeTextInput>(null);
-  // Set once a sign-in begins storing credentials: from then on the first-show
-  // check of the older token must not clear them.
-  const signInStored = useRef(false);
   // The browser build opened at an origin the rule refuses sends nothing at all.
   const refusal = originRefusal();
 
   useEffect(() => {
-    checkStoredToken(() => signInStored.current);
+    checkStoredToken();
   }, []);
 
   const validateForm = (): boolean => {
@@ -60,12 +57,7 @@ export function LoginScreen() {
     running.current = true;
     setBusy(true);
     try {
-      const outcome = await signIn(email, password, {
-        navigator: appNavigator,
-        onStoring: () => {
-          signInStored.current = true;
-        },
-      });
+      const outcome = await signIn(email, password, {navigator: appNavigator});
       if (outcome.kind !== 'ok') {
         snack.show(outcome.message);
       }

@@ -11,12 +11,11 @@ import {ScreenSnackbar} from '../app/kit/ScreenSnackbar';
 import {useFirstShow, useMounted} from '../app/kit/useFirstShow';
 import {useSnack} from '../app/kit/useSnack';
 import {
+  dutyLocationScanner,
   isSelfieMode,
   readDutyLocationScan,
-  scanDutyLocation,
   type StoredDutyLocation,
 } from '../workflows/dutyLocationScan';
-import {scanGate} from '../workflows/scanGate';
 import {DUTY_RED, dutyStyles as styles} from './parts/dutyStyles';
 import {ScanSquare} from './parts/ScanSquare';
 
@@ -54,7 +53,7 @@ export function StartDutyLocationScreen() {
   const [stored, setStored] = useState<StoredDutyLocation | null>(null);
   const snack = useSnack();
   const {show: showSnack} = snack;
-  const gate = useRef(scanGate()).current;
+  const [scan] = useState(() => dutyLocationScanner(appNavigator));
   const mounted = useMounted();
   const pulse = usePulse();
 
@@ -70,11 +69,10 @@ export function StartDutyLocationScreen() {
 
   const handleQRCode = useCallback(
     async (text: string) => {
-      // The busy flag: no cooldown, a refused code is sent again at its next read.
-      if (!gate.tryEnter()) {
+      const outcome = await scan.read(text, {targetScreen, notificationId});
+      if (!outcome) {
         return;
       }
-      const outcome = await scanDutyLocation(text, {targetScreen, notificationId}, appNavigator);
       if (outcome.kind === 'ok') {
         // The screen is leaving the stack; it takes no further reads.
         setCameraOpen(false);
@@ -88,9 +86,8 @@ export function StartDutyLocationScreen() {
           showSnack(outcome.message);
         }
       }
-      gate.leave(0);
     },
-    [gate, targetScreen, notificationId, mounted, showSnack],
+    [scan, targetScreen, notificationId, mounted, showSnack],
   );
 
   let title = 'Start duty at this location';

@@ -7,15 +7,8 @@ import {appNavigator} from '../app/kit/navigation';
 import {ScreenSnackbar} from '../app/kit/ScreenSnackbar';
 import {useFirstShow, useMounted} from '../app/kit/useFirstShow';
 import {useSnack} from '../app/kit/useSnack';
-import type {Coordinates} from '../common/records';
-import {locationRefused, tryLocationAgain} from '../workflows/locationAccess';
-import {scanGate} from '../workflows/scanGate';
-import {
-  cameraFix,
-  checkInAtStation,
-  openStoredDuty,
-  SCAN_COOLDOWN_MS,
-} from '../workflows/stationCheckIn';
+import {locationRefused} from '../workflows/locationAccess';
+import {openStoredDuty, stationScan} from '../workflows/stationCheckIn';
 import {DUTY_RED, dutyStyles as styles} from './parts/dutyStyles';
 import {LocationNotice} from './parts/LocationNotice';
 import {ScanSquare} from './parts/ScanSquare';
@@ -26,8 +19,7 @@ export function StartDutyScreen() {
   const [locationOff, setLocationOff] = useState(false);
   const snack = useSnack();
   const {show: showSnack} = snack;
-  const cachedFix = useRef<Coordinates | null>(null);
-  const gate = useRef(scanGate()).current;
+  const [scan] = useState(() => stationScan(appNavigator));
   const mounted = useMounted();
   const cameraOpenRef = useRef(false);
 
@@ -50,16 +42,13 @@ export function StartDutyScreen() {
       setLocationOff(refused);
     }
   });
-  useEffect(() => () => gate.dispose(), [gate]);
+  useEffect(() => () => scan.dispose(), [scan]);
 
   const handlecameraOpen = async () => {
     const opening = !cameraOpenRef.current;
     setCamera(opening);
     if (opening) {
-      const fix = await cameraFix();
-      if (fix.kind === 'fix') {
-        cachedFix.current = fix.fix;
-      }
+      const fix = await scan.cameraOpened();
       if (mounted()) {
         setLocationOff(fix.kind === 'none' && fix.refused);
       }
@@ -67,10 +56,7 @@ export function StartDutyScreen() {
   };
 
   const retryLocation = async () => {
-    const retry = await tryLocationAgain();
-    if (retry.kind === 'fix') {
-      cachedFix.current = retry.fix;
-    }
+    const retry = await scan.retryLocation();
     if (mounted()) {
       setLocationOff(retry.kind === 'refused');
     }
@@ -78,43 +64,33 @@ export function StartDutyScreen() {
 
   const handleQRCode = useCallback(
     async (text: string) => {
-      if (!gate.tryEnter()) {
+      const outcome = await scan.read(text);
+      if (!outcome || !mounted()) {
         return;
       }
-      try {
-        const outcome = await checkInAtStation(text, {
-          cachedFix: cachedFix.current,
-          navigator: appNavigator,
-        });
-        if (!mounted()) {
-          return;
-        }
-        switch (outcome.kind) {
-          case 'ok':
-            setCamera(false);
-            break;
-          case 'refused':
-            showSnack(outcome.message);
-            setCamera(false);
-            break;
-          case 'failed':
-            showSnack(outcome.message);
-            break;
-          case 'offline':
-            showSnack(outcome.message);
-            if (outcome.locationRefused) {
-              setLocationOff(true);
-            }
-            break;
-          case 'metaRefused':
-          case 'noToken':
-            break;
-        }
-      } finally {
-        gate.leave(SCAN_COOLDOWN_MS);
+      switch (outcome.kind) {
+        case 'ok':
+          setCamera(false);
+          break;
+        case 'refused':
+          showSnack(outcome.message);
+          setCamera(false);
+          break;
+        case 'failed':
+          showSnack(outcome.message);
+          break;
+        case 'offline':
+          showSnack(outcome.message);
+          if (outcome.locationRefused) {
+            setLocationOff(true);
+          }
+          break;
+        case 'metaRefused':
+        case 'noToken':
+          break;
       }
     },
-    [gate, mounted, showSnack],
+    [scan, mounted, showSnack],
   );
 
   return (

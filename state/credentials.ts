@@ -62,9 +62,20 @@ export function removeToken(): Promise<void> {
   return store.removeItem(StorageKeys.userToken);
 }
 
+const CREDENTIAL_KEYS = [StorageKeys.userToken, StorageKeys.tokenExpiry, StorageKeys.userData];
+
 /** Removes the token, its expiry and the user record in one store call. */
 export function clearCredentials(): Promise<void> {
-  return store.multiRemove([StorageKeys.userToken, StorageKeys.tokenExpiry, StorageKeys.userData]);
+  return store.multiRemove(CREDENTIAL_KEYS);
+}
+
+/**
+ * `clearCredentials` only while `token` is still the stored token, checked
+ * and removed in one store operation: a sign-in or refresh that has stored a
+ * newer token meanwhile keeps its credentials. Gives whether it removed.
+ */
+export function clearCredentialsOf(token: string): Promise<boolean> {
+  return store.multiRemoveIf(CREDENTIAL_KEYS, {key: StorageKeys.userToken, value: token});
 }
 
 /** The stored user record; null when none is stored (or `null` is). Text that is not JSON throws. */

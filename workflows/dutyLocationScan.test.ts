@@ -1,4 +1,4 @@
-import {readDutyLocationScan, scanDutyLocation} from './dutyLocationScan';
+import {dutyLocationScanner, readDutyLocationScan, scanDutyLocation} from './dutyLocationScan';
 import {recordingNavigator} from './testing/recordingNavigator';
 import {fakeLog, fakeStore} from '../platform/testing/fakes';
 import {fakeLocationService} from '../platform/testing/locationFakes';
@@ -168,5 +168,22 @@ describe('scanDutyLocation', () => {
     expect(await scanDutyLocation('LOC-2', {}, navigator)).toEqual({kind: 'noToken'});
     expect(navigator.opened).toEqual([{how: 'open', name: 'Login'}]);
     expect(checkInMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('dutyLocationScanner', () => {
+  it('drops reads while an attempt runs, takes the next after a refusal, none after acceptance', async () => {
+    fakeStore.seed({userToken: 'tok'});
+    let answer: (reply: DutyLocationReply) => void = () => {};
+    checkInMock.mockReturnValueOnce(new Promise(resolve => (answer = resolve)));
+    const scan = dutyLocationScanner(recordingNavigator());
+    const first = scan.read('LOC-1', {});
+    expect(await scan.read('LOC-1', {})).toBeNull();
+    answer({success: 0, error: 'Invalid QR code'});
+    expect(await first).toEqual({kind: 'refused', message: 'Invalid QR code'});
+    checkInMock.mockResolvedValue(ACCEPTED);
+    expect(await scan.read('LOC-1', {})).toEqual({kind: 'ok', next: {name: 'DutyLocation'}});
+    expect(await scan.read('LOC-1', {})).toBeNull();
+    expect(checkInMock).toHaveBeenCalledTimes(2);
   });
 });

@@ -13,6 +13,7 @@ import {readStoredToken} from '../state/credentials';
 import type {Navigator, NextRoute} from '../common/routeNames';
 import type {DutyLocationReply, DutySessionRecord, StationRecord} from '../common/records';
 import {moveOn} from './moveOn';
+import {gatedScan, type GatedScan} from './scanGate';
 import {COULD_NOT_CONNECT, SOMETHING_WENT_WRONG} from './texts';
 
 export type ScanMode = {
@@ -126,4 +127,19 @@ export async function scanDutyLocation(
       ? {kind: 'notStored', message: COULD_NOT_CONNECT}
       : {kind: 'refused', message: COULD_NOT_CONNECT};
   }
+}
+
+/**
+ * The duty-location screen's scan, in the mode its route gives at each read:
+ * one attempt at a time, no cooldown (a refused code is sent again at its
+ * next read); once accepted the screen is leaving the stack and takes no
+ * further reads.
+ */
+export function dutyLocationScanner(
+  navigator: Navigator,
+): GatedScan<DutyLocationScanOutcome, [ScanMode]> {
+  return gatedScan((code: string, mode: ScanMode) => scanDutyLocation(code, mode, navigator), {
+    cooldownMs: 0,
+    closesGate: outcome => outcome.kind === 'ok',
+  });
 }

@@ -47,3 +47,39 @@ export function scanGate(): ScanGate {
     },
   };
 }
+
+export type GatedScan<T, A extends unknown[] = []> = {
+  /** One attempt with the code read; null when the gate dropped the read. */
+  read(code: string, ...more: A): Promise<T | null>;
+  /** The screen left: a pending cooldown timer is dropped. */
+  dispose(): void;
+};
+
+/**
+ * A scanning screen's reads behind one gate: each read let through runs
+ * `attempt`, and reads are taken again `cooldownMs` after it ends, also when
+ * it fails, unless `closesGate` says the screen is leaving with it.
+ */
+export function gatedScan<T, A extends unknown[] = []>(
+  attempt: (code: string, ...more: A) => Promise<T>,
+  {cooldownMs, closesGate}: {cooldownMs: number; closesGate?: (outcome: T) => boolean},
+): GatedScan<T, A> {
+  const gate = scanGate();
+  return {
+    async read(code, ...more) {
+      if (!gate.tryEnter()) {
+        return null;
+      }
+      let outcome: T | undefined;
+      try {
+        outcome = await attempt(code, ...more);
+        return outcome;
+      } finally {
+        if (outcome === undefined || !closesGate?.(outcome)) {
+          gate.leave(cooldownMs);
+        }
+      }
+    },
+    dispose: () => gate.dispose(),
+  };
+}

@@ -205,16 +205,6 @@ describe('signIn', () => {
     expect(fakeStore.data.has('pendingNotification')).toBe(false);
   });
 
-  it('tells the screen before the first credential is written', async () => {
-    loginMock.mockResolvedValue(accepted());
-    let writesWhenTold: string[] | null = null;
-    await signIn('demo1@kestrova.test', 'kestrova-demo', {
-      navigator: recordingNavigator(),
-      onStoring: () => (writesWhenTold = writes()),
-    });
-    expect(writesWhenTold).toEqual([]);
-  });
-
   it.each([
     [
       'no connection',
@@ -253,25 +243,33 @@ describe('checkStoredToken', () => {
   };
 
   it('does nothing without a stored token', async () => {
-    await checkStoredToken(() => false);
+    await checkStoredToken();
     expect(validateMock).not.toHaveBeenCalled();
   });
 
   it('clears the three credential keys in one call when the server refuses the token', async () => {
     fakeStore.seed(stored);
     validateMock.mockResolvedValue(false);
-    await checkStoredToken(() => false);
+    await checkStoredToken();
     expect(fakeStore.snapshot()).toEqual({fcmToken: 'f'});
     expect(validateMock).toHaveBeenCalledWith('old-token');
     expect(fakeStore.ops.filter(o => o.op !== 'getItem')).toEqual([
-      {op: 'multiRemove', key: 'userToken,tokenExpiry,userData'},
+      {op: 'multiRemoveIf', key: 'userToken,tokenExpiry,userData'},
     ]);
   });
 
-  it('keeps the credentials when told a sign-in has stored new ones meanwhile', async () => {
+  it('keeps the credentials when a sign-in has stored a new token meanwhile', async () => {
     fakeStore.seed(stored);
-    validateMock.mockResolvedValue(false);
-    await checkStoredToken(() => true);
-    expect(fakeStore.ops.some(o => o.op === 'multiRemove')).toBe(false);
+    let verdict: (valid: boolean) => void = () => {};
+    validateMock.mockReturnValue(new Promise(resolve => (verdict = resolve)));
+    loginMock.mockResolvedValue(accepted());
+    const checked = checkStoredToken();
+    expect((await run()).outcome.kind).toBe('ok');
+    verdict(false);
+    await checked;
+    expect(validateMock).toHaveBeenCalledWith('old-token');
+    expect(fakeStore.data.get('userToken')).toBe('new-token');
+    expect(fakeStore.data.get('userData')).toBe(JSON.stringify({id: 7, avatar: null, meta: []}));
+    expect(fakeStore.data.has('tokenExpiry')).toBe(true);
   });
 });

@@ -7,7 +7,7 @@ import {log} from '../platform/log';
 import {isSuccess, login, replyMessage, sendUpdateUser} from '../service/api';
 import type {Envelope, LoginData} from '../common/records';
 import {validateTokenWithServer} from '../service/sessionUpkeep';
-import {clearCredentials, readStoredToken, storeSignIn} from '../state/credentials';
+import {clearCredentialsOf, readStoredToken, storeSignIn} from '../state/credentials';
 import {asText, isRunningSession, readDutyStored, storeDutyFromSignIn} from '../state/duty';
 import {readPendingNotification} from '../state/notifications';
 import type {Navigator, NextRoute} from '../common/routeNames';
@@ -58,8 +58,6 @@ function readLoginData(reply: Envelope<LoginData>): LoginData {
 
 export type SignInOptions = {
   navigator: Navigator;
-  /** Told once the credentials are about to be written. */
-  onStoring?: () => void;
 };
 
 /**
@@ -70,7 +68,7 @@ export type SignInOptions = {
 export async function signIn(
   email: string,
   password: string,
-  {navigator, onStoring}: SignInOptions,
+  {navigator}: SignInOptions,
 ): Promise<SignInOutcome> {
   try {
     const reply = await login(email, password);
@@ -82,7 +80,6 @@ export async function signIn(
       return {kind: 'refused', message: 'User already logged in other device'};
     }
     await sendUpdateUser(data.token, {is_logged_in: true});
-    onStoring?.();
     await storeSignIn(data.token, data.expires_in, data.user);
     const {session, station} = data;
     if (session && station && isRunningSession(session)) {
@@ -126,17 +123,17 @@ async function openNext(dutyStored: boolean, navigator: Navigator): Promise<Next
 /**
  * The login screen's first-show check of a stored token: when the server
  * does not confirm it (no connection included), the credentials are cleared,
- * unless `keep()` says a sign-in has begun storing new ones meanwhile.
+ * unless a sign-in has stored a new token meanwhile.
  */
-export async function checkStoredToken(keep: () => boolean): Promise<void> {
+export async function checkStoredToken(): Promise<void> {
   try {
     const token = await readStoredToken();
     if (!token) {
       return;
     }
     const valid = await validateTokenWithServer(token);
-    if (!valid && !keep()) {
-      await clearCredentials();
+    if (!valid) {
+      await clearCredentialsOf(token);
     }
   } catch (error) {
     log.warn('Stored token check failed:', error);

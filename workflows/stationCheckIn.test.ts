@@ -1,4 +1,4 @@
-import {checkInAtStation, cameraFix, openStoredDuty} from './stationCheckIn';
+import {checkInAtStation, cameraFix, openStoredDuty, stationScan} from './stationCheckIn';
 import {scanGate} from './scanGate';
 import {recordingNavigator} from './testing/recordingNavigator';
 import {fakeLog, fakeStore} from '../platform/testing/fakes';
@@ -232,5 +232,30 @@ describe('scanGate', () => {
     expect(gate.tryEnter()).toBe(true);
     gate.leave(0);
     expect(gate.tryEnter()).toBe(true);
+  });
+});
+
+describe('stationScan', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('sends the fix held from the camera opening, then the one "Try again" took', async () => {
+    fakeStore.seed({userToken: 'tok'});
+    checkInMock.mockResolvedValue({success: 500, error: 'Try later'});
+    const scan = stationScan(recordingNavigator());
+    fakePosition.answerWith(HERE);
+    await scan.cameraOpened();
+    expect(await scan.read('STN-1')).toEqual({kind: 'failed', message: 'Try later'});
+    const there = {latitude: 1.25, longitude: 2.5};
+    fakePosition.answerWith(there);
+    expect(await scan.retryLocation()).toEqual({kind: 'fix', fix: there});
+    jest.advanceTimersByTime(2000);
+    await scan.read('STN-1');
+    scan.dispose();
+    expect(fakePosition.requests).toHaveLength(2);
+    expect(checkInMock.mock.calls.map(call => call[1])).toEqual([
+      {qr_data: 'STN-1', lat: HERE.latitude, lng: HERE.longitude},
+      {qr_data: 'STN-1', lat: there.latitude, lng: there.longitude},
+    ]);
   });
 });

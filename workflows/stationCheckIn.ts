@@ -12,7 +12,9 @@ import type {Coordinates} from '../common/records';
 import {asText, isRunningSession, readDutyStored, storeDutyFromCheckIn} from '../state/duty';
 import {readStoredToken} from '../state/credentials';
 import type {Navigator, NextRoute} from '../common/routeNames';
+import {tryLocationAgain, type LocationRetry} from './locationAccess';
 import {moveOn} from './moveOn';
+import {gatedScan} from './scanGate';
 import {COULD_NOT_CONNECT, SOMETHING_WENT_WRONG} from './texts';
 
 /** Reads are dropped for this long after an attempt ends, also a refused one. */
@@ -126,4 +128,45 @@ export async function checkInAtStation(
     log.error('Station check-in failed:', error);
     return {kind: 'offline', message: COULD_NOT_CONNECT, locationRefused};
   }
+}
+
+/**
+ * The station check-in screen's scan: the fix taken as the camera opens (or
+ * by "Try again") is held and sent with the code read; reads are dropped
+ * while an attempt runs and for `SCAN_COOLDOWN_MS` after it.
+ */
+export type StationScan = {
+  /** The camera opens: a fix is taken, and held when one comes. */
+  cameraOpened(): Promise<CameraFix>;
+  /** "Try again" after location was refused: a fix that comes is held. */
+  retryLocation(): Promise<LocationRetry>;
+  /** One attempt with the code read; null when the read was dropped. */
+  read(code: string): Promise<StationCheckInOutcome | null>;
+  /** The screen left. */
+  dispose(): void;
+};
+
+export function stationScan(navigator: Navigator): StationScan {
+  let heldFix: Coordinates | null = null;
+  const scan = gatedScan(code => checkInAtStation(code, {cachedFix: heldFix, navigator}), {
+    cooldownMs: SCAN_COOLDOWN_MS,
+  });
+  return {
+    async cameraOpened() {
+      const fix = await cameraFix();
+      if (fix.kind === 'fix') {
+        heldFix = fix.fix;
+      }
+      return fix;
+    },
+    async retryLocation() {
+      const retry = await tryLocationAgain();
+      if (retry.kind === 'fix') {
+        heldFix = retry.fix;
+      }
+      return retry;
+    },
+    read: code => scan.read(code),
+    dispose: () => scan.dispose(),
+  };
 }

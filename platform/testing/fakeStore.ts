@@ -1,7 +1,13 @@
 import type {KeyValueStore} from '../types';
 import {createSerialQueue} from '../serialQueue';
 
-export type StoreOp = 'getItem' | 'setItem' | 'removeItem' | 'multiRemove' | 'setItemIf';
+export type StoreOp =
+  | 'getItem'
+  | 'setItem'
+  | 'removeItem'
+  | 'multiRemove'
+  | 'setItemIf'
+  | 'multiRemoveIf';
 type Failure = {op: StoreOp; key?: string; error: Error; times: number};
 
 /**
@@ -93,6 +99,20 @@ export class FakeStore implements KeyValueStore {
         return false;
       }
       this.data.set(key, value);
+      return true;
+    });
+  }
+
+  multiRemoveIf(keys: readonly string[], when: {key: string; value: string}): Promise<boolean> {
+    return this.run(async () => {
+      this.ops.push({op: 'multiRemoveIf', key: keys.join(',')});
+      this.check('multiRemoveIf', keys);
+      if (this.data.get(when.key) !== when.value) {
+        return false;
+      }
+      for (const key of keys) {
+        this.data.delete(key);
+      }
       return true;
     });
   }
