@@ -1,7 +1,7 @@
 // One background position report: a fix (or the last accepted position),
 // posted to the server, whose answer becomes the location status flag.
 import {log} from '../platform/log';
-import {reportUserLocation} from '../service/api';
+import {locationFlag, reportUserLocation, type LocationReply} from '../service/api';
 import type {Coordinates} from '../common/records';
 import {dutyReportDue} from '../state/duty';
 import {readStoredToken} from '../state/credentials';
@@ -14,12 +14,6 @@ import {
 import {takePositionFix} from './locationService';
 
 export const FIX_TIMER_MS = 30000;
-
-/** The reply body of an accepted report, as read. */
-export type LocationReply = {
-  data: {changes: unknown; [extra: string]: unknown} | null;
-  [extra: string]: unknown;
-};
 
 class ReportFailure extends Error {}
 
@@ -48,21 +42,6 @@ async function lastSentPosition(): Promise<Coordinates> {
     throw new ReportFailure('Stored location is not readable');
   }
   return stored.coords;
-}
-
-function flagOf(body: unknown): string {
-  if (body === null || typeof body !== 'object' || Array.isArray(body) || !('data' in body)) {
-    throw new ReportFailure('Location reply has no data');
-  }
-  const data = (body as {data: unknown}).data;
-  if (data === null) {
-    return '0';
-  }
-  const changes = typeof data === 'object' ? (data as {changes?: unknown}).changes : undefined;
-  if (changes === undefined || changes === null) {
-    throw new ReportFailure('Location reply has no changes');
-  }
-  return typeof changes === 'object' ? JSON.stringify(changes) : String(changes);
 }
 
 function messageOf(failure: unknown): string | undefined {
@@ -105,7 +84,7 @@ export async function sendUserLocation(): Promise<LocationReply | null> {
     } catch {
       throw new ReportFailure('Location reply is not JSON');
     }
-    await storeReportAccepted(flagOf(body));
+    await storeReportAccepted(locationFlag(body));
     return body as LocationReply;
   } catch (failure) {
     const message = messageOf(failure);

@@ -7,6 +7,7 @@ import type {
   Coordinates,
   DutyLocationReply,
   DutyReply,
+  DutySessionRecord,
   Envelope,
   FilePart,
   LoginData,
@@ -14,6 +15,7 @@ import type {
   NotificationEntry,
   ProfileRecord,
   RefreshData,
+  StationRecord,
   StatusReply,
 } from '../common/records';
 
@@ -58,6 +60,10 @@ function textForm(fields: Array<[string, string]>): FormData {
   return form;
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export function login(email: string, password: string): Promise<Envelope<LoginData>> {
   const form = new URLSearchParams();
   form.append('email', email);
@@ -66,6 +72,23 @@ export function login(email: string, password: string): Promise<Envelope<LoginDa
     headers: {Accept: JSON_TYPE, 'Content-Type': 'application/x-www-form-urlencoded'},
     body: form.toString(),
   });
+}
+
+/** The session of an accepted login reply; a reply without it throws. */
+export function loginSession(reply: Envelope<LoginData>): LoginData {
+  const data = reply.data;
+  if (
+    !data ||
+    typeof data.token !== 'string' ||
+    data.token === '' ||
+    typeof data.expires_in !== 'number' ||
+    !Number.isFinite(data.expires_in) ||
+    !data.user ||
+    !Array.isArray(data.user.meta)
+  ) {
+    throw new Error('Login reply lacks the session');
+  }
+  return data;
 }
 
 function updateUserOptions(token: string, meta: Record<string, unknown>) {
@@ -126,6 +149,22 @@ export function checkInCheckOutDuty(
   });
 }
 
+/** The duty records beside `success` in an accepted check-in reply. */
+export type ReplyDuty = {session: DutySessionRecord; station: StationRecord};
+
+/**
+ * The duty records of an accepted station or duty-location check-in; a
+ * reply without both throws, so that nothing is stored that the on-duty
+ * screens cannot read.
+ */
+export function replyDuty(reply: DutyReply | DutyLocationReply, what: string): ReplyDuty {
+  const {session, station} = reply;
+  if (!isRecord(session) || !isRecord(station)) {
+    throw new Error(`${what} reply lacks the duty`);
+  }
+  return {session, station};
+}
+
 export function checkInDutyLocation(token: string, qrData: string): Promise<DutyLocationReply> {
   return postForObject('/api/check-in-duty-location', {
     headers: {Authorization: bearer(token)},
@@ -167,6 +206,18 @@ export function getNotifications(token: string): Promise<Envelope<NotificationEn
   });
 }
 
+/** The reply's entries, in the server's order; what is not an object is left out. */
+export function notificationEntries(
+  reply: Envelope<NotificationEntry[]> | null,
+): NotificationEntry[] {
+  const data: unknown = reply?.data;
+  return Array.isArray(data)
+    ? data.filter(
+        (entry): entry is NotificationEntry => typeof entry === 'object' && entry !== null,
+      )
+    : [];
+}
+
 /**
  * Abandoned (rejects) when no reply has begun 15000 ms after sending. Gives
  * the status as soon as it arrives; the body is read only through json(), and
@@ -200,6 +251,31 @@ export async function reportUserLocation(
       return (read ??= readJson(response));
     },
   };
+}
+
+/** The body of an accepted location report, as read. */
+export type LocationReply = {
+  data: {changes: unknown; [extra: string]: unknown} | null;
+  [extra: string]: unknown;
+};
+
+/**
+ * The location status flag an accepted report's body gives: "0" for a null
+ * `data`, else the text of its `changes`. A body without them throws.
+ */
+export function locationFlag(body: unknown): string {
+  if (!isRecord(body) || !('data' in body)) {
+    throw new Error('Location reply has no data');
+  }
+  const data = body.data;
+  if (data === null) {
+    return '0';
+  }
+  const changes = typeof data === 'object' ? (data as {changes?: unknown}).changes : undefined;
+  if (changes === undefined || changes === null) {
+    throw new Error('Location reply has no changes');
+  }
+  return typeof changes === 'object' ? JSON.stringify(changes) : String(changes);
 }
 
 /** Address of a user's picture: the service origin, "/storage/", the avatar text. */

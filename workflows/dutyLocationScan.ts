@@ -6,12 +6,13 @@ import {
   authenticateDutyLocation,
   checkInDutyLocation,
   isSuccess,
+  replyDuty,
   replyMessage,
 } from '../service/api';
 import {asText, readDutyLocationState, storeDutyLocation} from '../state/duty';
 import {readStoredToken} from '../state/credentials';
 import type {Navigator, NextRoute} from '../common/routeNames';
-import type {DutyLocationReply, DutySessionRecord, StationRecord} from '../common/records';
+import type {DutyLocationReply} from '../common/records';
 import {moveOn} from './moveOn';
 import {gatedScan, type GatedScan} from './scanGate';
 import {COULD_NOT_CONNECT, SOMETHING_WENT_WRONG} from './texts';
@@ -65,23 +66,6 @@ export type DutyLocationScanOutcome =
   /** Accepted, but storing it failed: the camera closes, the screen stays. */
   | {kind: 'notStored'; message: string};
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * The duty records of an accepted check-in. Storing nothing beats writing
- * "null" where the on-duty screens read the duty location: a reply without
- * them fails as a lost connection does, and the next read is sent.
- */
-function dutyOf(reply: DutyLocationReply): {session: DutySessionRecord; station: StationRecord} {
-  const {session, station} = reply;
-  if (!isRecord(session) || !isRecord(station)) {
-    throw new Error('Duty location reply lacks the duty');
-  }
-  return {session, station};
-}
-
 /** One attempt with the code read. */
 export async function scanDutyLocation(
   code: string,
@@ -105,7 +89,7 @@ export async function scanDutyLocation(
       }
       return {kind: 'refused', message: replyMessage(reply.message, SOMETHING_WENT_WRONG)};
     }
-    const duty = selfie ? null : dutyOf(reply);
+    const duty = selfie ? null : replyDuty(reply, 'Duty location');
     accepted = true;
     if (!duty) {
       return moveOn(navigator, 'replace', {

@@ -1,6 +1,6 @@
 // The server's notifications for the signed-in user, for the list behind the bell.
 import {log} from '../platform/log';
-import {getNotifications} from '../service/api';
+import {getNotifications, notificationEntries} from '../service/api';
 import type {NotificationEntry} from '../common/records';
 import {getValidToken} from '../state/credentials';
 
@@ -17,15 +17,7 @@ export async function loadNotifications(): Promise<NotificationListOutcome> {
     return {kind: 'noToken'};
   }
   try {
-    const reply = await getNotifications(token);
-    const data = (reply as {data?: unknown} | null)?.data;
-    // Kept in the order the server gave them.
-    const entries = Array.isArray(data)
-      ? data.filter(
-          (entry): entry is NotificationEntry => typeof entry === 'object' && entry !== null,
-        )
-      : [];
-    return {kind: 'loaded', entries};
+    return {kind: 'loaded', entries: notificationEntries(await getNotifications(token))};
   } catch (error) {
     log.warn('Failed to load notifications:', error);
     return {kind: 'failed'};

@@ -4,8 +4,7 @@
 import {startLocationService} from '../location/locationService';
 import {notificationService} from '../notifications/notificationService';
 import {log} from '../platform/log';
-import {isSuccess, login, replyMessage, sendUpdateUser} from '../service/api';
-import type {Envelope, LoginData} from '../common/records';
+import {isSuccess, login, loginSession, replyMessage, sendUpdateUser} from '../service/api';
 import {validateTokenWithServer} from '../service/sessionUpkeep';
 import {clearCredentialsOf, readStoredToken, storeSignIn} from '../state/credentials';
 import {asText, isRunningSession, readDutyStored, storeDutyFromSignIn} from '../state/duty';
@@ -40,22 +39,6 @@ export function formError(email: string, password: string): string | null {
   return null;
 }
 
-function readLoginData(reply: Envelope<LoginData>): LoginData {
-  const data = reply.data;
-  if (
-    !data ||
-    typeof data.token !== 'string' ||
-    data.token === '' ||
-    typeof data.expires_in !== 'number' ||
-    !Number.isFinite(data.expires_in) ||
-    !data.user ||
-    !Array.isArray(data.user.meta)
-  ) {
-    throw new Error('Login reply lacks the session');
-  }
-  return data;
-}
-
 export type SignInOptions = {
   navigator: Navigator;
 };
@@ -75,7 +58,7 @@ export async function signIn(
     if (!isSuccess(reply)) {
       return {kind: 'refused', message: replyMessage(reply.message, 'Invalid credentials')};
     }
-    const data = readLoginData(reply);
+    const data = loginSession(reply);
     if (data.user.meta.some(entry => entry.key === 'is_logged_in' && entry.value === '1')) {
       return {kind: 'refused', message: 'User already logged in other device'};
     }

@@ -7,7 +7,7 @@ import {
   startLocationService,
 } from '../location/locationService';
 import {log} from '../platform/log';
-import {checkInCheckOutDuty, isSuccess, replyMessage, updateUser} from '../service/api';
+import {checkInCheckOutDuty, isSuccess, replyDuty, replyMessage, updateUser} from '../service/api';
 import type {Coordinates} from '../common/records';
 import {asText, isRunningSession, readDutyStored, storeDutyFromCheckIn} from '../state/duty';
 import {readStoredToken} from '../state/credentials';
@@ -101,11 +101,7 @@ export async function checkInAtStation(
     if (!isSuccess(reply)) {
       return {kind: 'failed', message: replyMessage(reply.error, SOMETHING_WENT_WRONG)};
     }
-    const {session, station} = reply;
-    if (!session || typeof session !== 'object' || !station || typeof station !== 'object') {
-      // Storing nothing beats storing a duty the on-duty screens cannot read.
-      throw new Error('Check-in reply lacks the duty');
-    }
+    const {session, station} = replyDuty(reply, 'Check-in');
     if (!isRunningSession(session)) {
       // The server ended a duty it still held: nothing runs to be monitored.
       log.info('Station check-in ended a duty:', session.id);
