@@ -12,7 +12,7 @@ import {
   sinceText,
   statusMessage,
 } from './onDuty';
-import {recordingNavigator} from './testing/recordingNavigator';
+import {recordingNavigator} from '../common/testing/recordingNavigator';
 import {fakeLog, fakeStore} from '../platform/testing/fakes';
 import {fakeLocationService, fakePosition} from '../platform/testing/locationFakes';
 import {checkInCheckOutDuty, ConnectionError} from '../service/api';
