@@ -43,13 +43,13 @@ const restrictedPaths = {
   basePath: __dirname,
   zones: [
     {target: './index.js', from: OUTSIDE, message: 'the entry imports only the app.'},
-    ...LAYERS.slice(1).map((layer, i) => layerZone(layer, i + 1)),
+    keysOwnedByState,
+    ...LAYERS.map(layerZone),
     {
       target: './server',
       from: ['./index.js', ...LAYERS.filter(l => l !== 'common').map(l => `./${l}`), './console'],
       message: 'the server may import only common/ of the app.',
     },
-    keysOwnedByState,
     // The supervisors' console is a page of its own in the app's colours: it
     // shares the wire forms and the palette in common/, nothing else.
     {
