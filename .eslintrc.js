@@ -14,51 +14,52 @@ const LAYERS = [
   'common',
 ];
 
-// What lies outside the app's own folders: the server and the tools around the app.
-const OUTSIDE = ['./server', './web', './e2e', './bench', './scripts'];
+// What lies outside the app's own folders: the server, the console and the
+// tools around the app. No layer of the app imports any of them.
+const OUTSIDE = ['./server', './web', './console', './e2e', './bench', './scripts'];
 
 function layerZone(layer, i) {
   const above = ['./index.js', ...LAYERS.slice(0, i).map(l => `./${l}`)];
   const below = LAYERS.slice(i + 1);
-  return below.length > 0
-    ? {target: `./${layer}`, from: above, message: `${layer}/ may import only ${below.join(', ')}.`}
-    : {
-        target: `./${layer}`,
-        from: [...above, ...OUTSIDE],
-        message: `${layer}/ imports nothing of the app or the server.`,
-      };
+  return {
+    target: `./${layer}`,
+    from: [...above, ...OUTSIDE],
+    message:
+      below.length > 0
+        ? `${layer}/ may import only ${below.join(', ')}.`
+        : `${layer}/ imports nothing of the app or the server.`,
+  };
 }
+
+// The stored keys are read and written only through their owners in state/.
+const keysOwnedByState = {
+  target: ['./index.js', ...LAYERS.filter(l => l !== 'state').map(l => `./${l}`)],
+  from: './state/keys.ts',
+  message:
+    'state/keys.ts is imported only inside state/: use the module of state/ that owns the key.',
+};
 
 const restrictedPaths = {
   basePath: __dirname,
   zones: [
-    ...LAYERS.slice(1).map((layer, i) => layerZone(layer, i + 1)),
+    {target: './index.js', from: OUTSIDE, message: 'the entry imports only the app.'},
+    keysOwnedByState,
+    ...LAYERS.map(layerZone),
     {
       target: './server',
       from: ['./index.js', ...LAYERS.filter(l => l !== 'common').map(l => `./${l}`), './console'],
       message: 'the server may import only common/ of the app.',
     },
     // The supervisors' console is a page of its own in the app's colours: it
-    // shares the wire forms and the kit's palette, nothing else.
+    // shares the wire forms and the palette in common/, nothing else.
     {
       target: './console',
       from: [
         './index.js',
-        ...LAYERS.filter(l => l !== 'common' && l !== 'app/kit').map(l => `./${l}`),
-        ...OUTSIDE,
+        ...LAYERS.filter(l => l !== 'common').map(l => `./${l}`),
+        ...OUTSIDE.filter(o => o !== './console'),
       ],
-      message: 'console/ may import only common/ and app/kit/palette.ts.',
-    },
-    {
-      target: './console',
-      from: './app/kit',
-      except: ['./palette.ts'],
-      message: 'console/ may import only common/ and app/kit/palette.ts.',
-    },
-    {
-      target: ['./index.js', ...LAYERS.map(l => `./${l}`)],
-      from: './console',
-      message: 'the app imports nothing of the console.',
+      message: 'console/ may import only common/.',
     },
   ],
 };

@@ -42,10 +42,15 @@ export type NextRoute = {
 }[RouteName];
 
 /**
- * What a flow needs of the screen stack: it chooses the route, the caller's
- * navigator opens it. Tests pass a recording one.
+ * The navigator handle: what flows and the notification handler need of the
+ * screen stack. They choose the route, the handle opens it. The app's one is
+ * `appNavigator`; tests pass a recording one.
  */
 export type Navigator = {
+  /** Whether the stack is there to take a route; one opened before that is dropped. */
+  isReady(): boolean;
+  /** Calls the listener when the stack becomes ready; gives the unsubscribe. */
+  onReady(listener: () => void): () => void;
   /** Opens the route on top of the stack. */
   open(next: NextRoute): void;
   /** Replaces the whole stack with this one route. */

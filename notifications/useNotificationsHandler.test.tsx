@@ -1,12 +1,12 @@
 import React, {useContext} from 'react';
 import {Text} from 'react-native';
 import {act, render, screen} from '@testing-library/react-native';
-import {CommonActions} from '@react-navigation/native';
 import {fakeStore} from '../platform/testing/fakes';
 import {fakeLocalNotifications} from '../platform/testing/locationFakes';
 import {fakePush, SELFIE_PUSH} from '../platform/testing/pushFakes';
 import {NotificationContext, NotificationProvider} from './NotificationProvider';
-import {useNotificationsHandler, type HandlerNavigator} from './useNotificationsHandler';
+import {useNotificationsHandler} from './useNotificationsHandler';
+import {recordingNavigator} from '../common/testing/recordingNavigator';
 import {backgroundPressHandler} from './backgroundPress';
 import {settle} from '../platform/testing/settle';
 
@@ -15,27 +15,28 @@ const OTHER = {screen: 'SelfieVerify', notification_id: '8'};
 const OUT_OF_AREA = {screen: 'DutyLocation'};
 const PENDING = 'pendingNotification';
 
-let ready = true;
-const dispatch = jest.fn();
-const navigator: HandlerNavigator = {isReady: () => ready, dispatch};
+let navigator = recordingNavigator();
 
-function Handler({nav, signedIn}: {nav: boolean; signedIn: boolean}) {
-  useNotificationsHandler(navigator, nav, signedIn);
+function Handler({signedIn}: {signedIn: boolean}) {
+  useNotificationsHandler(navigator, signedIn);
   const {notificationCount} = useContext(NotificationContext);
   return <Text testID="count">{notificationCount}</Text>;
 }
 
+/** Starts the handler with the stack ready or not, and a user signed in at start-up or not. */
 async function start(nav: boolean, signedIn: boolean) {
+  navigator.setReady(nav);
   const view = render(
     <NotificationProvider>
-      <Handler nav={nav} signedIn={signedIn} />
+      <Handler signedIn={signedIn} />
     </NotificationProvider>,
   );
   await settle();
   const setFlags = async (nextNav: boolean, nextSignedIn: boolean) => {
+    act(() => navigator.setReady(nextNav));
     view.rerender(
       <NotificationProvider>
-        <Handler nav={nextNav} signedIn={nextSignedIn} />
+        <Handler signedIn={nextSignedIn} />
       </NotificationProvider>,
     );
     await settle();
@@ -43,9 +44,13 @@ async function start(nav: boolean, signedIn: boolean) {
   return {...view, setFlags};
 }
 
-const opened = () => dispatch.mock.calls.map(([action]) => action);
-const navigateTo = (data: Record<string, string>) =>
-  CommonActions.navigate(data.screen as never, data as never);
+const opened = () => navigator.opened;
+/** The route pushed data names, opened on top of the stack with the whole data as params. */
+const navigateTo = (data: Record<string, string>) => ({
+  how: 'open',
+  name: data.screen,
+  params: data,
+});
 const count = () => screen.getByTestId('count').props.children;
 
 async function press(data: Record<string, string>) {
@@ -54,8 +59,7 @@ async function press(data: Record<string, string>) {
 }
 
 beforeEach(() => {
-  ready = true;
-  dispatch.mockClear();
+  navigator = recordingNavigator();
 });
 
 describe('notification handler: set-up', () => {
@@ -151,11 +155,9 @@ describe('notification handler: opened notifications', () => {
     ],
   ])('routes %s once the stack is ready', async (_way, data, launch) => {
     await launch();
-    ready = false;
     const view = await start(false, true);
     expect(opened()).toEqual([]);
     expect(JSON.parse(fakeStore.data.get(PENDING) ?? 'null')).toEqual({data});
-    ready = true;
     fakePush.initial = null;
     await view.setFlags(true, true);
     expect(opened()).toEqual([navigateTo(data)]);
@@ -164,6 +166,16 @@ describe('notification handler: opened notifications', () => {
     await view.setFlags(false, true);
     await view.setFlags(true, true);
     expect(opened()).toHaveLength(1);
+  });
+
+  it('routes the held record as soon as the handle reports ready, with nothing else changing', async () => {
+    fakePush.initial = {data: SELFIE_PUSH};
+    await start(false, true);
+    expect(opened()).toEqual([]);
+    fakePush.initial = null;
+    await act(async () => navigator.setReady(true));
+    await settle();
+    expect(opened()).toEqual([navigateTo(SELFIE_PUSH)]);
   });
 
   it('holds what launched the app while nobody was signed in, for the login to take up', async () => {
@@ -179,30 +191,25 @@ describe('notification handler: opened notifications', () => {
   ])(
     'with the stack %s, holds and stores, but never routes, what is opened in a run without a signed-in user',
     async (_stack, nav) => {
-      ready = nav;
       const view = await start(nav, false);
       await press(SELFIE_PUSH);
       expect(opened()).toEqual([]);
       expect(JSON.parse(fakeStore.data.get(PENDING) ?? 'null')).toEqual({data: SELFIE_PUSH});
-      ready = true;
       await view.setFlags(true, false);
       expect(opened()).toEqual([]);
     },
   );
 
   it('keeps only the later of two notifications opened before routing', async () => {
-    ready = false;
     const view = await start(false, true);
     await press(SELFIE_PUSH);
     await press(OTHER);
     expect(JSON.parse(fakeStore.data.get(PENDING) ?? 'null')).toEqual({data: OTHER});
-    ready = true;
     await view.setFlags(true, true);
     expect(opened()).toEqual([navigateTo(OTHER)]);
   });
 
   it('a count change re-runs the set-up: the stored record goes, the held one stays', async () => {
-    ready = false;
     const view = await start(false, true);
     await press(SELFIE_PUSH);
     expect(fakeStore.data.has(PENDING)).toBe(true);
@@ -210,7 +217,6 @@ describe('notification handler: opened notifications', () => {
     await settle();
     expect(count()).toBe(1);
     expect(fakeStore.data.has(PENDING)).toBe(false);
-    ready = true;
     await view.setFlags(true, true);
     expect(opened()).toEqual([navigateTo(SELFIE_PUSH)]);
   });
@@ -233,11 +239,9 @@ describe('notification handler: opened notifications', () => {
   });
 
   it('routes the held record even when storing it failed', async () => {
-    ready = false;
     const view = await start(false, true);
     fakeStore.failOn('setItem', PENDING);
     await press(SELFIE_PUSH);
-    ready = true;
     await view.setFlags(true, true);
     expect(opened()).toEqual([navigateTo(SELFIE_PUSH)]);
   });

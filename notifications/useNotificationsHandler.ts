@@ -1,10 +1,9 @@
 // The notification handler of the foreground app: shows and counts push
 // messages that arrive in the foreground, takes the reports of opened
-// notifications and routes them once the stack is ready and a user was
-// signed in at start-up; a notification it cannot route yet is held, in
-// memory and in the store.
-import {useCallback, useContext, useEffect, useRef, useState} from 'react';
-import {CommonActions, type NavigationAction} from '@react-navigation/native';
+// notifications and opens their routes on top of the stack once the
+// navigator handle is ready and a user was signed in at start-up; a
+// notification it cannot route yet is held, in memory and in the store.
+import {useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore} from 'react';
 import {localNotifications} from '../platform/localNotifications';
 import {log} from '../platform/log';
 import {pushClient} from '../platform/push';
@@ -15,27 +14,15 @@ import {onBackgroundPress} from './backgroundPress';
 import {createCustomChannel, pushNotificationOf, showWithChannel} from './localDisplay';
 import {NotificationContext} from './NotificationProvider';
 
-/** The two operations of the navigator handle the handler uses. */
-export type HandlerNavigator = {
-  isReady(): boolean;
-  dispatch(action: NavigationAction): void;
-};
-
 const ignore = () => {};
 
-/** The handle as the shared routing action sees it; the handler only ever opens on top. */
-function opener(handle: HandlerNavigator): Navigator {
-  const open: Navigator['open'] = next =>
-    handle.dispatch(CommonActions.navigate(next.name, next.params));
-  return {open, replace: open};
-}
-
-export function useNotificationsHandler(
-  navigationRef: HandlerNavigator,
-  isNavReady: boolean,
-  isLoggedIn: boolean,
-): void {
+/**
+ * Runs the handler for as long as the caller is shown. `isLoggedIn` is
+ * start-up's finding: whether a valid token was stored when the app started.
+ */
+export function useNotificationsHandler(navigator: Navigator, isLoggedIn: boolean): void {
   const {increment} = useContext(NotificationContext);
+  const isNavReady = useSyncExternalStore(navigator.onReady, navigator.isReady);
   // The held record: the ref is read by code that resumes after a wait, the
   // state makes a change of it run processPending.
   const [held, setHeldState] = useState<PendingNotificationRecord | null>(null);
@@ -54,12 +41,12 @@ export function useNotificationsHandler(
       if (heldRef.current === record) {
         hold(null);
       }
-      const outcome = await openPushRoute(record.data, opener(navigationRef), 'open');
+      const outcome = await openPushRoute(record.data, navigator, 'open');
       if (outcome.kind === 'unknownRoute') {
         log.warn('Notification names no screen of the app:', outcome.screen);
       }
     },
-    [navigationRef, hold],
+    [navigator, hold],
   );
 
   const handleNotification = useCallback(
@@ -78,11 +65,11 @@ export function useNotificationsHandler(
       if (heldRef.current !== record) {
         return;
       }
-      if (now.isNavReady && now.isLoggedIn && navigationRef.isReady()) {
+      if (now.isNavReady && now.isLoggedIn && navigator.isReady()) {
         await route(record);
       }
     },
-    [hold, route, navigationRef],
+    [hold, route, navigator],
   );
 
   // processPending: on start and on each change of the held record or the flags.

@@ -1,6 +1,7 @@
 import type {AlertDialogs} from './types';
 import {modalFocus} from './modalFocus';
 import {pageLayer} from './pageLayer';
+import {palette} from '../common/palette';
 
 // react-native-web's Alert does nothing and window.alert would stop the page's
 // script until closed, so the dialog is drawn into the page instead: the
@@ -65,8 +66,7 @@ export const alertDialog: AlertDialogs = {
       float: 'right',
       background: 'none',
       border: 'none',
-      // The app palette's primary; the platform layer does not import the app.
-      color: '#2D6A4F',
+      color: palette.primary,
       fontSize: '15px',
       fontWeight: '600',
       padding: '8px 12px',

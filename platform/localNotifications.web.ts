@@ -6,6 +6,7 @@ import type {
 } from './types';
 import {log} from './log';
 import {pageLayer} from './pageLayer';
+import {palette} from '../common/palette';
 import notificationSound from '../assets/sounds/notification.wav';
 
 // The browser's Notification API when the user has allowed it; otherwise a
@@ -18,9 +19,8 @@ const channels = new Map<string, NotificationChannel>();
 
 /** The browser build's sound files, by the resource names channels give. */
 const SOUND_URLS: Record<string, string> = {notification: notificationSound};
-// The app's own colours (its palette's primary green and dark text).
-const ACCENT = '#2D6A4F';
-const TEXT = '#012D20';
+const ACCENT = palette.primary;
+const TEXT = palette.darkGreenText;
 
 function playSound(channelId: string): void {
   const sound = channels.get(channelId)?.sound;

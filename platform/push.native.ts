@@ -74,9 +74,7 @@ export const pushClient: PushClient = {
   },
   onNotificationOpenedApp(listener) {
     const found = messagingOrNull();
-    return found
-      ? onNotificationOpenedApp(found, remote => listener(messageOf(remote)))
-      : () => {};
+    return found ? onNotificationOpenedApp(found, remote => listener(messageOf(remote))) : () => {};
   },
   async getInitialNotification() {
     const remote = await getInitialNotification(messaging());

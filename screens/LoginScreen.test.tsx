@@ -1,32 +1,22 @@
 import {act, fireEvent, screen} from '@testing-library/react-native';
 import {LoginScreen} from './LoginScreen';
 import {renderInStack, shownText} from '../app/kit/testing/renderInStack';
-import {fakeStore} from '../platform/testing/fakes';
-import {ConnectionError, login} from '../service/api';
-import type {Envelope, LoginData} from '../common/records';
-import {validateTokenWithServer} from '../service/sessionUpkeep';
+import {appNavigator} from '../app/kit/navigation';
+import type {NextRoute} from '../common/routeNames';
 import {setTestOrigin} from '../platform/testing/testOrigin';
+import {checkStoredToken, signIn as signInFlow, type SignInOutcome} from '../workflows/signIn';
 
-// The flow itself is tested in workflows/signIn.test.ts; here, what the screen shows.
-jest.mock('../service/api', () => ({
-  ...jest.requireActual('../service/api'),
-  login: jest.fn(),
-  sendUpdateUser: jest.fn(async () => {}),
+// The flow itself is tested in workflows/signIn.test.ts; here, what the screen
+// shows of its outcomes and what it hands the flow.
+jest.mock('../workflows/signIn', () => ({
+  ...jest.requireActual('../workflows/signIn'),
+  signIn: jest.fn(),
+  checkStoredToken: jest.fn(async () => {}),
 }));
 jest.mock('../platform/origin', () => require('../platform/testing/testOrigin').originModule);
-jest.mock('../service/sessionUpkeep', () => ({validateTokenWithServer: jest.fn(async () => true)}));
-jest.mock('../location/locationService', () => ({
-  startLocationService: jest.fn(),
-  stopLocationService: jest.fn(),
-}));
-jest.mock('../notifications/notificationService', () => ({
-  notificationService: jest.fn(async () => null),
-}));
 
-const loginMock = login as jest.MockedFunction<typeof login>;
-const validateMock = validateTokenWithServer as jest.MockedFunction<typeof validateTokenWithServer>;
-
-const NOW = 1_800_000_000_000;
+const signInMock = signInFlow as jest.MockedFunction<typeof signInFlow>;
+const checkMock = checkStoredToken as jest.MockedFunction<typeof checkStoredToken>;
 
 const showLogin = () => renderInStack('Login', {Login: LoginScreen});
 
@@ -45,20 +35,16 @@ async function signIn(
   await act(async () => {});
 }
 
-const accepted: Envelope<LoginData> = {
-  success: 200,
-  data: {
-    token: 'new-token',
-    expires_in: 3600,
-    user: {id: 7, avatar: null, meta: []},
-    session: null,
-    station: null,
-  },
-};
+/** An accepted sign-in: the flow replaces the stack with the route it chose. */
+function acceptWith(next: NextRoute) {
+  signInMock.mockImplementation(async (_email, _password, {navigator}) => {
+    navigator.replace(next);
+    return {kind: 'ok', next};
+  });
+}
 
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.spyOn(Date, 'now').mockReturnValue(NOW);
 });
 
 describe('LoginScreen form', () => {
@@ -69,7 +55,7 @@ describe('LoginScreen form', () => {
     await showLogin();
     await signIn(email, password);
     expect(screen.getByText(message)).toBeOnTheScreen();
-    expect(loginMock).not.toHaveBeenCalled();
+    expect(signInMock).not.toHaveBeenCalled();
   });
 
   it('drops every kind of white space from the password, typed or pasted', async () => {
@@ -92,56 +78,52 @@ describe('LoginScreen form', () => {
 });
 
 describe('LoginScreen sign-in', () => {
-  it.each([
-    ['a refusal', () => loginMock.mockResolvedValue({success: 401}), 'Invalid credentials'],
+  it.each<[string, Extract<SignInOutcome, {message: string}>]>([
+    ['a refusal', {kind: 'refused', message: 'Invalid credentials'}],
+    ['no connection', {kind: 'failed', message: 'Something went wrong'}],
+  ])('%s shows its message, keeps the fields and frees the button', async (_n, outcome) => {
+    signInMock.mockResolvedValue(outcome);
+    await showLogin();
+    await signIn();
+    expect(await screen.findByText(outcome.message)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Sign In')).not.toBeDisabled();
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue('demo1@kestrova.test');
+  });
+
+  it.each<['button' | 'enter', NextRoute]>([
+    ['button', {name: 'StartDutyScreen'}],
+    // The screen a pending notification names, with its push data.
     [
-      'no connection',
-      () => loginMock.mockRejectedValue(new ConnectionError('Network request failed')),
-      'Something went wrong',
+      'enter',
+      {name: 'SelfieVerify', params: {screen: 'SelfieVerify', notification_id: '42'} as never},
     ],
   ])(
-    '%s shows its message, keeps the fields and frees the button',
-    async (_n, arrange, message) => {
-      arrange();
-      await showLogin();
-      await signIn();
-      expect(await screen.findByText(message)).toBeOnTheScreen();
-      expect(screen.getByLabelText('Sign In')).not.toBeDisabled();
-      expect(screen.getByLabelText('Email')).toHaveDisplayValue('demo1@kestrova.test');
-    },
-  );
-
-  it.each(['button', 'enter'] as const)(
-    'an accepted sign-in (by %s) replaces the login screen with the next one',
-    async by => {
-      loginMock.mockResolvedValue(accepted);
+    'an accepted sign-in (by %s) replaces the login screen with the one the flow opened',
+    async (by, next) => {
+      acceptWith(next);
       await showLogin();
       await signIn(undefined, undefined, by);
-      expect(loginMock).toHaveBeenCalledTimes(1);
-      expect(await screen.findByText(shownText('StartDutyScreen'))).toBeOnTheScreen();
+      expect(signInMock).toHaveBeenCalledTimes(1);
+      expect(signInMock).toHaveBeenCalledWith(
+        'demo1@kestrova.test',
+        'kestrova-demo',
+        expect.objectContaining({navigator: appNavigator}),
+      );
+      expect(await screen.findByText(shownText(next.name, next.params))).toBeOnTheScreen();
       expect(screen.queryByLabelText('Sign In')).toBeNull();
     },
   );
 
-  it('a pending notification opens its screen with its push data', async () => {
-    const data = {screen: 'SelfieVerify', notification_id: '42', title: 'Selfie'};
-    fakeStore.seed({pendingNotification: JSON.stringify({data})});
-    loginMock.mockResolvedValue(accepted);
-    await showLogin();
-    await signIn();
-    expect(await screen.findByText(shownText('SelfieVerify', data))).toBeOnTheScreen();
-  });
-
   it('holds the busy flag while the request runs: fields and button disabled, no second attempt', async () => {
-    let answer: (reply: Envelope<LoginData>) => void = () => {};
-    loginMock.mockReturnValue(new Promise(resolve => (answer = resolve)));
+    let answer: (outcome: SignInOutcome) => void = () => {};
+    signInMock.mockReturnValue(new Promise(resolve => (answer = resolve)));
     await showLogin();
     await signIn();
     expect(screen.getByLabelText('Sign In')).toBeDisabled();
     expect(screen.getByLabelText('Email')).toBeDisabled();
     fireEvent.press(screen.getByLabelText('Sign In'));
-    expect(loginMock).toHaveBeenCalledTimes(1);
-    await act(async () => answer({success: 401}));
+    expect(signInMock).toHaveBeenCalledTimes(1);
+    await act(async () => answer({kind: 'refused', message: 'Invalid credentials'}));
     expect(screen.getByLabelText('Sign In')).not.toBeDisabled();
   });
 });
@@ -158,7 +140,7 @@ describe('LoginScreen on a page whose origin is refused', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(REFUSAL);
     await signIn();
     expect(screen.getAllByText(REFUSAL)).toHaveLength(2);
-    expect(loginMock).not.toHaveBeenCalled();
+    expect(signInMock).not.toHaveBeenCalled();
   });
 
   it('shows no such message on a sound origin', async () => {
@@ -168,32 +150,14 @@ describe('LoginScreen on a page whose origin is refused', () => {
 });
 
 describe('LoginScreen first-show check', () => {
-  const stored = {
-    userToken: 'old-token',
-    tokenExpiry: String(NOW + 1000),
-    userData: '{"id":7}',
-    fcmToken: 'f',
-  };
-
-  it('clears the credentials when the server refuses the stored token', async () => {
-    fakeStore.seed(stored);
-    validateMock.mockResolvedValue(false);
+  // Whether the flow clears a refused stored token (and only that token) is
+  // signIn.test.ts's; the screen's part is to run the check once.
+  it('runs the check once, and not again when a sign-in follows', async () => {
+    acceptWith({name: 'StartDutyScreen'});
     await showLogin();
-    expect(validateMock).toHaveBeenCalledWith('old-token');
-    expect(fakeStore.snapshot()).toEqual({fcmToken: 'f'});
-  });
-
-  it('keeps the credentials of a sign-in that completes while the check still waits', async () => {
-    fakeStore.seed(stored);
-    let verdict: (valid: boolean) => void = () => {};
-    validateMock.mockReturnValue(new Promise(resolve => (verdict = resolve)));
-    loginMock.mockResolvedValue(accepted);
-    await showLogin();
+    expect(checkMock).toHaveBeenCalledTimes(1);
     await signIn();
     expect(await screen.findByText(shownText('StartDutyScreen'))).toBeOnTheScreen();
-    await act(async () => verdict(false));
-    expect(fakeStore.data.get('userToken')).toBe('new-token');
-    expect(fakeStore.data.get('userData')).toBe(JSON.stringify({id: 7, avatar: null, meta: []}));
-    expect(fakeStore.data.has('tokenExpiry')).toBe(true);
+    expect(checkMock).toHaveBeenCalledTimes(1);
   });
 });

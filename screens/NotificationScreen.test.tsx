@@ -4,6 +4,7 @@ import {act, fireEvent, render, screen} from '@testing-library/react-native';
 import {NavigationContainer, useRoute} from '@react-navigation/native';
 import {createNativeStackNavigator} from '@react-navigation/native-stack';
 import type {RootStackParamList} from '../common/routeNames';
+import {navigationRef} from '../app/kit/navigation';
 import {
   NotificationContext,
   NotificationProvider,
@@ -49,7 +50,7 @@ async function showList(reply: Envelope<NotificationEntry[]> | Error = {success:
   render(
     <NotificationProvider>
       <CountProbe />
-      <NavigationContainer>
+      <NavigationContainer ref={navigationRef}>
         <Stack.Navigator screenOptions={{headerShown: false}}>
           <Stack.Screen name="NotificationScreen" component={NotificationScreen} />
           <Stack.Screen name="StartDutyLocation" component={Shown} />

@@ -4,18 +4,14 @@
 import React, {useContext, useEffect, useState} from 'react';
 import {RefreshControl, ScrollView, StyleSheet, View} from 'react-native';
 import {Card, List, Text} from 'react-native-paper';
-import {useNavigation} from '@react-navigation/native';
-import type {NativeStackNavigationProp} from '@react-navigation/native-stack';
 import {Layout} from '../app/kit/Layout';
+import {appNavigator} from '../app/kit/navigation';
 import {useFirstShow, useMounted} from '../app/kit/useFirstShow';
-import type {RootStackParamList} from '../common/routeNames';
 import {palette} from '../app/kit/theme';
 import {NotificationContext} from '../notifications/NotificationProvider';
 import {log} from '../platform/log';
 import type {NotificationEntry} from '../common/records';
 import {loadNotifications} from '../workflows/notificationList';
-
-type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
 function CameraIcon(props: {color: string; style?: object}) {
   return <List.Icon {...props} icon="camera" color={palette.primary} />;
@@ -26,7 +22,6 @@ function shown(value: unknown): string {
 }
 
 export function NotificationScreen() {
-  const navigation = useNavigation<Navigation>();
   const {reset} = useContext(NotificationContext);
   const [entries, setEntries] = useState<NotificationEntry[]>([]);
   const [refreshing, setRefreshing] = useState(false);
@@ -57,7 +52,10 @@ export function NotificationScreen() {
   };
 
   const handleVerifySelfieNotificationClick = (id: NotificationEntry['id']) => {
-    navigation.navigate('StartDutyLocation', {targetScreen: 'SelfieVerify', notification_id: id});
+    appNavigator.open({
+      name: 'StartDutyLocation',
+      params: {targetScreen: 'SelfieVerify', notification_id: id},
+    });
   };
 
   return (

@@ -2,7 +2,7 @@ import {act, fireEvent, screen, waitFor} from '@testing-library/react-native';
 import {StyleSheet} from 'react-native';
 import {DutyLocationScreen} from './DutyLocationScreen';
 import {DutyScreen} from './DutyScreen';
-import {navigationRef} from '../app/kit/navigation';
+import {appNavigator} from '../app/kit/navigation';
 import {renderInStack, settle, shownText} from '../app/kit/testing/renderInStack';
 import {fakeStore} from '../platform/testing/fakes';
 import {fakeAlert, fakeLocationService} from '../platform/testing/locationFakes';
@@ -44,7 +44,7 @@ it('DutyLocation shows the duty, the route message in green, and follows the fla
   fakeStore.seed({locationChange: '1'});
   await renderInStack('StartDutyLocation', {DutyLocation: DutyLocationScreen});
   await act(async () => {
-    navigationRef.navigate('DutyLocation', {message: 'Selfie uploaded successfully!'});
+    appNavigator.open({name: 'DutyLocation', params: {message: 'Selfie uploaded successfully!'}});
   });
   expect(await screen.findByText('Gate A Central')).toBeOnTheScreen();
   expect(screen.getByText('Gate A')).toBeOnTheScreen();

@@ -1,7 +1,7 @@
 import {act, fireEvent, screen, waitFor} from '@testing-library/react-native';
 import {StyleSheet} from 'react-native';
 import {SelfieVerifyScreen} from './SelfieVerifyScreen';
-import {navigationRef} from '../app/kit/navigation';
+import {appNavigator} from '../app/kit/navigation';
 import {renderInStack, settle, shownText} from '../app/kit/testing/renderInStack';
 import {fakeCamera} from '../platform/testing/fakeCamera';
 import {fakeHost, fakeLog, fakeStore} from '../platform/testing/fakes';
@@ -16,7 +16,7 @@ const uploadMock = selfieVerification as jest.MockedFunction<typeof selfieVerifi
 
 const open = async () => {
   await renderInStack('StartDutyLocation', {SelfieVerify: SelfieVerifyScreen});
-  await act(async () => navigationRef.navigate('SelfieVerify', {notification_id: 7}));
+  await act(async () => appNavigator.open({name: 'SelfieVerify', params: {notification_id: 7}}));
 };
 const press = async (label: string) => {
   fireEvent.press(screen.getByLabelText(label));

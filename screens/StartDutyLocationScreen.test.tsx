@@ -1,6 +1,6 @@
 import {act, fireEvent, screen} from '@testing-library/react-native';
 import {StartDutyLocationScreen} from './StartDutyLocationScreen';
-import {navigationRef} from '../app/kit/navigation';
+import {appNavigator} from '../app/kit/navigation';
 import {renderInStack, settle, shownText} from '../app/kit/testing/renderInStack';
 import {fakeCamera} from '../platform/testing/fakeCamera';
 import {fakeStore} from '../platform/testing/fakes';
@@ -23,7 +23,7 @@ const ON_DUTY = {
 
 const openIn = async (params?: object) => {
   await renderInStack('DutyLocation', {StartDutyLocation: StartDutyLocationScreen});
-  await act(async () => navigationRef.navigate('StartDutyLocation', params as never));
+  await act(async () => appNavigator.open({name: 'StartDutyLocation', params: params as never}));
   await settle();
 };
 

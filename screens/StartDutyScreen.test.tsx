@@ -28,7 +28,7 @@ it('with a duty stored opens "DutyLocation" at once; back on it the title reads 
   await renderInStack('StartDutyScreen', {StartDutyScreen});
   expect(await screen.findByText(shownText('DutyLocation'))).toBeOnTheScreen();
   await act(async () => {
-    require('../app/kit/navigation').navigationRef.goBack();
+    require('../app/kit/navigation').appNavigator.goBack();
   });
   expect(screen.getByText('End Duty')).toBeOnTheScreen();
   expect(

@@ -1,5 +1,5 @@
 import {dutyLocationScanner, readDutyLocationScan, scanDutyLocation} from './dutyLocationScan';
-import {recordingNavigator} from './testing/recordingNavigator';
+import {recordingNavigator} from '../common/testing/recordingNavigator';
 import {fakeLog, fakeStore} from '../platform/testing/fakes';
 import {fakeLocationService} from '../platform/testing/locationFakes';
 import {authenticateDutyLocation, checkInDutyLocation, ConnectionError} from '../service/api';

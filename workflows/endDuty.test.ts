@@ -4,7 +4,7 @@ import {
   END_FROM_DUTY_SCREEN,
   type EndDutyOutcome,
 } from './endDuty';
-import {recordingNavigator} from './testing/recordingNavigator';
+import {recordingNavigator} from '../common/testing/recordingNavigator';
 import {fakeLog, fakeStore} from '../platform/testing/fakes';
 import {fakeLocationService, fakePosition} from '../platform/testing/locationFakes';
 import {checkInCheckOutDuty, ConnectionError} from '../service/api';

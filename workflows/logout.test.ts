@@ -1,5 +1,5 @@
 import {checkLogout, logout, openDutyToEnd} from './logout';
-import {recordingNavigator} from './testing/recordingNavigator';
+import {recordingNavigator} from '../common/testing/recordingNavigator';
 import {fakeLog, fakeStore} from '../platform/testing/fakes';
 import {ConnectionError, logout as requestLogout, sendUpdateUser} from '../service/api';
 import type {LogoutReply} from '../common/records';

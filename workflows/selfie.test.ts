@@ -1,5 +1,5 @@
 import {SELFIE_UPLOADED, uploadSelfie} from './selfie';
-import {recordingNavigator} from './testing/recordingNavigator';
+import {recordingNavigator} from '../common/testing/recordingNavigator';
 import {fakeLog, fakeStore} from '../platform/testing/fakes';
 import {fakeAlert, fakePosition} from '../platform/testing/locationFakes';
 import {PositionError} from '../platform/positionError';

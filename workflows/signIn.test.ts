@@ -1,5 +1,5 @@
 import {checkStoredToken, formError, signIn} from './signIn';
-import {recordingNavigator} from './testing/recordingNavigator';
+import {recordingNavigator} from '../common/testing/recordingNavigator';
 import {fakeLog, fakeStore} from '../platform/testing/fakes';
 import {ConnectionError, login, sendUpdateUser} from '../service/api';
 import type {Envelope, LoginData, MetaEntry} from '../common/records';

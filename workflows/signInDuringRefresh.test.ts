@@ -6,7 +6,7 @@ import {setTestOrigin} from '../platform/testing/testOrigin';
 import {refreshAuthToken} from '../service/sessionUpkeep';
 import {logout} from './logout';
 import {signIn} from './signIn';
-import {recordingNavigator} from './testing/recordingNavigator';
+import {recordingNavigator} from '../common/testing/recordingNavigator';
 
 jest.mock('../platform/origin', () => require('../platform/testing/testOrigin').originModule);
 

@@ -1,6 +1,6 @@
 import {checkInAtStation, cameraFix, openStoredDuty, stationScan} from './stationCheckIn';
 import {scanGate} from './scanGate';
-import {recordingNavigator} from './testing/recordingNavigator';
+import {recordingNavigator} from '../common/testing/recordingNavigator';
 import {fakeLog, fakeStore} from '../platform/testing/fakes';
 import {fakeAlert, fakeLocationService, fakePosition} from '../platform/testing/locationFakes';
 import {PositionError} from '../platform/positionError';

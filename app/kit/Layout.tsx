@@ -3,14 +3,13 @@
 import React, {useContext, useEffect, useState} from 'react';
 import {Pressable, StyleSheet, View} from 'react-native';
 import {Avatar, Badge, IconButton} from 'react-native-paper';
-import {useIsFocused, useNavigation} from '@react-navigation/native';
-import type {NativeStackNavigationProp} from '@react-navigation/native-stack';
+import {useIsFocused} from '@react-navigation/native';
 import {useSafeAreaInsets} from 'react-native-safe-area-context';
-import type {RootStackParamList} from '../../common/routeNames';
 import {NotificationContext} from '../../notifications/NotificationProvider';
 import {pictureUrl} from '../../service/api';
 import {readStoredUser} from '../../state/credentials';
 import {FloatingMenu} from './FloatingMenu';
+import {appNavigator} from './navigation';
 import {ScreenWrapper, type ScreenBackground} from './ScreenWrapper';
 import {useFirstShow, useMounted} from './useFirstShow';
 import {palette} from './theme';
@@ -82,7 +81,6 @@ function Frame({
   showMenuButton,
   children,
 }: Omit<LayoutProps, 'background'>) {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isFocused = useIsFocused();
   const insets = useSafeAreaInsets();
   const {notificationCount} = useContext(NotificationContext);
@@ -114,15 +112,7 @@ function Frame({
     <View style={styles.frame}>
       {showBackButton && (
         <View style={[styles.corner, styles.back, {top, left: EDGE}]}>
-          <RoundButton
-            icon="arrow-left"
-            label="Back"
-            onPress={() => {
-              if (navigation.canGoBack()) {
-                navigation.goBack();
-              }
-            }}
-          />
+          <RoundButton icon="arrow-left" label="Back" onPress={appNavigator.goBack} />
         </View>
       )}
       {showNotification && (
@@ -136,7 +126,7 @@ function Frame({
           <RoundButton
             icon="bell"
             label="Notifications"
-            onPress={() => navigation.navigate('NotificationScreen')}
+            onPress={() => appNavigator.open({name: 'NotificationScreen'})}
           />
           {badge !== null && (
             <Badge size={20} style={styles.badge} pointerEvents="none">
@@ -150,7 +140,7 @@ function Frame({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Profile"
-            onPress={() => navigation.navigate('Profile')}
+            onPress={() => appNavigator.open({name: 'Profile'})}
             style={styles.avatarButton}>
             <Avatar.Image
               testID="frame-avatar"
@@ -170,7 +160,7 @@ function Frame({
             {
               label: 'Duty Location',
               icon: 'map-marker',
-              onPress: () => navigation.navigate('StartDutyLocation'),
+              onPress: () => appNavigator.open({name: 'StartDutyLocation'}),
             },
           ]}
         />

@@ -1,6 +1,6 @@
-// The control-kit theme built from the app's named colours (palette.ts, which the console shares).
+// The control-kit theme built from the app's named colours, which the console shares.
 import {MD3LightTheme} from 'react-native-paper';
-import {palette} from './palette';
+import {palette} from '../../common/palette';
 
 export {palette};
 

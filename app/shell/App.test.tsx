@@ -1,10 +1,11 @@
 import React from 'react';
 import {act, render, renderHook, screen} from '@testing-library/react-native';
 import {App} from './App';
-import {navigate, navigationRef, resetTo} from '../kit/navigation';
+import {appNavigator, navigationRef} from '../kit/navigation';
 import {routeNames} from './routes';
 import {useAppInitialization} from './useAppInitialization';
 import {fakeHost, fakeLog, fakeStore} from '../../platform/testing/fakes';
+import {fakePush, SELFIE_PUSH} from '../../platform/testing/pushFakes';
 import {notificationService} from '../../notifications/notificationService';
 import {performBackgroundOperations, setupTokenRefresh} from '../../service/sessionUpkeep';
 
@@ -231,25 +232,45 @@ describe('when the root view goes away', () => {
 
 describe('navigator handle', () => {
   it('does nothing before the stack is ready, then opens and replaces routes', async () => {
-    expect(navigate('Profile')).toBe(false);
+    expect(appNavigator.isReady()).toBe(false);
+    appNavigator.open({name: 'Profile'});
     fakeStore.seed({...validToken, ...duty});
     render(<App />);
     await flush();
     expect(currentRoute()).toBe('DutyLocation');
 
-    act(() => {
-      navigate('NotificationScreen');
-    });
+    expect(appNavigator.isReady()).toBe(true);
+    act(() => appNavigator.open({name: 'NotificationScreen'}));
     expect(currentRoute()).toBe('NotificationScreen');
     expect(navigationRef.getRootState()?.routes).toHaveLength(2);
 
-    act(() => {
-      resetTo('DutyLocation', {message: 'Selfie uploaded successfully!'});
-    });
+    act(() =>
+      appNavigator.replace({
+        name: 'DutyLocation',
+        params: {message: 'Selfie uploaded successfully!'},
+      }),
+    );
     expect(navigationRef.getRootState()?.routes).toMatchObject([
       {name: 'DutyLocation', params: {message: 'Selfie uploaded successfully!'}},
     ]);
     // The new screen's first reads answer before the test ends.
+    await flush();
+  });
+
+  it('tells of the stack ready, and the notification that launched the app opens over the first route', async () => {
+    fakeStore.seed({...validToken, ...duty});
+    fakePush.initial = {data: SELFIE_PUSH};
+    const ready = jest.fn();
+    const stopListening = appNavigator.onReady(ready);
+    render(<App />);
+    await flush();
+    stopListening();
+    expect(ready).toHaveBeenCalledTimes(1);
+    expect(firstRoute()).toBe('DutyLocation');
+    expect(navigationRef.getCurrentRoute()).toMatchObject({
+      name: SELFIE_PUSH.screen,
+      params: SELFIE_PUSH,
+    });
     await flush();
   });
 });

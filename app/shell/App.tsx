@@ -7,16 +7,15 @@ import {NotificationProvider} from '../../notifications/NotificationProvider';
 import {AppNavigator} from './AppNavigator';
 import {AppProvider} from '../kit/AppProvider';
 import {browserHistory} from '../../platform/browserHistory';
-import {goBackTo, navigationRef} from '../kit/navigation';
+import {appNavigator, navigationRef} from '../kit/navigation';
 import {NotificationsHandlerWrapper} from './NotificationsHandlerWrapper';
 import {palette} from '../kit/theme';
 import {useAppInitialization} from './useAppInitialization';
 
 export function App() {
-  const {loading, initialRoute, isNavReady, setIsNavReady, isLoggedIn, firstScreenDrawn} =
-    useAppInitialization();
+  const {loading, initialRoute, isLoggedIn, firstScreenDrawn} = useAppInitialization();
 
-  useEffect(() => browserHistory.onBack(goBackTo), []);
+  useEffect(() => browserHistory.onBack(appNavigator.goBackTo), []);
 
   if (loading || initialRoute === null) {
     return (
@@ -29,20 +28,13 @@ export function App() {
   return (
     <NavigationContainer
       ref={navigationRef}
-      onReady={() => {
-        setIsNavReady(true);
-        followStack(navigationRef.getRootState());
-      }}
+      onReady={() => followStack(navigationRef.getRootState())}
       onStateChange={followStack}
       documentTitle={documentTitle}>
       <AppProvider>
         <NotificationProvider>
           <AppNavigator initialRoute={initialRoute} onScreenDrawn={firstScreenDrawn} />
-          <NotificationsHandlerWrapper
-            navigationRef={navigationRef}
-            isNavReady={isNavReady}
-            isLoggedIn={isLoggedIn}
-          />
+          <NotificationsHandlerWrapper isLoggedIn={isLoggedIn} />
         </NotificationProvider>
       </AppProvider>
     </NavigationContainer>

@@ -1,18 +1,9 @@
-// Hosts the notification handler for the life of the root view; draws nothing.
-import type {NavigationHandle} from '../kit/navigation';
+// Hosts the notification handler for the life of the root view; draws
+// nothing. It routes through the app's navigator handle.
+import {appNavigator} from '../kit/navigation';
 import {useNotificationsHandler} from '../../notifications/useNotificationsHandler';
 
-export type NotificationsHandlerWrapperProps = {
-  navigationRef: NavigationHandle;
-  isNavReady: boolean;
-  isLoggedIn: boolean;
-};
-
-export function NotificationsHandlerWrapper({
-  navigationRef,
-  isNavReady,
-  isLoggedIn,
-}: NotificationsHandlerWrapperProps) {
-  useNotificationsHandler(navigationRef, isNavReady, isLoggedIn);
+export function NotificationsHandlerWrapper({isLoggedIn}: {isLoggedIn: boolean}) {
+  useNotificationsHandler(appNavigator, isLoggedIn);
   return null;
 }

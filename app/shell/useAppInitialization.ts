@@ -16,8 +16,6 @@ export const RESUME_COMPLETION_MS = 1000;
 export type AppInitialization = {
   loading: boolean;
   initialRoute: RouteName | null;
-  isNavReady: boolean;
-  setIsNavReady: (ready: boolean) => void;
   isLoggedIn: boolean;
   /** For the stack: a screen has been drawn (the first takes the splash away). */
   firstScreenDrawn: () => void;
@@ -37,19 +35,11 @@ function hideSplash(): void {
 export function useAppInitialization(): AppInitialization {
   const [loading, setLoading] = useState(true);
   const [initialRoute, setInitialRoute] = useState<RouteName | null>(null);
-  const [isNavReady, setNavReady] = useState(false);
   const [isLoggedIn, setIsLoggedIn] = useState(false);
   const startupTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cancelRefresh = useRef<(() => void) | null>(null);
   const resumeTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const hideWhenReady = useRef(false);
-
-  const setIsNavReady = useCallback((ready: boolean) => {
-    // Once ready, the stack stays ready.
-    if (ready) {
-      setNavReady(true);
-    }
-  }, []);
 
   useEffect(() => {
     let alive = true;
@@ -136,5 +126,5 @@ export function useAppInitialization(): AppInitialization {
     });
   }, [loading]);
 
-  return {loading, initialRoute, isNavReady, setIsNavReady, isLoggedIn, firstScreenDrawn};
+  return {loading, initialRoute, isLoggedIn, firstScreenDrawn};
 }

@@ -1,5 +1,5 @@
 // The app's colours, as CSS properties for the console's style sheet.
-import {palette} from '../../app/kit/palette';
+import {palette} from '../../common/palette';
 
 export {palette};
 

@@ -1,7 +1,7 @@
 // Location refused: what is wrong, how to allow it where the app runs, and
 // another try; shown beside what needs the position.
 import React from 'react';
-import {ScreenNotice} from '../../app/kit/ScreenNotice';
+import {ScreenNotice} from '../../platform/ScreenNotice';
 import {appHost} from '../../platform/host';
 
 const WHY = {

@@ -6,7 +6,7 @@ import {Button, Icon, Text} from 'react-native-paper';
 import {Layout} from '../../app/kit/Layout';
 import {appNavigator} from '../../app/kit/navigation';
 import {ScreenDialog} from '../../app/kit/ScreenDialog';
-import {ScreenNotice} from '../../app/kit/ScreenNotice';
+import {ScreenNotice} from '../../platform/ScreenNotice';
 import {ScreenSnackbar} from '../../app/kit/ScreenSnackbar';
 import {palette} from '../../app/kit/theme';
 import {useMounted} from '../../app/kit/useFirstShow';

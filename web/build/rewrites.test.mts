@@ -55,8 +55,12 @@ describe('rewrites of library internals', () => {
     assert.throws(() => hook(plugin, 'transform')("import {x} from './x';\n", table), {
       message: /^Browser build stopped: the route table app\/shell\/routes\.tsx /,
     });
-    assert.throws(() => hook(lazyRoutes(repoRoot, 'app/shell/routes.tsx', []), 'generateBundle')(), {
-      message: /^Browser build stopped: the route table app\/shell\/routes\.tsx is not in the bundle/,
-    });
+    assert.throws(
+      () => hook(lazyRoutes(repoRoot, 'app/shell/routes.tsx', []), 'generateBundle')(),
+      {
+        message:
+          /^Browser build stopped: the route table app\/shell\/routes\.tsx is not in the bundle/,
+      },
+    );
   });
 });
