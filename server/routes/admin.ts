@@ -1,8 +1,8 @@
 // The operator actions over HTTP, below /admin/, for holders of the admin token.
 import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
-import {bearerToken, SharedFailureLimiter, sameSecret} from '../auth';
-import {ApiError, badRequest, checkedJson, envelope, jsonObject} from '../http';
+import {bearerToken, SharedFailureLimiter, sameSecret} from '../auth/credentials';
+import {ApiError, badRequest, checkedJson, envelope, jsonObject} from '../shared/http';
 import {
   addDutyLocation,
   addStation,
@@ -11,9 +11,9 @@ import {
   readSelfie,
   requestSelfie,
   signOutEverywhere,
-} from '../ops';
+} from '../operator/ops';
 import {noStore} from '../plugins/safetyHeaders';
-import {qrSheetHtml} from '../qrSheet';
+import {qrSheetHtml} from '../operator/qrSheet';
 
 // The other members are checked where the operator's commands check them too (ops.ts).
 const NEW_USER = {type: 'object', properties: {avatar_base64: {type: 'string'}}} as const;

@@ -3,8 +3,8 @@
 // supervisor's review of each.
 import type {FastifyPluginAsync, FastifySchemaValidationError} from 'fastify';
 import type {Context} from '../context';
-import {ApiError, badRequest, checkedJson, envelope, idParam} from '../http';
-import {readSelfie, requestSelfie} from '../ops';
+import {ApiError, badRequest, checkedJson, envelope, idParam} from '../shared/http';
+import {readSelfie, requestSelfie} from '../operator/ops';
 import {sessionOf} from '../plugins/consoleAuth';
 import {onDutyRows} from '../console/board';
 import {reviewSelfie, selfieRows, VERDICTS, type Review} from '../console/selfies';

@@ -1,8 +1,8 @@
 // The console's sign-in and sign-out, and the page's question whether it is signed in.
 import type {FastifyPluginAsync, FastifyReply} from 'fastify';
 import type {Context} from '../context';
-import {dummyPasswordHash, SharedFailureLimiter, verifyPassword} from '../auth';
-import {ApiError, checkedJson, envelope} from '../http';
+import {dummyPasswordHash, SharedFailureLimiter, verifyPassword} from '../auth/credentials';
+import {ApiError, checkedJson, envelope} from '../shared/http';
 import {
   checkSameOrigin,
   clearSessionCookie,

@@ -2,9 +2,9 @@
 import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
 import {userOf} from '../plugins/authHook';
-import {ApiError, decimalField, envelope, readMultipart, requiredText} from '../http';
-import {isLatitude, isLongitude} from '../geo';
-import {dutyEndedSince, runningDuty, sessionRecord, stationRecord} from '../records';
+import {ApiError, decimalField, envelope, readMultipart, requiredText} from '../shared/http';
+import {isLatitude, isLongitude} from '../shared/geo';
+import {dutyEndedSince, runningDuty, sessionRecord, stationRecord} from '../shared/records';
 import {lockUser} from '../db/dialect';
 
 /**

@@ -5,8 +5,8 @@ import type {Context} from '../context';
 import type {ReportSink} from '../reports/reportWriter';
 import {locationReports} from '../reports/locationReports';
 import {authOf} from '../plugins/authHook';
-import {ApiError, badRequest, checkedJson, envelope} from '../http';
-import {AccountHolders, IN_USE} from '../tokens';
+import {ApiError, badRequest, checkedJson, envelope} from '../shared/http';
+import {AccountHolders, IN_USE} from '../auth/tokens';
 
 const REPORT_WINDOW_MS = 10 * 1000;
 const COORDINATES_TEXT = 'latitude and longitude must be numbers of degrees';

@@ -1,10 +1,10 @@
 // Sign-in and sign-out: the start and the end of a token's life.
 import type {FastifyPluginAsync, FastifyReply} from 'fastify';
 import type {Context} from '../context';
-import {dummyPasswordHash, SharedFailureLimiter, verifyPassword} from '../auth';
+import {dummyPasswordHash, SharedFailureLimiter, verifyPassword} from '../auth/credentials';
 import {authOf} from '../plugins/authHook';
 import {noStore} from '../plugins/safetyHeaders';
-import {ApiError, checkedBody, envelope} from '../http';
+import {ApiError, checkedBody, envelope} from '../shared/http';
 import {
   currentDutyLocation,
   findStation,
@@ -13,7 +13,7 @@ import {
   sessionRecord,
   stationRecord,
   userRecord,
-} from '../records';
+} from '../shared/records';
 import {lockUser} from '../db/dialect';
 import {
   accountHeldElsewhere,
@@ -23,7 +23,7 @@ import {
   revokeSuccessors,
   revokeToken,
   signedInFlag,
-} from '../tokens';
+} from '../auth/tokens';
 
 // The sign-in form (URL-encoded or JSON). Both members are checked before
 // their lengths, so a missing one is told before a long one.

@@ -3,9 +3,9 @@ import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
 import {authOf, EXPIRED} from '../plugins/authHook';
 import {noStore} from '../plugins/safetyHeaders';
-import {ApiError, envelope} from '../http';
+import {ApiError, envelope} from '../shared/http';
 import {lockUser} from '../db/dialect';
-import {issueToken, revokeToken} from '../tokens';
+import {issueToken, revokeToken} from '../auth/tokens';
 
 export const tokenRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
   const {db, settings, clock} = ctx;

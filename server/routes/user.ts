@@ -3,10 +3,10 @@ import type {FastifyPluginAsync, FastifySchemaValidationError} from 'fastify';
 import type {Context} from '../context';
 import {authOf, userOf} from '../plugins/authHook';
 import {noStore} from '../plugins/safetyHeaders';
-import {ApiError, checkedJson, envelope} from '../http';
-import {findStation, findUser, profileRecord} from '../records';
+import {ApiError, checkedJson, envelope} from '../shared/http';
+import {findStation, findUser, profileRecord} from '../shared/records';
 import {lockUser} from '../db/dialect';
-import {accountHeldElsewhere, IN_USE, lockAccount, markSignedIn, signedInFlag} from '../tokens';
+import {accountHeldElsewhere, IN_USE, lockAccount, markSignedIn, signedInFlag} from '../auth/tokens';
 
 // The meta members the app sets; it sends the signed-in flag in several forms.
 const SIGNED_IN = [true, 1, '1', 'true'];

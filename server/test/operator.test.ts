@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import {execFile} from 'node:child_process';
 import path from 'node:path';
 import {after, before, describe, it} from 'node:test';
-import {isInside, parseArea, type Area} from '../geo';
+import {isInside, parseArea, type Area} from '../shared/geo';
 import {form, startTestServer, type TestServer} from './helpers';
 
 const root = path.resolve(__dirname, '..', '..');

@@ -1,8 +1,8 @@
 // Passwords, bearer tokens and the sign-in rate limit.
 import crypto from 'node:crypto';
 import type {ExpressionBuilder} from 'kysely';
-import type {Db} from './db/connect';
-import type {Database} from './db/schema';
+import type {Db} from '../db/connect';
+import type {Database} from '../db/schema';
 import {scrypt} from './passwordThreads';
 
 const SCRYPT = {N: 16384, r: 8, p: 1, keylen: 64};

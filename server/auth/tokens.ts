@@ -1,9 +1,9 @@
 // Bearer tokens as stored: issued, looked up, revoked. Only the token's hash is kept.
 import {sql} from 'kysely';
-import type {Db} from './db/connect';
-import {newToken, tokenHash} from './auth';
-import {BatchedLookup} from './reports/batchedLookup';
-import {keyedQuery} from './reports/keyedQuery';
+import type {Db} from '../db/connect';
+import {newToken, tokenHash} from './credentials';
+import {BatchedLookup} from '../reports/batchedLookup';
+import {keyedQuery} from '../reports/keyedQuery';
 
 type Writer = Pick<Db, 'insertInto' | 'updateTable'>;
 type Reader = Pick<Db, 'selectFrom'>;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import {pipeline} from 'node:stream/promises';
 import type {FastifyReply, FastifyRequest, FastifySchemaValidationError} from 'fastify';
 import type {} from '@fastify/multipart';
-import type {FileWrites} from './fileWrites';
+import type {FileWrites} from '../selfies/fileWrites';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -2,12 +2,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type {Context} from './context';
-import {hashPassword} from './auth';
-import {ApiError, badRequest} from './http';
-import {areaJson, parseArea} from './geo';
-import {isUniqueViolation} from './db/dialect';
-import {revokeAllTokens} from './tokens';
+import type {Context} from '../context';
+import {hashPassword} from '../auth/credentials';
+import {ApiError, badRequest} from '../shared/http';
+import {areaJson, parseArea} from '../shared/geo';
+import {isUniqueViolation} from '../db/dialect';
+import {revokeAllTokens} from '../auth/tokens';
 
 export type SelfieRequestData = {
   title: string;
