@@ -1,7 +1,8 @@
 // The operator actions over HTTP, below /admin/, for holders of the admin token.
 import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
-import {bearerToken, SharedFailureLimiter, sameSecret} from '../auth/credentials';
+import {bearerToken, sameSecret} from '../auth/credentials';
+import {SharedFailureLimiter} from '../auth/failureLimiter';
 import {ApiError, badRequest, checkedJson, envelope, jsonObject} from '../shared/http';
 import {
   addDutyLocation,

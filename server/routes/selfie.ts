@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
-import {SharedFailureLimiter} from '../auth/credentials';
+import {SharedFailureLimiter} from '../auth/failureLimiter';
 import {QueueFull} from '../selfies/decodeQueue';
 import {isInside, isLatitude, isLongitude} from '../shared/geo';
 import {

@@ -4,7 +4,7 @@ import type {Context} from '../context';
 import {authOf, EXPIRED} from '../plugins/authHook';
 import {noStore} from '../plugins/safetyHeaders';
 import {ApiError, envelope} from '../shared/http';
-import {lockUser} from '../db/dialect';
+import {lockAccount} from '../db/dialect';
 import {issueToken, revokeToken} from '../auth/tokens';
 
 export const tokenRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
@@ -15,7 +15,7 @@ export const tokenRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}
     const {userId, tokenId} = authOf(request);
     const now = clock();
     const token = await db.transaction().execute(async trx => {
-      await lockUser(trx, userId);
+      await lockAccount(trx, userId);
       const old = await revokeToken(trx, tokenId, now);
       if (!old) {
         throw new ApiError(401, EXPIRED);

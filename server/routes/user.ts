@@ -5,8 +5,8 @@ import {authOf, userOf} from '../plugins/authHook';
 import {noStore} from '../plugins/safetyHeaders';
 import {ApiError, checkedJson, envelope} from '../shared/http';
 import {findStation, findUser, profileRecord} from '../shared/records';
-import {lockUser} from '../db/dialect';
-import {accountHeldElsewhere, IN_USE, lockAccount, markSignedIn, signedInFlag} from '../auth/tokens';
+import {lockAccount} from '../db/dialect';
+import {accountHeldElsewhere, IN_USE, markSignedIn, signedInFlag} from '../auth/tokens';
 
 // The meta members the app sets; it sends the signed-in flag in several forms.
 const SIGNED_IN = [true, 1, '1', 'true'];
@@ -53,9 +53,8 @@ export const userRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx})
       }
     }
     const replaced = await db.transaction().execute(async trx => {
-      await lockUser(trx, user.id);
-      const now = clock();
       await lockAccount(trx, user.id);
+      const now = clock();
       // A device told that the account is in use neither declares itself
       // signed in nor takes (or drops) the signed-in device's pushes.
       if (
