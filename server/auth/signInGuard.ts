@@ -1,9 +1,22 @@
 // The limits of a password sign-in, the same for the app's and the console's.
 import type {FastifyReply} from 'fastify';
+import {Type} from '@sinclair/typebox';
 import type {Context} from '../context';
 import {ApiError} from '../shared/http';
 import {dummyPasswordHash, verifyPassword} from './credentials';
 import {SharedFailureLimiter} from './failureLimiter';
+
+/**
+ * The sign-in's e-mail and password. Both members are checked before their
+ * lengths, so a missing one is told before a long one.
+ */
+export const CREDENTIALS = Type.Intersect([
+  Type.Object({email: Type.String({pattern: '\\S'}), password: Type.String({minLength: 1})}),
+  Type.Object({
+    email: Type.Optional(Type.String({maxLength: 254})),
+    password: Type.Optional(Type.String({maxLength: 1024})),
+  }),
+]);
 
 /**
  * Failed sign-ins count per client address, and per e-mail from that address,

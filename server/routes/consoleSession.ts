@@ -1,7 +1,7 @@
 // The console's sign-in and sign-out, and the page's question whether it is signed in.
 import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
-import {SignInGuard} from '../auth/signInGuard';
+import {CREDENTIALS, SignInGuard} from '../auth/signInGuard';
 import {checkedJson, envelope} from '../shared/http';
 import {
   checkSameOrigin,
@@ -10,27 +10,6 @@ import {
   setSessionCookie,
 } from '../plugins/consoleAuth';
 import {endSession, findSupervisorByEmail, openSession} from '../console/supervisors';
-
-// Both members are checked before their lengths, so a missing one is told before a long one.
-const CREDENTIALS = {
-  allOf: [
-    {
-      type: 'object',
-      required: ['email', 'password'],
-      properties: {
-        email: {type: 'string', pattern: '\\S'},
-        password: {type: 'string', minLength: 1},
-      },
-    },
-    {
-      type: 'object',
-      properties: {
-        email: {type: 'string', maxLength: 254},
-        password: {type: 'string', maxLength: 1024},
-      },
-    },
-  ],
-} as const;
 
 const INVALID = 'Invalid credentials';
 
@@ -44,7 +23,7 @@ export const consoleSessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (a
     async (request, reply) => {
       checkSameOrigin(request);
       // Over-long credentials are refused as the app's sign-in refuses them.
-      const {email, password} = checkedJson<{email: string; password: string}>(request, errors =>
+      const {email, password} = checkedJson(request, CREDENTIALS, errors =>
         errors[0]?.keyword === 'maxLength' ? INVALID : 'E-mail and password are required',
       );
       const supervisor = await guard.signIn(

@@ -1,7 +1,7 @@
 // Sign-in and sign-out: the start and the end of a token's life.
 import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
-import {SignInGuard} from '../auth/signInGuard';
+import {CREDENTIALS, SignInGuard} from '../auth/signInGuard';
 import {authOf} from '../plugins/authHook';
 import {noStore} from '../plugins/safetyHeaders';
 import {checkedBody, envelope} from '../shared/http';
@@ -24,28 +24,6 @@ import {
   signedInFlag,
 } from '../auth/tokens';
 
-// The sign-in form (URL-encoded or JSON). Both members are checked before
-// their lengths, so a missing one is told before a long one.
-const CREDENTIALS = {
-  allOf: [
-    {
-      type: 'object',
-      required: ['email', 'password'],
-      properties: {
-        email: {type: 'string', pattern: '\\S'},
-        password: {type: 'string', minLength: 1},
-      },
-    },
-    {
-      type: 'object',
-      properties: {
-        email: {type: 'string', maxLength: 254},
-        password: {type: 'string', maxLength: 1024},
-      },
-    },
-  ],
-} as const;
-
 export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
   const {db, settings, clock, texts} = ctx;
   const guard = new SignInGuard(ctx, 'sign-in');
@@ -56,7 +34,7 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
     '/api/login',
     {schema: {body: CREDENTIALS}, attachValidation: true, config: {public: true}},
     async (request, reply) => {
-      const {email, password} = checkedBody<{email: string; password: string}>(request, errors =>
+      const {email, password} = checkedBody(request, CREDENTIALS, errors =>
         errors[0]?.keyword === 'maxLength'
           ? 'Invalid credentials'
           : 'Email and password are required',
