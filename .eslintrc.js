@@ -50,6 +50,23 @@ const restrictedPaths = {
       from: ['./index.js', ...LAYERS.filter(l => l !== 'common').map(l => `./${l}`), './console'],
       message: 'the server may import only common/ of the app.',
     },
+    // The server's folders below its routes and plugins never import them back.
+    {
+      target: [
+        './server/db',
+        './server/reports',
+        './server/push',
+        './server/console',
+        './server/auth',
+        './server/selfies',
+        './server/shared',
+        './server/process',
+        './server/operator',
+      ],
+      from: ['./server/routes', './server/plugins'],
+      message:
+        'server/db, reports, push, console, auth, selfies, shared, process and operator import nothing of server/routes or server/plugins.',
+    },
     // The supervisors' console is a page of its own in the app's colours: it
     // shares the wire forms and the palette in common/, nothing else.
     {

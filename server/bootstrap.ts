@@ -1,10 +1,10 @@
 // Opening the shared context, for the server processes and the operator commands.
 import path from 'node:path';
 import {openDatabase, type DbRole, type OpenedDb} from './db/connect';
-import {systemClock, timeTexts, type Clock} from './clock';
+import {systemClock, timeTexts, type Clock} from './shared/clock';
 import type {Context} from './context';
-import {seedDemo} from './demo';
-import {diskWrites, type FileWrites} from './fileWrites';
+import {seedDemo} from './operator/demo';
+import {diskWrites, type FileWrites} from './selfies/fileWrites';
 import {PushGateway} from './push/gateway';
 import type {RelayHub} from './push/relayHub';
 import type {Settings} from './settings';

@@ -1,9 +1,9 @@
 // What the request handlers and operator actions share.
 import type {Db} from './db/connect';
 import type {Settings} from './settings';
-import type {Clock, TimeTexts} from './clock';
+import type {Clock, TimeTexts} from './shared/clock';
 import type {PushGateway} from './push/gateway';
-import type {FileWrites} from './fileWrites';
+import type {FileWrites} from './selfies/fileWrites';
 
 export type Context = {
   db: Db;

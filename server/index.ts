@@ -1,20 +1,20 @@
 // Programmatic start of the server, for the command line, tests and harnesses.
 import fs from 'node:fs';
 import {buildApp} from './app';
-import {checkTimeZone, systemClock, type Clock} from './clock';
+import {checkTimeZone, systemClock, type Clock} from './shared/clock';
 import {makeContext, openConfigured} from './bootstrap';
-import {startCluster, type RunningServer} from './cluster';
-import {seedDemo, demoInfo as readDemoInfo} from './demo';
+import {startCluster, type RunningServer} from './process/cluster';
+import {seedDemo, demoInfo as readDemoInfo} from './operator/demo';
 import {RelayHub} from './push/relayHub';
-import type {FileWrites} from './fileWrites';
-import {startPasswordThreads} from './passwordThreads';
+import type {FileWrites} from './selfies/fileWrites';
+import {startPasswordThreads} from './auth/passwordThreads';
 import {DirectReportWriter, ForwardingReportWriter} from './reports/reportWriter';
 import {checkSettings, defaultSettings, SettingsError, type Settings} from './settings';
-import {clusterSignals, localSignals, postgresSignals, type Signals} from './signals';
+import {clusterSignals, localSignals, postgresSignals, type Signals} from './process/signals';
 import {BoardLive} from './console/live';
 
 export type {Settings} from './settings';
-export type {RunningServer} from './cluster';
+export type {RunningServer} from './process/cluster';
 export {loadSettings, defaultSettings} from './settings';
 
 export type StartOptions = Partial<Settings> & {

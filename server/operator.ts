@@ -2,9 +2,9 @@
 import fs from 'node:fs';
 import readline from 'node:readline';
 import {makeContext, openConfigured} from './bootstrap';
-import {systemClock} from './clock';
-import {demoInfo} from './demo';
-import {ApiError} from './http';
+import {systemClock} from './shared/clock';
+import {demoInfo} from './operator/demo';
+import {ApiError} from './shared/http';
 import {
   addDutyLocation,
   addStation,
@@ -12,8 +12,8 @@ import {
   listAll,
   requestSelfie,
   signOutEverywhere,
-} from './ops';
-import {qrSheetHtml} from './qrSheet';
+} from './operator/ops';
+import {qrSheetHtml} from './operator/qrSheet';
 import {addSupervisor} from './console/supervisors';
 import {loadSettings, SettingsError} from './settings';
 

@@ -1,6 +1,6 @@
 // A person's day and the day's export.
 import type {Context} from '../context';
-import {ApiError, badRequest} from '../http';
+import {ApiError, badRequest} from '../shared/http';
 import {consoleDb} from './tables';
 import {selfieRows} from './selfies';
 

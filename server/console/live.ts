@@ -5,7 +5,7 @@
 import type {ServerResponse} from 'node:http';
 import type {Context} from '../context';
 import type {ReportRow, ReportSink} from '../reports/reportWriter';
-import {MAX_NOTIFY_PAYLOAD, type Signals} from '../signals';
+import {MAX_NOTIFY_PAYLOAD, type Signals} from '../process/signals';
 import {boardSnapshot, endedRows, onDutyRows} from './board';
 
 export const BOARD_CHANNEL = 'board';

@@ -1,7 +1,7 @@
 // The selfies received, newest first, with the duty location of the moment and
 // the supervisors' reviews.
 import type {Context} from '../context';
-import {ApiError} from '../http';
+import {ApiError} from '../shared/http';
 import {consoleDb} from './tables';
 
 export type SelfieRow = {

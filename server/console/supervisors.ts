@@ -3,8 +3,8 @@
 // database opens no console.
 import crypto from 'node:crypto';
 import type {Context} from '../context';
-import {hashPassword, newToken, tokenHash} from '../auth';
-import {ApiError, badRequest} from '../http';
+import {hashPassword, newToken, tokenHash} from '../auth/credentials';
+import {ApiError, badRequest} from '../shared/http';
 import {isUniqueViolation} from '../db/dialect';
 import {consoleDb} from './tables';
 

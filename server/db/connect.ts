@@ -18,9 +18,11 @@ import type {Database} from './schema';
 import {migrate, type Flavor} from './migrations';
 import {openPostgres} from './postgres';
 import {startThread} from './thread';
+import type {OpenedDb} from './opened';
 import type {CheckpointThreadData, CheckpointThreadMessage} from './checkpointThread';
 
 export type Db = Kysely<Database>;
+export type {OpenedDb} from './opened';
 
 export const DATABASE_FILE = 'kestrova.sqlite';
 
@@ -92,23 +94,6 @@ function withStatementCache(sqlite: BetterSqlite3.Database) {
     },
   };
 }
-
-export type OpenedDb = {
-  db: Db;
-  flavor: Flavor;
-  /**
-   * Calls `onSignal` whenever another instance signals `channel`, and once
-   * after each (re)connection, as signals may have been missed meanwhile.
-   * Absent where the database has no such signals (SQLite). A signal's
-   * payload is handed over; the call after a (re)connection gets ''.
-   */
-  listen?(channel: string, onSignal: (payload: string) => void): Promise<() => Promise<void>>;
-  /** Signals `channel` to every listening instance, this one included. */
-  notify?(channel: string, payload: string): Promise<void>;
-  /** The SQLite database file, which the location-report writer opens on a thread of its own; absent on PostgreSQL. */
-  sqliteFile?: string;
-  close(): Promise<void>;
-};
 
 /**
  * `main`: the process that also runs the checkpoints; `worker`: one of several

@@ -14,11 +14,12 @@ function isPostgres(db: Any): boolean {
 
 /**
  * Takes the account's row lock for the rest of the transaction, so that
- * sign-ins, refreshes, logouts and duty changes of one account run one after
- * the other even on different instances. SQLite holds the one write lock from
- * the start of a transaction already.
+ * sign-ins, refreshes, logouts, updates and duty changes of one account run
+ * one after the other even on different instances: the one-device decision of
+ * two sign-ins at once is made one after the other. SQLite holds the one write
+ * lock from the start of a transaction already.
  */
-export async function lockUser(trx: Any, userId: number): Promise<void> {
+export async function lockAccount(trx: Any, userId: number): Promise<void> {
   if (isPostgres(trx)) {
     await sql`select id from users where id = ${userId} for update`.execute(trx);
   }

@@ -3,7 +3,7 @@ import pg from 'pg';
 import {Kysely, PostgresDialect} from 'kysely';
 import type {Database} from './schema';
 import {migrate} from './migrations';
-import type {OpenedDb} from './connect';
+import type {OpenedDb} from './opened';
 
 const INT8 = 20;
 

@@ -2,10 +2,10 @@
 import fp from 'fastify-plugin';
 import type {FastifyPluginAsync, FastifyRequest} from 'fastify';
 import type {Context} from '../context';
-import {bearerToken, isTokenText} from '../auth';
-import {ApiError} from '../http';
-import {findUser, type User} from '../records';
-import {LiveTokens, type TokenRow} from '../tokens';
+import {bearerToken, isTokenText} from '../auth/credentials';
+import {ApiError} from '../shared/http';
+import {findUser, type User} from '../shared/records';
+import {LiveTokens, type TokenRow} from '../auth/tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,6 +1,6 @@
 // Readers of JSON and form bodies (multipart forms: multipart.ts).
 import fp from 'fastify-plugin';
-import {ApiError} from '../http';
+import {ApiError} from '../shared/http';
 
 export const bodyParsers = fp(
   async app => {

@@ -6,8 +6,8 @@ import cookie from '@fastify/cookie';
 import fp from 'fastify-plugin';
 import type {FastifyPluginAsync, FastifyReply, FastifyRequest} from 'fastify';
 import type {Context} from '../context';
-import {sameSecret} from '../auth';
-import {ApiError} from '../http';
+import {sameSecret} from '../auth/credentials';
+import {ApiError} from '../shared/http';
 import {findSession, type ConsoleSession} from '../console/supervisors';
 
 export const CONSOLE_COOKIE = 'kestrova_console';

@@ -3,7 +3,7 @@
 // read, anything else as a 500 that is logged.
 import type {FastifyError} from 'fastify';
 import fp from 'fastify-plugin';
-import {ApiError, sendError} from '../http';
+import {ApiError, sendError} from '../shared/http';
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type',

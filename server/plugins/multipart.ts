@@ -1,7 +1,7 @@
 // Multipart forms (the duty paths and the selfie upload); read with readMultipart (http.ts).
 import multipartPlugin from '@fastify/multipart';
 import fp from 'fastify-plugin';
-import {MAX_UPLOAD_BYTES} from '../http';
+import {MAX_UPLOAD_BYTES} from '../shared/http';
 
 export const multipart = fp(
   async app => {

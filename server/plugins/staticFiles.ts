@@ -11,7 +11,7 @@ import path from 'node:path';
 import type {FastifyInstance} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
-import {ApiError, sendError} from '../http';
+import {ApiError, sendError} from '../shared/http';
 
 export const HASHED_CACHE = 'public, max-age=31536000, immutable';
 export const REVALIDATE_CACHE = 'no-cache';

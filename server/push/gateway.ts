@@ -1,7 +1,7 @@
 // Chooses the sender by the device push token the app registered.
 import type {Db} from '../db/connect';
 import {signalRelay} from '../db/dialect';
-import type {Clock} from '../clock';
+import type {Clock} from '../shared/clock';
 import {isRelayToken} from '../../common/relayProtocol';
 import {FcmSender, readServiceAccount} from './fcm';
 import type {RelayHub} from './relayHub';

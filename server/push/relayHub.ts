@@ -6,8 +6,8 @@
 import type {ServerResponse} from 'node:http';
 import type {Db, OpenedDb} from '../db/connect';
 import {RELAY_CHANNEL} from '../db/dialect';
-import type {Clock} from '../clock';
-import type {Signals} from '../signals';
+import type {Clock} from '../shared/clock';
+import type {Signals} from '../process/signals';
 import {encodeRelayFrame, type RelayMessage} from '../../common/relayProtocol';
 
 /** `account`: the user whose registered token the stream was opened for, or null for a token nobody registered. */

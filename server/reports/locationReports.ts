@@ -2,8 +2,8 @@
 // (looked up together with the other reports of the same moment), whether it
 // lies inside that duty's station, and the row handed to the writer.
 import type {Context} from '../context';
-import {isInside} from '../geo';
-import {stationArea} from '../records';
+import {isInside} from '../shared/geo';
+import {stationArea} from '../shared/records';
 import {BatchedLookup} from './batchedLookup';
 import {keyedQuery} from './keyedQuery';
 import type {ReportSink} from './reportWriter';

@@ -1,8 +1,9 @@
 // The operator actions over HTTP, below /admin/, for holders of the admin token.
 import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
-import {bearerToken, SharedFailureLimiter, sameSecret} from '../auth';
-import {ApiError, badRequest, checkedJson, envelope, jsonObject} from '../http';
+import {bearerToken, sameSecret} from '../auth/credentials';
+import {SharedFailureLimiter} from '../auth/failureLimiter';
+import {ApiError, badRequest, envelope, jsonObject} from '../shared/http';
 import {
   addDutyLocation,
   addStation,
@@ -11,12 +12,10 @@ import {
   readSelfie,
   requestSelfie,
   signOutEverywhere,
-} from '../ops';
+} from '../operator/ops';
 import {noStore} from '../plugins/safetyHeaders';
-import {qrSheetHtml} from '../qrSheet';
-
-// The other members are checked where the operator's commands check them too (ops.ts).
-const NEW_USER = {type: 'object', properties: {avatar_base64: {type: 'string'}}} as const;
+import {qrSheetHtml} from '../operator/qrSheet';
+import {AVATAR, checkInput} from '../operator/inputs';
 
 const ADMIN_MAX_FAILURES = 20;
 const ADMIN_WINDOW_MS = 15 * 60 * 1000;
@@ -46,6 +45,8 @@ export const adminRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}
   });
   app.addHook('onSend', noStore);
 
+  // Each body is checked against the schema of its action, where the
+  // operator's commands are checked too (operator/inputs.ts).
   app.post('/admin/stations', async (request, reply) => {
     return reply
       .code(201)
@@ -56,19 +57,12 @@ export const adminRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}
       .code(201)
       .send(envelope(200, 'Duty location added', await addDutyLocation(ctx, jsonObject(request))));
   });
-  app.post(
-    '/admin/users',
-    {bodyLimit: 8 * 1024 * 1024, schema: {body: NEW_USER}, attachValidation: true},
-    async (request, reply) => {
-      const input = checkedJson<Record<string, unknown> & {avatar_base64?: string}>(
-        request,
-        () => 'avatar_base64 must be a text',
-      );
-      const avatar =
-        input.avatar_base64 === undefined ? undefined : Buffer.from(input.avatar_base64, 'base64');
-      return reply.code(201).send(envelope(200, 'User added', await addUser(ctx, input, avatar)));
-    },
-  );
+  app.post('/admin/users', {bodyLimit: 8 * 1024 * 1024}, async (request, reply) => {
+    const input = jsonObject(request);
+    const {avatar_base64} = checkInput(AVATAR, input);
+    const avatar = avatar_base64 === undefined ? undefined : Buffer.from(avatar_base64, 'base64');
+    return reply.code(201).send(envelope(200, 'User added', await addUser(ctx, input, avatar)));
+  });
   app.post('/admin/selfie-requests', async (request, reply) => {
     return reply
       .code(201)

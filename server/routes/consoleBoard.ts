@@ -2,8 +2,8 @@
 // and staff it names.
 import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
-import {envelope} from '../http';
-import {parseArea} from '../geo';
+import {envelope} from '../shared/http';
+import {parseArea} from '../shared/geo';
 import {sessionOf} from '../plugins/consoleAuth';
 import {boardSnapshot} from '../console/board';
 import type {BoardLive} from '../console/live';

@@ -1,7 +1,7 @@
 // The console's look back: a person's day, and the day's duties of all staff as CSV.
 import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
-import {envelope, idParam} from '../http';
+import {envelope, idParam} from '../shared/http';
 import {dateParam, dayCsv, personDay} from '../console/day';
 
 export const consoleDayRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {

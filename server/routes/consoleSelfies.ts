@@ -2,28 +2,23 @@
 // the operator's command), the selfies received with their pictures, and a
 // supervisor's review of each.
 import type {FastifyPluginAsync, FastifySchemaValidationError} from 'fastify';
+import {Type} from '@sinclair/typebox';
 import type {Context} from '../context';
-import {ApiError, badRequest, checkedJson, envelope, idParam} from '../http';
-import {readSelfie, requestSelfie} from '../ops';
+import {ApiError, badRequest, checkedJson, envelope, idParam} from '../shared/http';
+import {readSelfie, requestSelfie} from '../operator/ops';
 import {sessionOf} from '../plugins/consoleAuth';
 import {onDutyRows} from '../console/board';
-import {reviewSelfie, selfieRows, VERDICTS, type Review} from '../console/selfies';
+import {reviewSelfie, selfieRows, VERDICTS} from '../console/selfies';
 import type {BoardLive} from '../console/live';
 
-const SELFIE_REQUEST = {
-  type: 'object',
-  required: ['user_id'],
-  properties: {user_id: {type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER}},
-} as const;
+const SELFIE_REQUEST = Type.Object({
+  user_id: Type.Integer({minimum: 1, maximum: Number.MAX_SAFE_INTEGER}),
+});
 
-const REVIEW = {
-  type: 'object',
-  required: ['verdict'],
-  properties: {
-    verdict: {enum: [...VERDICTS]},
-    note: {type: 'string', maxLength: 1000},
-  },
-} as const;
+const REVIEW = Type.Object({
+  verdict: Type.Union(VERDICTS.map(v => Type.Literal(v))),
+  note: Type.Optional(Type.String({maxLength: 1000})),
+});
 
 const LIST_LIMIT = 50;
 
@@ -35,8 +30,9 @@ export const consoleSelfieRoutes: FastifyPluginAsync<{ctx: Context; board: Board
     '/console/api/selfie-requests',
     {schema: {body: SELFIE_REQUEST}, attachValidation: true},
     async (request, reply) => {
-      const {user_id: userId} = checkedJson<{user_id: number}>(
+      const {user_id: userId} = checkedJson(
         request,
+        SELFIE_REQUEST,
         () => 'user_id must be an identifier',
       );
       if ((await onDutyRows(ctx, [userId])).length === 0) {
@@ -81,7 +77,7 @@ export const consoleSelfieRoutes: FastifyPluginAsync<{ctx: Context; board: Board
     '/console/api/selfies/:id/review',
     {schema: {body: REVIEW}, attachValidation: true},
     async request => {
-      const review = checkedJson<Review>(request, reviewRefusal);
+      const review = checkedJson(request, REVIEW, reviewRefusal);
       const {supervisor} = sessionOf(request);
       const reviewed = await reviewSelfie(ctx, supervisor.id, idParam(request), review);
       board.userChanged(reviewed.user_id);

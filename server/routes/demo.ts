@@ -1,7 +1,7 @@
 // With --seed demo: the QR sheet of the demo station, without the admin token.
 import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
-import {qrSheetHtml} from '../qrSheet';
+import {qrSheetHtml} from '../operator/qrSheet';
 
 export const demoRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
   app.get('/demo/qr-sheet', async (_request, reply) =>

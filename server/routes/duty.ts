@@ -2,10 +2,10 @@
 import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
 import {userOf} from '../plugins/authHook';
-import {ApiError, decimalField, envelope, readMultipart, requiredText} from '../http';
-import {isLatitude, isLongitude} from '../geo';
-import {dutyEndedSince, runningDuty, sessionRecord, stationRecord} from '../records';
-import {lockUser} from '../db/dialect';
+import {ApiError, decimalField, envelope, readMultipart, requiredText} from '../shared/http';
+import {isLatitude, isLongitude} from '../shared/geo';
+import {dutyEndedSince, runningDuty, sessionRecord, stationRecord} from '../shared/records';
+import {lockAccount} from '../db/dialect';
 
 /**
  * The path tells start from end by the server's own record, so an end the
@@ -28,7 +28,7 @@ export const dutyRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx})
       // Two requests of one account, even on two instances, start or end the
       // duty one after the other: the second of an end and its repeat sent at
       // once finds the end made and answers with it.
-      await lockUser(trx, user.id);
+      await lockAccount(trx, user.id);
       const duty = await runningDuty(trx, user.id);
       if (duty) {
         const ended = await trx

@@ -2,8 +2,8 @@
 import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
 import {userOf} from '../plugins/authHook';
-import {ApiError, envelope, readMultipart, requiredText, type Fields} from '../http';
-import {runningDuty, sessionRecord, stationRecord} from '../records';
+import {ApiError, envelope, readMultipart, requiredText, type Fields} from '../shared/http';
+import {runningDuty, sessionRecord, stationRecord} from '../shared/records';
 
 const INVALID_QR = 'Invalid QR code';
 

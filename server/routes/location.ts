@@ -1,33 +1,27 @@
 // Location reports during a duty: the busiest path. What happens to a report
 // once it is read is in reports/.
 import type {FastifyContextConfig, FastifyPluginAsync, FastifyRequest} from 'fastify';
+import {Type} from '@sinclair/typebox';
 import type {Context} from '../context';
 import type {ReportSink} from '../reports/reportWriter';
 import {locationReports} from '../reports/locationReports';
 import {authOf} from '../plugins/authHook';
-import {ApiError, badRequest, checkedJson, envelope} from '../http';
-import {AccountHolders, IN_USE} from '../tokens';
+import {ApiError, badRequest, checkedJson, envelope} from '../shared/http';
+import {AccountHolders, IN_USE} from '../auth/tokens';
 
 const REPORT_WINDOW_MS = 10 * 1000;
 const COORDINATES_TEXT = 'latitude and longitude must be numbers of degrees';
 const TIMESTAMP_TEXT = 'timestamp must be an ISO 8601 date and time in UTC with milliseconds';
 
 // As the app writes it: ISO 8601 in UTC with milliseconds.
-const REPORT = {
-  type: 'object',
-  required: ['latitude', 'longitude', 'timestamp'],
-  properties: {
-    latitude: {type: 'number', minimum: -90, maximum: 90},
-    longitude: {type: 'number', minimum: -180, maximum: 180},
-    timestamp: {
-      type: 'string',
-      maxLength: 24,
-      pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}Z$',
-    },
-  },
-} as const;
-
-type Report = {latitude: number; longitude: number; timestamp: string};
+const REPORT = Type.Object({
+  latitude: Type.Number({minimum: -90, maximum: 90}),
+  longitude: Type.Number({minimum: -180, maximum: 180}),
+  timestamp: Type.String({
+    maxLength: 24,
+    pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}Z$',
+  }),
+});
 
 export const locationRoutes: FastifyPluginAsync<{ctx: Context; reports: ReportSink}> = async (
   app,
@@ -57,7 +51,7 @@ export const locationRoutes: FastifyPluginAsync<{ctx: Context; reports: ReportSi
     {schema: {body: REPORT}, attachValidation: true, config: rateLimitConfig},
     async request => {
       const auth = authOf(request);
-      const {latitude, longitude, timestamp} = checkedJson<Report>(request, errors =>
+      const {latitude, longitude, timestamp} = checkedJson(request, REPORT, errors =>
         errors.some(e => /timestamp/.test(e.instancePath + JSON.stringify(e.params)))
           ? TIMESTAMP_TEXT
           : COORDINATES_TEXT,

@@ -2,7 +2,7 @@
 import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
 import {authOf} from '../plugins/authHook';
-import {envelope} from '../http';
+import {envelope} from '../shared/http';
 
 export const notificationRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
   const {db, clock, texts} = ctx;

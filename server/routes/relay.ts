@@ -3,7 +3,7 @@ import type {ServerResponse} from 'node:http';
 import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
 import {RELAY_EVENTS_PATH, RELAY_TOKEN_PARAM, isRelayToken} from '../../common/relayProtocol';
-import {ApiError} from '../http';
+import {ApiError} from '../shared/http';
 import {corsHeaders} from '../plugins/cors';
 import type {RelayHub} from '../push/relayHub';
 

@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
-import {SharedFailureLimiter} from '../auth';
-import {QueueFull} from '../decodeQueue';
-import {isInside, isLatitude, isLongitude} from '../geo';
+import {SharedFailureLimiter} from '../auth/failureLimiter';
+import {QueueFull} from '../selfies/decodeQueue';
+import {isInside, isLatitude, isLongitude} from '../shared/geo';
 import {
   ApiError,
   badRequest,
@@ -17,11 +17,11 @@ import {
   readMultipart,
   storageError,
   type Fields,
-} from '../http';
+} from '../shared/http';
 import {userOf} from '../plugins/authHook';
-import {runningDuty, stationArea, type Session, type Station} from '../records';
-import {checkSelfie, reencodeSelfie, selfieDecodes} from '../selfieImage';
-import {openUploadFolder} from '../uploadFolder';
+import {runningDuty, stationArea, type Session, type Station} from '../shared/records';
+import {checkSelfie, reencodeSelfie, selfieDecodes} from '../selfies/selfieImage';
+import {openUploadFolder} from '../selfies/uploadFolder';
 
 /** How long an upload may hold its request before another may try (one killed mid-upload holds it). */
 const UPLOAD_CLAIM_MS = 2 * 60 * 1000;

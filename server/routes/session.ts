@@ -1,10 +1,10 @@
 // Sign-in and sign-out: the start and the end of a token's life.
-import type {FastifyPluginAsync, FastifyReply} from 'fastify';
+import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
-import {dummyPasswordHash, SharedFailureLimiter, verifyPassword} from '../auth';
+import {CREDENTIALS, SignInGuard} from '../auth/signInGuard';
 import {authOf} from '../plugins/authHook';
 import {noStore} from '../plugins/safetyHeaders';
-import {ApiError, checkedBody, envelope} from '../http';
+import {checkedBody, envelope} from '../shared/http';
 import {
   currentDutyLocation,
   findStation,
@@ -13,57 +13,20 @@ import {
   sessionRecord,
   stationRecord,
   userRecord,
-} from '../records';
-import {lockUser} from '../db/dialect';
+} from '../shared/records';
+import {lockAccount} from '../db/dialect';
 import {
   accountHeldElsewhere,
   CLAIMED,
   issueToken,
-  lockAccount,
   revokeSuccessors,
   revokeToken,
   signedInFlag,
-} from '../tokens';
-
-// The sign-in form (URL-encoded or JSON). Both members are checked before
-// their lengths, so a missing one is told before a long one.
-const CREDENTIALS = {
-  allOf: [
-    {
-      type: 'object',
-      required: ['email', 'password'],
-      properties: {
-        email: {type: 'string', pattern: '\\S'},
-        password: {type: 'string', minLength: 1},
-      },
-    },
-    {
-      type: 'object',
-      properties: {
-        email: {type: 'string', maxLength: 254},
-        password: {type: 'string', maxLength: 1024},
-      },
-    },
-  ],
-} as const;
+} from '../auth/tokens';
 
 export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
   const {db, settings, clock, texts} = ctx;
-  const windowMs = settings.loginWindowSeconds * 1000;
-  const perEmail = new SharedFailureLimiter(
-    db,
-    'sign-in e-mail and address',
-    settings.loginMaxFailuresPerEmail,
-    windowMs,
-    clock,
-  );
-  const perAddress = new SharedFailureLimiter(
-    db,
-    'sign-in address',
-    settings.loginMaxFailuresPerAddress,
-    windowMs,
-    clock,
-  );
+  const guard = new SignInGuard(ctx, 'sign-in');
 
   app.addHook('onSend', noStore);
 
@@ -71,45 +34,25 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
     '/api/login',
     {schema: {body: CREDENTIALS}, attachValidation: true, config: {public: true}},
     async (request, reply) => {
-      const {email, password} = checkedBody<{email: string; password: string}>(request, errors =>
+      const {email, password} = checkedBody(request, CREDENTIALS, errors =>
         errors[0]?.keyword === 'maxLength'
           ? 'Invalid credentials'
           : 'Email and password are required',
       );
-      // Failures count per address, and per e-mail from that address, so that
-      // failures from elsewhere never lock the owner out. An attempt is counted
-      // before its password check: a burst gets no more verdicts than the limit.
-      const addressKey = request.ip;
       const emailKey = email.trim().toLowerCase();
-      const pairKey = `${emailKey}\n${addressKey}`;
-      const addressWait = await perAddress.reserve(addressKey);
-      if (addressWait > 0) {
-        throw tooMany(reply, addressWait);
-      }
-      const pairWait = await perEmail.reserve(pairKey);
-      if (pairWait > 0) {
-        await perAddress.refund(addressKey);
-        throw tooMany(reply, pairWait);
-      }
-      const user = await db
-        .selectFrom('users')
-        .selectAll()
-        .where('email', '=', emailKey)
-        .executeTakeFirst();
-      const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-      if (!user || !ok) {
-        throw new ApiError(401, 'Invalid credentials');
-      }
-      await perAddress.refund(addressKey);
-      await perEmail.clear(pairKey);
+      const user = await guard.signIn(
+        request.ip,
+        email,
+        password,
+        reply,
+        () => db.selectFrom('users').selectAll().where('email', '=', emailKey).executeTakeFirst(),
+        'Invalid credentials',
+      );
 
       const now = clock();
       const data = await db.transaction().execute(async trx => {
-        // Sign-ins, refreshes, logouts and updates of one account run one after
-        // the other, also on different instances.
-        await lockUser(trx, user.id);
-        // Decided in one transaction: of two sign-ins at the same instant, the
-        // first becomes the claimant and the second is told the account is in use.
+        // Decided under the account's lock: of two sign-ins at the same instant,
+        // the first becomes the claimant and the second is told the account is in use.
         await lockAccount(trx, user.id);
         const held = await accountHeldElsewhere(trx, user.id, 0, now);
         const issued = await issueToken(trx, user.id, {
@@ -140,7 +83,7 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
     const {userId, tokenId} = authOf(request);
     const now = clock();
     const dropped = await db.transaction().execute(async trx => {
-      await lockUser(trx, userId);
+      await lockAccount(trx, userId);
       if (!(await revokeToken(trx, tokenId, now))) {
         // A refresh of this token finished first: what it issued ends with it.
         await revokeSuccessors(trx, tokenId, now);
@@ -170,14 +113,3 @@ export const sessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ct
     return {status: 200, message: 'Logged out'};
   });
 };
-
-function tooMany(reply: FastifyReply, wait: number): ApiError {
-  const minutes = Math.ceil(wait / 60000);
-  reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-  return new ApiError(
-    429,
-    `Too many failed sign-in attempts. Please try again in ${minutes} minute${
-      minutes === 1 ? '' : 's'
-    }.`,
-  );
-}

@@ -3,9 +3,9 @@ import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
 import {authOf, EXPIRED} from '../plugins/authHook';
 import {noStore} from '../plugins/safetyHeaders';
-import {ApiError, envelope} from '../http';
-import {lockUser} from '../db/dialect';
-import {issueToken, revokeToken} from '../tokens';
+import {ApiError, envelope} from '../shared/http';
+import {lockAccount} from '../db/dialect';
+import {issueToken, revokeToken} from '../auth/tokens';
 
 export const tokenRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
   const {db, settings, clock} = ctx;
@@ -15,7 +15,7 @@ export const tokenRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}
     const {userId, tokenId} = authOf(request);
     const now = clock();
     const token = await db.transaction().execute(async trx => {
-      await lockUser(trx, userId);
+      await lockAccount(trx, userId);
       const old = await revokeToken(trx, tokenId, now);
       if (!old) {
         throw new ApiError(401, EXPIRED);

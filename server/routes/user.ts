@@ -1,38 +1,31 @@
 // The signed-in user's own record: read, and the meta members the app sets.
 import type {FastifyPluginAsync, FastifySchemaValidationError} from 'fastify';
+import {Type} from '@sinclair/typebox';
 import type {Context} from '../context';
 import {authOf, userOf} from '../plugins/authHook';
 import {noStore} from '../plugins/safetyHeaders';
-import {ApiError, checkedJson, envelope} from '../http';
-import {findStation, findUser, profileRecord} from '../records';
-import {lockUser} from '../db/dialect';
-import {accountHeldElsewhere, IN_USE, lockAccount, markSignedIn, signedInFlag} from '../tokens';
+import {ApiError, checkedJson, envelope} from '../shared/http';
+import {findStation, findUser, profileRecord} from '../shared/records';
+import {lockAccount} from '../db/dialect';
+import {accountHeldElsewhere, IN_USE, markSignedIn, signedInFlag} from '../auth/tokens';
 
 // The meta members the app sets; it sends the signed-in flag in several forms.
-const SIGNED_IN = [true, 1, '1', 'true'];
-const SIGNED_OUT = [false, 0, '0', 'false'];
-const META_TEXT = {type: ['string', 'null'], maxLength: 4096} as const;
-const UPDATE = {
-  type: 'object',
-  required: ['meta'],
-  properties: {
-    meta: {
-      type: 'object',
-      propertyNames: {enum: ['is_logged_in', 'qr_data', 'fcm_token']},
-      properties: {
-        is_logged_in: {enum: [...SIGNED_IN, ...SIGNED_OUT]},
-        qr_data: META_TEXT,
-        fcm_token: META_TEXT,
-      },
+const SIGNED_IN = [true, 1, '1', 'true'] as const;
+const SIGNED_OUT = [false, 0, '0', 'false'] as const;
+const META_TEXT_LIMIT = 4096;
+const META_TEXT = Type.Union([Type.String({maxLength: META_TEXT_LIMIT}), Type.Null()]);
+const UPDATE = Type.Object({
+  meta: Type.Object(
+    {
+      is_logged_in: Type.Optional(
+        Type.Union([...SIGNED_IN, ...SIGNED_OUT].map(v => Type.Literal(v))),
+      ),
+      qr_data: Type.Optional(META_TEXT),
+      fcm_token: Type.Optional(META_TEXT),
     },
-  },
-} as const;
-
-type Meta = {
-  is_logged_in?: string | number | boolean;
-  qr_data?: string | null;
-  fcm_token?: string | null;
-};
+    {propertyNames: {enum: ['is_logged_in', 'qr_data', 'fcm_token']}},
+  ),
+});
 
 export const userRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
   const {db, clock} = ctx;
@@ -41,10 +34,12 @@ export const userRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx})
   app.post('/api/updateUser', {schema: {body: UPDATE}, attachValidation: true}, async request => {
     const {tokenId} = authOf(request);
     const user = await userOf(ctx, request);
-    const {meta} = checkedJson<{meta: Meta}>(request, refusal);
+    const {meta} = checkedJson(request, UPDATE, refusal);
     const changes: {is_logged_in?: string; qr_data?: string | null; fcm_token?: string | null} = {};
     if (meta.is_logged_in !== undefined) {
-      changes.is_logged_in = SIGNED_IN.includes(meta.is_logged_in) ? '1' : '0';
+      changes.is_logged_in = (SIGNED_IN as readonly unknown[]).includes(meta.is_logged_in)
+        ? '1'
+        : '0';
     }
     for (const key of ['qr_data', 'fcm_token'] as const) {
       const value = meta[key];
@@ -53,9 +48,8 @@ export const userRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx})
       }
     }
     const replaced = await db.transaction().execute(async trx => {
-      await lockUser(trx, user.id);
-      const now = clock();
       await lockAccount(trx, user.id);
+      const now = clock();
       // A device told that the account is in use neither declares itself
       // signed in nor takes (or drops) the signed-in device's pushes.
       if (
@@ -118,6 +112,9 @@ function refusal(errors: FastifySchemaValidationError[]): string {
   const member = /^\/meta\/(.+)$/.exec(errors[0]?.instancePath ?? '')?.[1];
   if (member === 'is_logged_in') {
     return 'meta is_logged_in must be true or false';
+  }
+  if (member && errors[0]?.keyword === 'maxLength') {
+    return `meta ${member} must be at most ${META_TEXT_LIMIT} characters`;
   }
   if (member) {
     return `meta ${member} must be a text`;

@@ -135,6 +135,33 @@ describe('sign-in and tokens', () => {
     assert.equal((await s.post('/api/refresh-token', {token: fresh})).body.success, 401);
   });
 
+  // A refused update says what is wrong with the member it names.
+  const metaRefusals: Array<[string, Record<string, unknown>, number, string]> = [
+    ['a text at its limit', {qr_data: 'q'.repeat(4096)}, 200, 'User updated'],
+    [
+      'a text past its limit',
+      {qr_data: 'q'.repeat(4097)},
+      400,
+      'meta qr_data must be at most 4096 characters',
+    ],
+    ['a text of another type', {fcm_token: 5}, 400, 'meta fcm_token must be a text'],
+    ['an unknown member', {role: 'admin'}, 400, 'Unknown meta member: role'],
+    [
+      'a signed-in flag in no known form',
+      {is_logged_in: 'yes'},
+      400,
+      'meta is_logged_in must be true or false',
+    ],
+  ];
+  for (const [name, meta, status, message] of metaRefusals) {
+    it(`answers an update with ${name}: ${status}`, async () => {
+      const {email, password} = await seedStation(s);
+      const token = await login(s, email, password);
+      const r = await s.post('/api/updateUser', {token, json: {meta}});
+      assert.deepEqual([r.status, r.body.message], [status, message]);
+    });
+  }
+
   it('keeps meta members not sent, and shows the profile with meta as an object', async () => {
     const {email, password} = await seedStation(s);
     const token = await login(s, email, password);

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import {describe, it} from 'node:test';
 import sharp from 'sharp';
-import {bufferReader, readJpegFileHeader, readJpegHeader} from '../jpegHeader';
+import {bufferReader, readJpegFileHeader, readJpegHeader} from '../selfies/jpegHeader';
 
 const picture = (width: number, height: number) =>
   sharp({create: {width, height, channels: 3, background: {r: 90, g: 120, b: 40}}});

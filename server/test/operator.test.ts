@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import {execFile} from 'node:child_process';
 import path from 'node:path';
 import {after, before, describe, it} from 'node:test';
-import {isInside, parseArea, type Area} from '../geo';
+import {isInside, parseArea, type Area} from '../shared/geo';
 import {form, startTestServer, type TestServer} from './helpers';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -132,5 +132,91 @@ describe('demo data and operator commands', () => {
     });
     assert.equal(r.body.success, 200);
     assert.equal(r.body.data.user.assigned_station_name, 'Utrecht Centraal');
+  });
+});
+
+describe('operator inputs', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer({seed: 'demo', demoPassword: 'demo-pass-1'});
+    dbEnv = s.env;
+  });
+  after(() => s.close());
+
+  const user = {email: 'new.one@kestrova.test', password: 'secret-1', name: 'New One'};
+  // Each member is refused in its own words, from the admin API and the command line alike.
+  const refusals: Array<[string, string, Record<string, unknown>, RegExp]> = [
+    ['a missing text', '/admin/users', {...user, name: ''}, /400 name is required$/],
+    ['a text too long', '/admin/users', {...user, name: 'n'.repeat(201)}, /400 name is too long$/],
+    [
+      'a text of another type',
+      '/admin/users',
+      {...user, shift_type: 7},
+      /shift_type must be a text$/,
+    ],
+    [
+      'an e-mail without a domain',
+      '/admin/users',
+      {...user, email: 'nobody'},
+      /email is not an e-mail address$/,
+    ],
+    [
+      'a password with a space',
+      '/admin/users',
+      {...user, password: 'two words'},
+      /password must be 6 to 1024/,
+    ],
+    [
+      'a missing password',
+      '/admin/users',
+      {...user, password: undefined},
+      /password must be 6 to 1024/,
+    ],
+    [
+      'an avatar of another type',
+      '/admin/users',
+      {...user, avatar_base64: 5},
+      /avatar_base64 must be a text$/,
+    ],
+    [
+      'an identifier with text',
+      '/admin/duty-locations',
+      {station_id: '1 OR 1=1', name: 'Hall'},
+      /station_id must be an identifier$/,
+    ],
+    [
+      'an identifier of 0',
+      '/admin/duty-locations',
+      {station_id: 0, name: 'Hall'},
+      /station_id must be an identifier$/,
+    ],
+    [
+      'a selfie request naming no one',
+      '/admin/selfie-requests',
+      {title: 'Hi'},
+      /email is required$/,
+    ],
+  ];
+  for (const [name, route, body, refusal] of refusals) {
+    it(`refuses ${name}`, async () => {
+      await assert.rejects(s.admin(route, body), refusal);
+    });
+  }
+
+  it('takes texts trimmed and identifiers as numbers or their text', async () => {
+    const added = await s.admin('/admin/users', {
+      ...user,
+      email: '  New.One@Kestrova.test ',
+      name: ' New One ',
+      station_id: '1',
+    });
+    assert.deepEqual([added.email, added.name, added.station_id], [user.email, 'New One', 1]);
+  });
+
+  it('refuses the command line in the same words', async () => {
+    await assert.rejects(
+      operator(['add-duty-location', '--data', s.dataDir, '--station', 'one', '--name', 'Hall']),
+      /station_id must be an identifier/,
+    );
   });
 });

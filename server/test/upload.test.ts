@@ -11,8 +11,8 @@ import readline from 'node:readline';
 import {Writable} from 'node:stream';
 import {after, before, describe, it} from 'node:test';
 import sharp from 'sharp';
-import {diskWrites, type FileWrites} from '../fileWrites';
-import {selfieDecodes} from '../selfieImage';
+import {diskWrites, type FileWrites} from '../selfies/fileWrites';
+import {selfieDecodes} from '../selfies/selfieImage';
 import {
   ADMIN_TOKEN,
   form,

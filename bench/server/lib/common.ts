@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import {spawn} from 'node:child_process';
 import readline from 'node:readline';
-import {DEMO_STATION} from '../../../server/demo';
+import {DEMO_STATION} from '../../../server/operator/demo';
 
 export const ADMIN = 'bench-admin-token-0123456789abcdef';
 

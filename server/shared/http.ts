@@ -5,7 +5,8 @@ import path from 'node:path';
 import {pipeline} from 'node:stream/promises';
 import type {FastifyReply, FastifyRequest, FastifySchemaValidationError} from 'fastify';
 import type {} from '@fastify/multipart';
-import type {FileWrites} from './fileWrites';
+import type {Static, TSchema} from '@sinclair/typebox';
+import type {FileWrites} from '../selfies/fileWrites';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -191,28 +192,34 @@ export function jsonObject(request: FastifyRequest): Record<string, unknown> {
 }
 
 /**
- * The body of a route whose body schema is checked with `attachValidation`:
- * one that breaks it is refused in the route's own words. The route decides
- * when: after the refusals that come first (the content type, the rate limit).
+ * The body of a route whose body schema is checked with `attachValidation`,
+ * typed by that schema: one that breaks it is refused in the route's own
+ * words. The route decides when: after the refusals that come first (the
+ * content type, the rate limit).
  */
-export function checkedBody<T>(
+export function checkedBody<S extends TSchema>(
   request: FastifyRequest,
+  schema: S,
   refusal: (errors: FastifySchemaValidationError[]) => string,
-): T {
+): Static<S> {
+  if (request.routeOptions.schema?.body !== schema) {
+    throw new Error(`${request.routeOptions.url} checks its body with another schema`);
+  }
   const errors = request.validationError?.validation as FastifySchemaValidationError[] | undefined;
   if (errors) {
     throw badRequest(refusal(errors));
   }
-  return request.body as T;
+  return request.body as Static<S>;
 }
 
 /** As checkedBody, for a JSON object body: refused as jsonObject does first. */
-export function checkedJson<T>(
+export function checkedJson<S extends TSchema>(
   request: FastifyRequest,
+  schema: S,
   refusal: (errors: FastifySchemaValidationError[]) => string,
-): T {
+): Static<S> {
   jsonObject(request);
-  return checkedBody<T>(request, refusal);
+  return checkedBody(request, schema, refusal);
 }
 
 export function requiredText(fields: Fields, name: string, maxLength = 2048): string {

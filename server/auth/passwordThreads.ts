@@ -5,7 +5,7 @@ import type crypto from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import type {Worker} from 'node:worker_threads';
-import {startThread as startModule} from './db/thread';
+import {startThread as startModule} from '../db/thread';
 import type {ScryptDone, ScryptJob} from './passwordThread';
 
 /** Threads that derive keys at once: half the cores, at most 4. */

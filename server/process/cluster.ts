@@ -1,13 +1,13 @@
 // Several server processes on one port and one database file.
 import cluster, {type Worker} from 'node:cluster';
 import path from 'node:path';
-import {openConfigured, prepareDatabase} from './bootstrap';
+import {openConfigured, prepareDatabase} from '../bootstrap';
 import {
   DirectReportWriter,
   type ReportsDoneMessage,
   type ReportsMessage,
-} from './reports/reportWriter';
-import type {Settings} from './settings';
+} from '../reports/reportWriter';
+import type {Settings} from '../settings';
 import {relaySignals, type SignalMessage} from './signals';
 
 export type RunningServer = {url: string; port: number; dataDir: string; close(): Promise<void>};

@@ -2,12 +2,21 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type {Context} from './context';
-import {hashPassword} from './auth';
-import {ApiError, badRequest} from './http';
-import {areaJson, parseArea} from './geo';
-import {isUniqueViolation} from './db/dialect';
-import {revokeAllTokens} from './tokens';
+import type {Context} from '../context';
+import {hashPassword} from '../auth/credentials';
+import {ApiError, badRequest} from '../shared/http';
+import {areaJson, parseArea} from '../shared/geo';
+import {isUniqueViolation} from '../db/dialect';
+import {revokeAllTokens} from '../auth/tokens';
+import {
+  checkInput,
+  NEW_DUTY_LOCATION,
+  NEW_STATION,
+  NEW_USER,
+  SELFIE_REQUEST,
+  SIGN_OUT,
+  type SignOut,
+} from './inputs';
 
 export type SelfieRequestData = {
   title: string;
@@ -16,38 +25,6 @@ export type SelfieRequestData = {
   targetScreen: 'SelfieVerify';
   notification_id: string;
 };
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-function text(
-  input: Record<string, unknown>,
-  name: string,
-  opts: {required?: boolean; max?: number} = {},
-): string {
-  const v = input[name];
-  if (v === undefined || v === null || v === '') {
-    if (opts.required) {
-      throw badRequest(`${name} is required`);
-    }
-    return '';
-  }
-  if (typeof v !== 'string') {
-    throw badRequest(`${name} must be a text`);
-  }
-  if (v.length > (opts.max ?? 200)) {
-    throw badRequest(`${name} is too long`);
-  }
-  return v.trim();
-}
-
-function id(input: Record<string, unknown>, name: string): number {
-  const v = input[name];
-  const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v;
-  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 1) {
-    throw badRequest(`${name} must be an identifier`);
-  }
-  return n;
-}
 
 /** An opaque code text for a QR sticker. */
 function newCode(kind: 'S' | 'L'): string {
@@ -81,14 +58,13 @@ async function requireStation(ctx: Context, stationId: number): Promise<void> {
   }
 }
 
-export async function addStation(ctx: Context, input: Record<string, unknown>) {
-  const name = text(input, 'name', {required: true});
-  const location = text(input, 'location', {required: true});
-  const area = parseArea(input.area);
+export async function addStation(ctx: Context, input: unknown) {
+  const {name, location, ...given} = checkInput(NEW_STATION, input);
+  const area = parseArea(given.area);
   if (typeof area === 'string') {
     throw badRequest(area);
   }
-  const qr_code = await pickCode(ctx, text(input, 'qr_code', {max: 500}), 'S');
+  const qr_code = await pickCode(ctx, given.qr_code ?? '', 'S');
   const row = await ctx.db
     .insertInto('stations')
     .values({name, location, qr_code, area: areaJson(area), created_at: ctx.clock()})
@@ -97,11 +73,12 @@ export async function addStation(ctx: Context, input: Record<string, unknown>) {
   return {...row, area: JSON.parse(areaJson(area)) as unknown};
 }
 
-export async function addDutyLocation(ctx: Context, input: Record<string, unknown>) {
-  const station_id = id(input, 'station_id');
-  const name = text(input, 'name', {required: true});
+export async function addDutyLocation(ctx: Context, input: unknown) {
+  const given = checkInput(NEW_DUTY_LOCATION, input);
+  const station_id = Number(given.station_id);
+  const name = given.name;
   await requireStation(ctx, station_id);
-  const qr_code = await pickCode(ctx, text(input, 'qr_code', {max: 500}), 'L');
+  const qr_code = await pickCode(ctx, given.qr_code ?? '', 'L');
   return ctx.db
     .insertInto('duty_locations')
     .values({station_id, name, qr_code, created_at: ctx.clock()})
@@ -139,24 +116,11 @@ export async function storeAvatar(ctx: Context, bytes: Buffer): Promise<string> 
   return relative;
 }
 
-export async function addUser(ctx: Context, input: Record<string, unknown>, avatar?: Buffer) {
-  const email = text(input, 'email', {required: true, max: 254}).toLowerCase();
-  if (!EMAIL.test(email)) {
-    throw badRequest('email is not an e-mail address');
-  }
-  const password = input.password;
-  if (
-    typeof password !== 'string' ||
-    password.length < 6 ||
-    password.length > 1024 ||
-    /[\s\0]/.test(password)
-  ) {
-    // The app removes white space from typed passwords, so one holding any could never be typed.
-    throw badRequest('password must be 6 to 1024 characters without white space or NUL');
-  }
-  const name = text(input, 'name', {required: true});
-  const station_id =
-    input.station_id === undefined || input.station_id === null ? null : id(input, 'station_id');
+export async function addUser(ctx: Context, input: unknown, avatar?: Buffer) {
+  const given = checkInput(NEW_USER, input);
+  const email = given.email.toLowerCase();
+  const {password, name} = given;
+  const station_id = given.station_id === undefined ? null : Number(given.station_id);
   if (station_id !== null) {
     await requireStation(ctx, station_id);
   }
@@ -179,8 +143,8 @@ export async function addUser(ctx: Context, input: Record<string, unknown>, avat
         name,
         avatar: avatarPath,
         station_id,
-        shift_type: text(input, 'shift_type') || 'Day shift',
-        status: text(input, 'status') || 'Active',
+        shift_type: given.shift_type || 'Day shift',
+        status: given.status || 'Active',
         is_logged_in: '0',
         qr_data: null,
         fcm_token: null,
@@ -200,14 +164,15 @@ export async function addUser(ctx: Context, input: Record<string, unknown>, avat
   }
 }
 
-async function userByRef(ctx: Context, input: Record<string, unknown>) {
+async function userByRef(ctx: Context, ref: SignOut) {
   const q = ctx.db.selectFrom('users').selectAll();
+  if (ref.user_id === undefined && ref.email === undefined) {
+    throw badRequest('email is required');
+  }
   const user =
-    input.user_id !== undefined
-      ? await q.where('id', '=', id(input, 'user_id')).executeTakeFirst()
-      : await q
-          .where('email', '=', text(input, 'email', {required: true, max: 254}).toLowerCase())
-          .executeTakeFirst();
+    ref.user_id !== undefined
+      ? await q.where('id', '=', Number(ref.user_id)).executeTakeFirst()
+      : await q.where('email', '=', ref.email!.toLowerCase()).executeTakeFirst();
   if (!user) {
     throw new ApiError(404, 'No such user');
   }
@@ -215,8 +180,8 @@ async function userByRef(ctx: Context, input: Record<string, unknown>) {
 }
 
 /** Revokes every token of the user and clears the signed-in flag: frees an account held by a lost phone. */
-export async function signOutEverywhere(ctx: Context, input: Record<string, unknown>) {
-  const user = await userByRef(ctx, input);
+export async function signOutEverywhere(ctx: Context, input: unknown) {
+  const user = await userByRef(ctx, checkInput(SIGN_OUT, input));
   const now = ctx.clock();
   const revoked = await ctx.db.transaction().execute(async trx => {
     const revokedCount = await revokeAllTokens(trx, user.id, now);
@@ -231,11 +196,11 @@ export async function signOutEverywhere(ctx: Context, input: Record<string, unkn
 }
 
 /** Creates the notification entry and sends its push data to the user's device. */
-export async function requestSelfie(ctx: Context, input: Record<string, unknown>) {
-  const user = await userByRef(ctx, input);
-  const title = text(input, 'title') || 'Selfie verification';
-  const body =
-    text(input, 'body', {max: 1000}) || 'Please scan your duty location QR code and take a selfie.';
+export async function requestSelfie(ctx: Context, input: unknown) {
+  const given = checkInput(SELFIE_REQUEST, input);
+  const user = await userByRef(ctx, given);
+  const title = given.title || 'Selfie verification';
+  const body = given.body || 'Please scan your duty location QR code and take a selfie.';
   const now = ctx.clock();
   const {notificationId, deliver} = await ctx.db.transaction().execute(async trx => {
     const row = await trx

@@ -1,9 +1,9 @@
 // Bearer tokens as stored: issued, looked up, revoked. Only the token's hash is kept.
 import {sql} from 'kysely';
-import type {Db} from './db/connect';
-import {newToken, tokenHash} from './auth';
-import {BatchedLookup} from './reports/batchedLookup';
-import {keyedQuery} from './reports/keyedQuery';
+import type {Db} from '../db/connect';
+import {newToken, tokenHash} from './credentials';
+import {BatchedLookup} from '../reports/batchedLookup';
+import {keyedQuery} from '../reports/keyedQuery';
 
 type Writer = Pick<Db, 'insertInto' | 'updateTable'>;
 type Reader = Pick<Db, 'selectFrom'>;
@@ -205,19 +205,6 @@ export async function markSignedIn(db: Writer, tokenId: number, signedIn: boolea
  */
 export const CLAIMED = 2;
 export const CLAIM_MS = 60 * 1000;
-
-/**
- * Takes the account's row lock for the rest of the transaction, so that the
- * one-device decision of two sign-ins at once is made one after the other
- * also where transactions run side by side.
- */
-export async function lockAccount(db: Writer, userId: number): Promise<void> {
-  await db
-    .updateTable('users')
-    .set(eb => ({is_logged_in: eb.ref('is_logged_in')}))
-    .where('id', '=', userId)
-    .execute();
-}
 
 /** True while a live token of the user other than `exceptTokenId` holds the account: signed in, or a claim not yet lapsed. */
 export async function accountHeldElsewhere(

@@ -2,7 +2,7 @@
 // thread itself, so that a sign-in never waits for Node's pool of background
 // threads (where the image decodes and file writes run).
 import crypto from 'node:crypto';
-import {threadStart} from './db/thread';
+import {threadStart} from '../db/thread';
 
 export type ScryptJob = {
   id: number;

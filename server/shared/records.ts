@@ -1,8 +1,8 @@
 // Reads shared by the handlers, and the records as the app receives them.
 import type {Selectable} from 'kysely';
-import type {Context} from './context';
-import type {Db} from './db/connect';
-import type {DutySessionsTable, StationsTable, UsersTable} from './db/schema';
+import type {Context} from '../context';
+import type {Db} from '../db/connect';
+import type {DutySessionsTable, StationsTable, UsersTable} from '../db/schema';
 import {parseArea, type Area} from './geo';
 
 export type User = Selectable<UsersTable>;

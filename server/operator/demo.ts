@@ -1,10 +1,10 @@
 // Demo data: one station (Utrecht Centraal) with two duty locations and two users.
 import zlib from 'node:zlib';
-import type {Context} from './context';
-import {verifyPassword} from './auth';
+import type {Context} from '../context';
+import {verifyPassword} from '../auth/credentials';
 import {addDutyLocation, addStation, addUser, storeAvatar} from './ops';
-import type {LatLng} from './geo';
-import {addSupervisor, findSupervisorByEmail} from './console/supervisors';
+import type {LatLng} from '../shared/geo';
+import {addSupervisor, findSupervisorByEmail} from '../console/supervisors';
 
 export const DEMO_STATION = {
   name: 'Utrecht Centraal',

@@ -1,6 +1,6 @@
 // A printable sheet of the QR codes of stations and duty locations.
 import QRCode from 'qrcode';
-import type {Context} from './context';
+import type {Context} from '../context';
 
 const escape = (s: string) =>
   s.replace(

@@ -1,7 +1,7 @@
 // One process of a multi-process server (see cluster.ts).
-import {startServer} from './index';
+import {startServer} from '../index';
 import {WORKER_SETTINGS_ENV} from './cluster';
-import type {Settings} from './settings';
+import type {Settings} from '../settings';
 
 const settings = JSON.parse(process.env[WORKER_SETTINGS_ENV] ?? '{}') as Settings;
 
