@@ -9,7 +9,7 @@
 import {accessSync, constants, existsSync, readdirSync, readFileSync} from 'node:fs';
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
-import {checkKotlin} from './kotlinCheck.mjs';
+import {checkKotlin, standinDrift} from './kotlinCheck.mjs';
 import {appSourceFolders} from './sourceFolders.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -133,6 +133,17 @@ function project(root, overrides) {
       }
     };
     walk(dir);
+    // Files a test adds.
+    for (const [rel, text] of Object.entries(overrides)) {
+      if (
+        text !== null &&
+        rel.startsWith(`${dir}/`) &&
+        suffixes.some(s => rel.endsWith(s)) &&
+        !out.includes(rel)
+      ) {
+        out.push(rel);
+      }
+    }
     return out.sort();
   };
   return {root, overrides, exists, read, list};
@@ -609,6 +620,7 @@ const CHECKS = [
   checkBundledRepositories,
   checkManifestRemovals,
   checkKotlinVersion,
+  standinDrift,
 ];
 
 /**

@@ -230,6 +230,22 @@ describe('Android check', () => {
       [/package\.json \(kotlin-compiler\) gives Kotlin 2\.2\.0; React Native pins 2\.1\.20/],
     ],
     [
+      "a stand-in that no longer matches React Native's source",
+      edit(
+        'android/standins/com/facebook/react/jstasks/HeadlessJsTaskConfig.kt',
+        'public val timeout: Long = 0,',
+        'public val timeout: Int = 0,',
+      ),
+      [
+        /HeadlessJsTaskConfig\.kt: <init HeadlessJsTaskConfig>\(taskKey:String,data:WritableMap,timeout:Int,.* is not declared so in node_modules\/react-native\//,
+      ],
+    ],
+    [
+      "a stand-in for a class the library does not have",
+      {'android/standins/com/facebook/react/bridge/Callbacks.kt': 'package com.facebook.react.bridge\n'},
+      [/Callbacks\.kt stands in for .*bridge\/Callbacks\.kt or .*bridge\/Callbacks\.java, which is not there/],
+    ],
+    [
       'a missing Gradle wrapper',
       {'android/gradle/wrapper/gradle-wrapper.jar': null},
       [/gradle-wrapper\.jar is missing/],

@@ -298,3 +298,137 @@ export function checkKotlin({
     fs.rmSync(work, {recursive: true, force: true});
   }
 }
+
+// Where the stand-ins of library classes find the library's own source, to
+// be checked against it; the Android, AndroidX and Play services ones follow
+// the public API documentation, which has no source here.
+const STANDIN_SOURCES = [
+  ['com/facebook/react/PackageList.java', ['node_modules/@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/tasks/GeneratePackageListTask.kt']],
+  ['com/facebook/react/ReactNativeApplicationEntryPoint.java', ['node_modules/@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/tasks/GenerateEntryPointTask.kt']],
+  ['com/facebook/react/', 'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/'],
+  ['com/swmansion/rnscreens/', 'node_modules/react-native-screens/android/src/main/java/com/swmansion/rnscreens/'],
+  ['com/zoontek/rnbootsplash/', 'node_modules/react-native-bootsplash/android/src/main/java/com/zoontek/rnbootsplash/'],
+];
+
+function withoutComments(text) {
+  return text.replace(/\/\*[\s\S]*?\*\//g, ' ').replace(/(^|[^:"])\/\/[^\n]*/g, '$1');
+}
+
+/** The text between the bracket at `open` and its match, or null. */
+function balanced(text, open) {
+  let depth = 0;
+  for (let i = open; i < text.length; i++) {
+    if (text[i] === '(') {
+      depth++;
+    } else if (text[i] === ')' && --depth === 0) {
+      return text.slice(open + 1, i);
+    }
+  }
+  return null;
+}
+
+function splitTopLevel(text) {
+  const parts = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if ('(<[{'.includes(c)) {
+      depth++;
+    } else if (')>]}'.includes(c) && !(c === '>' && text[i - 1] === '-')) {
+      depth--;
+    } else if (c === ',' && depth === 0) {
+      parts.push(text.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(text.slice(start));
+  return parts.map(p => p.trim()).filter(Boolean);
+}
+
+const ANNOTATION = /@[\w:.]+(?:\([^()]*\))?\s*/g;
+
+function kotlinParams(text) {
+  return splitTopLevel(text)
+    .map(p => {
+      const plain = p
+        .replace(ANNOTATION, '')
+        .replace(/\b(?:public|private|protected|internal|override|open|val|var|vararg)\s+/g, '');
+      const cut = splitTopLevel(plain.replace(/[=]/g, ',='))
+        .filter(x => !x.startsWith('='))
+        .join(',');
+      return cut.replace(/\s+/g, '');
+    })
+    .join(',');
+}
+
+/** The declarations of a Kotlin or Java file as comparable strings: functions, constructors, properties. */
+export function declarations(text, kind) {
+  const src = withoutComments(text);
+  const out = new Set();
+  if (kind === 'kt') {
+    const starts =
+      /\bfun\s+(?:<[^>]*>\s*)?(?:[\w.]+\.)?(\w+)\s*\(|\bclass\s+(\w+)(?:<[^>]*>)?\s*(?:@\w+\s*)*(?:(?:public|private|internal|protected)\s+)?(?:constructor\s*)?\(|\bconstructor\s*\(/g;
+    let owner = '';
+    for (const m of src.matchAll(starts)) {
+      const open = m.index + m[0].length - 1;
+      const params = balanced(src, open);
+      if (params === null) {
+        continue;
+      }
+      if (m[2]) {
+        owner = m[2];
+      }
+      const name = m[1] ?? `<init ${m[2] ?? owner}>`;
+      out.add(`${name}(${kotlinParams(params)})`);
+    }
+    for (const m of src.matchAll(/\b(?:val|var)\s+(\w+)\s*:\s*([\w.<>?, ]+?)\s*(?=[=\n)]|get\(|by\b)/g)) {
+      out.add(`${m[1]}:${m[2].replace(/\s+/g, '').replace(/,+$/, '')}`);
+    }
+  } else {
+    const skip = new Set(['if', 'for', 'while', 'switch', 'catch', 'return', 'synchronized', 'super', 'this']);
+    for (const m of src.matchAll(/(?<!\bnew\s+)\b(\w+)\s*\(([^()]*)\)\s*(?:throws[^{;]*)?[{;]/g)) {
+      if (skip.has(m[1])) {
+        continue;
+      }
+      const params = splitTopLevel(m[2].replace(ANNOTATION, ''))
+        .map(p => p.replace(/\bfinal\s+/g, '').replace(/\s+/g, ' '))
+        .join(',');
+      out.add(`${m[1]}(${params})`);
+    }
+  }
+  return out;
+}
+
+/**
+ * Stand-ins of library classes that no longer match the library: every
+ * declaration a stand-in makes must be in the library's source as it is
+ * installed, so that a call that compiles here compiles there too.
+ */
+export function standinDrift({list, read, exists}) {
+  const problems = [];
+  for (const file of list(STANDINS, ['.kt', '.java'])) {
+    const rel = file.slice(STANDINS.length + 1);
+    const entry = STANDIN_SOURCES.find(([prefix]) => rel === prefix || (prefix.endsWith('/') && rel.startsWith(prefix)));
+    if (!entry) {
+      continue;
+    }
+    const [prefix, target] = entry;
+    const candidates = Array.isArray(target)
+      ? target
+      : ['.kt', '.java'].map(ext => `${target}${rel.slice(prefix.length).replace(/\.(kt|java)$/, ext)}`);
+    const source = candidates.find(exists);
+    if (!source) {
+      problems.push(`${file} stands in for ${candidates.join(' or ')}, which is not there`);
+      continue;
+    }
+    const kind = file.endsWith('.kt') ? 'kt' : 'java';
+    const theirs = declarations(read(source), source.endsWith('.kt') && !Array.isArray(target) ? 'kt' : 'java');
+    for (const declaration of declarations(read(file), kind)) {
+      if (!theirs.has(declaration)) {
+        problems.push(`${file}: ${declaration} is not declared so in ${source}`);
+      }
+    }
+  }
+  return problems;
+}
