@@ -62,7 +62,8 @@ class MonitoringLoopTest {
 
   fun `a start asks for updates and runs at once, and a second start repeats neither`() {
     loop.started()
-    assertEquals(listOf("request", "fallback in ${INTERVAL_MS + FALLBACK_GRACE_MS}", "run"), effects.take())
+    val fallback = "fallback in ${INTERVAL_MS + FALLBACK_GRACE_MS}"
+    assertEquals(listOf("request", fallback, "run"), effects.take())
     effects.accept!!()
     endRun()
     loop.started()
@@ -79,7 +80,8 @@ class MonitoringLoopTest {
       loop.retryDue()
     }
     assertEquals(listOf(30_000L, 60_000, 120_000, 240_000, 480_000, 600_000, 600_000), delays)
-    assertTrue(effects.logs.any { it.startsWith("Location updates not available; asking again in 600 s") })
+    val longest = "Location updates not available; asking again in 600 s"
+    assertTrue(effects.logs.any { it.startsWith(longest) })
     effects.accept!!()
     assertEquals(30_000L, loop.retryDelayMs)
     // Accepted: a retry that was still posted asks nothing.
@@ -91,7 +93,7 @@ class MonitoringLoopTest {
   fun `a withdrawn permission counts as a refusal, and a start asks again at once`() {
     effects.permissionGone = true
     loop.started()
-    assertEquals(listOf("request", "retry in 30000"), effects.take().filter { !it.startsWith("fallback") && it != "run" })
+    assertEquals(listOf("request", "retry in 30000", "fallback in 45000", "run"), effects.take())
     assertFalse(loop.requesting)
     effects.permissionGone = false
     loop.started()

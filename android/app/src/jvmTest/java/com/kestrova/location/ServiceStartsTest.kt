@@ -21,13 +21,45 @@ class ServiceStartsTest {
   fun `each command ends in the foreground or stops, as the state says`() {
     val cases =
         listOf(
-            Case("a start the app wants", false, listOf(true), outcome = Outcome.Running, enteredForeground = true),
+            Case(
+                "a start the app wants",
+                restart = false,
+                wanted = listOf(true),
+                outcome = Outcome.Running,
+                enteredForeground = true),
             // The system kills an app whose start never reaches startForeground.
-            Case("a stop that came during the start", false, listOf(false), outcome = Outcome.NotWanted, enteredForeground = true),
-            Case("a start the system refused the foreground", false, listOf(true), foregroundWorks = false, outcome = Outcome.ForegroundRefused, enteredForeground = true),
-            Case("a restart after the duty ended", true, listOf(false), outcome = Outcome.NotWanted, enteredForeground = false),
-            Case("a restart without background permission", true, listOf(true), "no background location permission", outcome = Outcome.Refused("no background location permission"), enteredForeground = false),
-            Case("a restart that may go ahead", true, listOf(true, true), outcome = Outcome.Running, enteredForeground = true),
+            Case(
+                "a stop that came during the start",
+                restart = false,
+                wanted = listOf(false),
+                outcome = Outcome.NotWanted,
+                enteredForeground = true),
+            Case(
+                "a start the system refused the foreground",
+                restart = false,
+                wanted = listOf(true),
+                foregroundWorks = false,
+                outcome = Outcome.ForegroundRefused,
+                enteredForeground = true),
+            Case(
+                "a restart after the duty ended",
+                restart = true,
+                wanted = listOf(false),
+                outcome = Outcome.NotWanted,
+                enteredForeground = false),
+            Case(
+                "a restart without background permission",
+                restart = true,
+                wanted = listOf(true),
+                refusal = "no background location permission",
+                outcome = Outcome.Refused("no background location permission"),
+                enteredForeground = false),
+            Case(
+                "a restart that may go ahead",
+                restart = true,
+                wanted = listOf(true, true),
+                outcome = Outcome.Running,
+                enteredForeground = true),
         )
     for (case in cases) {
       val starts = ServiceStarts()

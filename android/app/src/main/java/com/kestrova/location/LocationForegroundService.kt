@@ -63,9 +63,10 @@ class LocationForegroundService : Service() {
             // since then ends in a SecurityException, which the loop handles.
             @SuppressLint("MissingPermission")
             override fun requestUpdates(accepted: () -> Unit, refused: (Exception) -> Unit) {
+              val interval = MonitoringLoop.INTERVAL_MS
               val request =
-                  LocationRequest.Builder(Priority.PRIORITY_HIGH_ACCURACY, MonitoringLoop.INTERVAL_MS)
-                      .setMinUpdateIntervalMillis(MonitoringLoop.INTERVAL_MS)
+                  LocationRequest.Builder(Priority.PRIORITY_HIGH_ACCURACY, interval)
+                      .setMinUpdateIntervalMillis(interval)
                       .setWaitForAccurateLocation(false)
                       .build()
               locationClient

@@ -145,13 +145,14 @@ class MonitoringLoop(
     effects.postFallback(INTERVAL_MS + FALLBACK_GRACE_MS)
     when (val decision = runs.tryBegin(now)) {
       is RunGate.Decision.Skip -> {
-        effects.log(
-            "LocationTask still running after ${decision.activeForMs / 1000} s; this tick is skipped")
+        val seconds = decision.activeForMs / 1000
+        effects.log("LocationTask still running after $seconds s; this tick is skipped")
         return
       }
-      is RunGate.Decision.StartPastStale ->
-          effects.log(
-              "LocationTask gave no end after ${decision.activeForMs / 1000} s; starting the next run")
+      is RunGate.Decision.StartPastStale -> {
+        val seconds = decision.activeForMs / 1000
+        effects.log("LocationTask gave no end after $seconds s; starting the next run")
+      }
       RunGate.Decision.Start -> Unit
     }
     if (!effects.startRun()) runs.ended()
