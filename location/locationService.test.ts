@@ -1,4 +1,4 @@
-import {fakeHost} from '../platform/testing/fakes';
+import {fakeHost, fakeLog} from '../platform/testing/fakes';
 import {
   fakeAlert,
   fakeBatteryOptimization,
@@ -40,7 +40,7 @@ describe('getCurrentLocation', () => {
 
 describe('location service control', () => {
   // Each start on Android also offers the battery exemption; the native side
-  // asks the user only the first time.
+  // decides whether the user is asked.
   it.each([
     ['android', ['start', 'start', 'stop', 'stop'], 2],
     // The browser build stands in for the Android host.
@@ -58,6 +58,26 @@ describe('location service control', () => {
     await settle();
     expect(fakeBatteryOptimization.offers).toBe(offers);
   });
+
+  it.each([
+    ['asked', true],
+    ['declined', true],
+    ['asked-before', false],
+  ] as const)(
+    'offers the battery exemption at every start; logs an answer of %s: %s',
+    async (outcome, logged) => {
+      fakeHost.os = 'android';
+      fakeBatteryOptimization.outcome = outcome;
+      startLocationService();
+      await settle();
+      startLocationService();
+      await settle();
+      expect(fakeBatteryOptimization.offers).toBe(2);
+      expect(fakeLog.lines.filter(l => l.label === 'Battery exemption:')).toEqual(
+        logged ? Array(2).fill({level: 'info', label: 'Battery exemption:', value: outcome}) : [],
+      );
+    },
+  );
 
   it('asks for precise location first, then about battery optimisation, once each', async () => {
     fakeHost.location = 'approximate';

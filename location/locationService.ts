@@ -3,9 +3,10 @@ import {alertDialog} from '../platform/alert';
 import {appHost} from '../platform/host';
 import {backgroundLocation} from '../platform/backgroundLocation';
 import {batteryOptimization} from '../platform/batteryOptimization';
+import {log} from '../platform/log';
 import {position} from '../platform/position';
 import {PositionError} from '../platform/positionError';
-import type {LocationAccess} from '../platform/types';
+import type {BatteryExemptionOutcome, LocationAccess} from '../platform/types';
 import {offerPreciseLocation} from './preciseLocation';
 import type {Coordinates} from '../common/records';
 
@@ -45,17 +46,28 @@ export async function getCurrentLocation(): Promise<Coordinates> {
   }
 }
 
+/** Outcomes of the battery question worth a line in the log: the user was asked. */
+const BATTERY_ASKED: ReadonlySet<BatteryExemptionOutcome> = new Set(['asked', 'declined']);
+
 /**
- * Returns at once; never waits for the native service. Every duty start
- * comes through here, so here the user is also asked, once, for precise
- * location when only approximate location is granted, and then, once, to
- * leave the reports out of battery optimisation; neither is awaited, one
- * question follows the other, and the duty goes on whatever the answers.
+ * Returns at once; never waits for the native service. Every duty start,
+ * and every resumed duty, comes through here, so here the user is also
+ * asked, once, for precise location when only approximate location is
+ * granted, and then to leave the reports out of battery optimisation: the
+ * native side asks once, again when the exemption was lost, and not twice
+ * in one duty. Neither is awaited, one question follows the other, and the
+ * duty goes on whatever the answers.
  */
 export function startLocationService(): void {
   if (appHost.behavesAsAndroid) {
     backgroundLocation.start();
-    offerPreciseLocation().then(() => batteryOptimization.offerExemption());
+    offerPreciseLocation()
+      .then(() => batteryOptimization.offerExemption())
+      .then(outcome => {
+        if (BATTERY_ASKED.has(outcome)) {
+          log.info('Battery exemption:', outcome);
+        }
+      });
   }
 }
 

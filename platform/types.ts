@@ -247,9 +247,11 @@ export type BatteryExemptionOutcome =
 
 export interface BatteryOptimization {
   /**
-   * At a duty start: when the app is not exempt from battery optimisation,
-   * asks the user once, with the app's explanation, to exempt it. Resolves
-   * once the explanation is closed; never rejects.
+   * At every start of the location service from the app: when the app is
+   * not exempt from battery optimisation, asks the user, with the app's
+   * explanation, to exempt it: once, and again when an exemption it had was
+   * lost, but not twice in one duty ('asked-before'). Resolves once the
+   * explanation is closed; never rejects.
    */
   offerExemption(): Promise<BatteryExemptionOutcome>;
 }

@@ -1,12 +1,15 @@
 // Checks the Android project against the JavaScript and the libraries
 // without an Android toolchain: what the Kotlin and the JavaScript need must
 // be declared in the manifest, the names both sides use must agree, the
-// native libraries' Gradle projects must be installed, and every resource
-// that is referenced must exist. `node scripts/checkAndroid.mjs` prints each
+// native libraries' Gradle projects and repositories must be there, what the
+// app does not use is removed from the merged manifest, and every resource
+// that is referenced must exist; then the Kotlin is compiled and its JVM
+// tests run (kotlinCheck.mjs). `node scripts/checkAndroid.mjs` prints each
 // problem and fails when there is one.
 import {accessSync, constants, existsSync, readdirSync, readFileSync} from 'node:fs';
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
+import {checkKotlin, standinDrift} from './kotlinCheck.mjs';
 import {appSourceFolders} from './sourceFolders.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,6 +26,17 @@ const IMPLIED_PERMISSIONS = [
   [/\bnewWakeLock\(|:\s*HeadlessJsTaskService\(\)/, ['WAKE_LOCK']],
   [/requestLocationUpdates\(/, ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']],
   [/NotificationManagerCompat\.from\([^)]*\)\s*\.notify|manager\.notify\(/, ['POST_NOTIFICATIONS']],
+];
+// Maven repositories that libraries ship inside their packages.
+const BUNDLED_REPOSITORIES = [['@notifee/react-native', 'android/libs']];
+// What the libraries' manifests add that the app does not use: the local
+// notifications are never scheduled, so neither exact alarms nor the
+// receivers that set scheduled ones again after a reboot are needed.
+const UNUSED_FROM_LIBRARIES = [
+  ['uses-permission', 'android.permission.SCHEDULE_EXACT_ALARM', 'exact alarms for scheduled notifications'],
+  ['receiver', 'app.notifee.core.RebootBroadcastReceiver', 'scheduled notifications after a reboot'],
+  ['receiver', 'app.notifee.core.NotificationAlarmReceiver', 'scheduled notifications after a reboot'],
+  ['receiver', 'app.notifee.core.AlarmPermissionBroadcastReceiver', 'scheduled notifications when exact alarms are allowed'],
 ];
 // Broadcasts a receiver may only get with a permission.
 const ACTION_PERMISSIONS = {'android.intent.action.BOOT_COMPLETED': 'RECEIVE_BOOT_COMPLETED'};
@@ -85,13 +99,8 @@ function* walkXml(node) {
   }
 }
 
-/**
- * The problems found, as lines of text; none when all is well. `overrides`
- * maps repository paths to replacement text (null: the file is gone), so a
- * test can show what a change would break without touching the tree.
- */
-export function checkAndroid({root = repoRoot, overrides = {}} = {}) {
-  const problems = [];
+/** Reads the tree, with `overrides` (repository path to text, or null: gone) laid over it. */
+function project(root, overrides) {
   const exists = rel =>
     rel in overrides ? overrides[rel] !== null : existsSync(path.join(root, rel));
   const read = rel => {
@@ -124,42 +133,61 @@ export function checkAndroid({root = repoRoot, overrides = {}} = {}) {
       }
     };
     walk(dir);
+    // Files a test adds.
+    for (const [rel, text] of Object.entries(overrides)) {
+      if (
+        text !== null &&
+        rel.startsWith(`${dir}/`) &&
+        suffixes.some(s => rel.endsWith(s)) &&
+        !out.includes(rel)
+      ) {
+        out.push(rel);
+      }
+    }
     return out.sort();
   };
+  return {root, overrides, exists, read, list};
+}
 
-  // The manifest.
-  let manifest;
-  try {
-    manifest = parseXml(read(MANIFEST));
-  } catch (error) {
-    return [`${MANIFEST} does not parse: ${error.message}`];
-  }
+/** The manifest and the Kotlin as the checks below read them; throws when the manifest does not parse. */
+function readAndroid(p) {
+  const manifest = parseXml(p.read(MANIFEST));
   const nodes = [...walkXml(manifest)];
   const declared = new Set(
     nodes
       .filter(n => n.name === 'uses-permission')
       .map(n => (n.attrs['android:name'] ?? '').replace(/^android\.permission\./, '')),
   );
-  const namespace = /namespace\s+["']([\w.]+)["']/.exec(read('android/app/build.gradle'))?.[1];
-  if (!namespace) {
-    problems.push('android/app/build.gradle names no namespace');
-  }
+  const appGradle = p.read('android/app/build.gradle');
+  const namespace = /namespace\s+["']([\w.]+)["']/.exec(appGradle)?.[1];
   const fullName = name => (name.startsWith('.') ? `${namespace}${name}` : name);
   const components = new Map(
     nodes
       .filter(n => Object.values(COMPONENT_BASES).includes(n.name) && n.attrs['android:name'])
       .map(n => [fullName(n.attrs['android:name']), n]),
   );
+  const kotlin = p.list(KOTLIN, ['.kt', '.java']).map(file => {
+    const text = p.read(file);
+    return {file, text, pkg: /^package\s+([\w.]+)/m.exec(text)?.[1] ?? ''};
+  });
+  const js = appSourceFolders(p.root)
+    .flatMap(dir => p.list(dir, ['.ts', '.tsx', '.js']))
+    .filter(f => !/\.test\.tsx?$|\.web\.tsx?$/.test(f))
+    .map(file => ({file, text: p.read(file)}));
+  return {...p, manifest, nodes, declared, appGradle, namespace, components, kotlin, js};
+}
 
-  // The Kotlin: components, permissions it names or implies, names it shares with JavaScript.
-  const kotlinFiles = list(KOTLIN, ['.kt', '.java']);
-  const kotlin = kotlinFiles.map(file => ({file, text: read(file)}));
+// Each check takes the project as readAndroid gives it and returns its problems.
+
+function checkNamespace({namespace}) {
+  return namespace ? [] : ['android/app/build.gradle names no namespace'];
+}
+
+/** Every Kotlin component is declared as what it is, and every declared one of the app exists. */
+function checkComponents({kotlin, components, namespace}) {
+  const problems = [];
   const classes = new Set();
-  const taskKeys = [];
-  const modules = new Map();
-  let componentName;
-  for (const {file, text} of kotlin) {
-    const pkg = /^package\s+([\w.]+)/m.exec(text)?.[1] ?? '';
+  for (const {file, text, pkg} of kotlin) {
     for (const [, cls, base] of text.matchAll(
       /\bclass\s+(\w+)\s*(?:\([^)]*\))?\s*:\s*(\w+)\s*\(/g,
     )) {
@@ -170,6 +198,19 @@ export function checkAndroid({root = repoRoot, overrides = {}} = {}) {
         problems.push(`${file}: ${cls} is a ${kind} the manifest does not declare`);
       }
     }
+  }
+  for (const [name, node] of components) {
+    if (name.startsWith(`${namespace}.`) && !classes.has(name)) {
+      problems.push(`${MANIFEST}: declares ${node.name} ${name}, which no Kotlin class defines`);
+    }
+  }
+  return problems;
+}
+
+/** The permissions the Kotlin names or its calls need, and those a received broadcast needs. */
+function checkKotlinPermissions({kotlin, declared, nodes}) {
+  const problems = [];
+  for (const {file, text} of kotlin) {
     for (const [, permission] of text.matchAll(/Manifest\.permission\.(\w+)/g)) {
       if (!declared.has(permission)) {
         problems.push(`${file}: uses ${permission}, which the manifest does not declare`);
@@ -182,52 +223,6 @@ export function checkAndroid({root = repoRoot, overrides = {}} = {}) {
         }
       }
     }
-    if (/FOREGROUND_SERVICE_TYPE_LOCATION/.test(text)) {
-      for (const [, cls] of text.matchAll(/\bclass\s+(\w+)\s*:\s*Service\s*\(/g)) {
-        const node = components.get(`${pkg}.${cls}`);
-        if (
-          node &&
-          !(node.attrs['android:foregroundServiceType'] ?? '').split('|').includes('location')
-        ) {
-          problems.push(
-            `${MANIFEST}: ${cls} starts in the foreground as a location service but is not declared with foregroundServiceType "location"`,
-          );
-        }
-      }
-    }
-    if (/HeadlessJsTaskConfig\(/.test(text)) {
-      const key = /TASK_KEY\s*=\s*"([^"]+)"/.exec(text)?.[1];
-      if (key) {
-        taskKeys.push({file, key});
-      } else {
-        problems.push(`${file}: runs a headless task whose name is not a TASK_KEY constant`);
-      }
-    }
-    if (/ReactContextBaseJavaModule\(/.test(text)) {
-      const name = /NAME\s*=\s*"([^"]+)"/.exec(text)?.[1];
-      const methods = [...text.matchAll(/@ReactMethod(?:\([^)]*\))?\s+fun\s+(\w+)/g)].map(
-        m => m[1],
-      );
-      if (name) {
-        modules.set(name, {file, methods: new Set(methods)});
-      }
-    }
-    // Android draws a status-bar icon from its alpha alone; a framework
-    // drawable is not the app's and may differ or vanish between versions.
-    for (const [, icon] of text.matchAll(/setSmallIcon\(\s*(android\.R\.\w+\.\w+)/g)) {
-      problems.push(
-        `${file}: shows a notification with the framework's ${icon}; use the app's one-colour status-bar icon`,
-      );
-    }
-    const main = /getMainComponentName\(\)\s*:\s*String\s*=\s*"([^"]+)"/.exec(text)?.[1];
-    if (main) {
-      componentName = {file, name: main};
-    }
-  }
-  for (const [name, node] of components) {
-    if (name.startsWith(`${namespace}.`) && !classes.has(name)) {
-      problems.push(`${MANIFEST}: declares ${node.name} ${name}, which no Kotlin class defines`);
-    }
   }
   for (const node of nodes.filter(n => n.name === 'action')) {
     const needed = ACTION_PERMISSIONS[node.attrs['android:name']];
@@ -235,15 +230,40 @@ export function checkAndroid({root = repoRoot, overrides = {}} = {}) {
       problems.push(`${MANIFEST}: receives ${node.attrs['android:name']} without ${needed}`);
     }
   }
+  return problems;
+}
 
-  // The JavaScript: the entry's registrations, the permissions it asks for, the native module calls.
+function checkForegroundType({kotlin, components}) {
+  const problems = [];
+  for (const {text, pkg} of kotlin.filter(k => /FOREGROUND_SERVICE_TYPE_LOCATION/.test(k.text))) {
+    for (const [, cls] of text.matchAll(/\bclass\s+(\w+)\s*:\s*Service\s*\(/g)) {
+      const node = components.get(`${pkg}.${cls}`);
+      if (
+        node &&
+        !(node.attrs['android:foregroundServiceType'] ?? '').split('|').includes('location')
+      ) {
+        problems.push(
+          `${MANIFEST}: ${cls} starts in the foreground as a location service but is not declared with foregroundServiceType "location"`,
+        );
+      }
+    }
+  }
+  return problems;
+}
+
+/** The headless task the Kotlin runs is the one index.js registers. */
+function checkHeadlessTask({kotlin, read}) {
+  const problems = [];
+  const taskKeys = [];
+  for (const {file, text} of kotlin.filter(k => /HeadlessJsTaskConfig\(/.test(k.text))) {
+    const key = /TASK_KEY\s*=\s*"([^"]+)"/.exec(text)?.[1];
+    if (key) {
+      taskKeys.push({file, key});
+    } else {
+      problems.push(`${file}: runs a headless task whose name is not a TASK_KEY constant`);
+    }
+  }
   const entry = read('index.js');
-  const appJson = JSON.parse(read('app.json'));
-  // The folders of the app's own JavaScript, which the Android bundle holds.
-  const jsFiles = appSourceFolders(root)
-    .flatMap(dir => list(dir, ['.ts', '.tsx', '.js']))
-    .filter(f => !/\.test\.tsx?$|\.web\.tsx?$/.test(f));
-  const js = jsFiles.map(file => ({file, text: read(file)}));
   const tasks = new Set(
     [...entry.matchAll(/registerHeadlessTask\(\s*['"]([^'"]+)['"]/g)].map(m => m[1]),
   );
@@ -263,6 +283,14 @@ export function checkAndroid({root = repoRoot, overrides = {}} = {}) {
         .join(', ')}, which no native service runs`,
     );
   }
+  return problems;
+}
+
+/** index.js, MainActivity and app.json name the same root component. */
+function checkComponentName({kotlin, read}) {
+  const problems = [];
+  const entry = read('index.js');
+  const appJson = JSON.parse(read('app.json'));
   const rootView = /registerRootView\(\s*(?:['"]([^'"]+)['"]|(\w+)\.name)/.exec(entry);
   const registered =
     rootView?.[1] ??
@@ -277,17 +305,25 @@ export function checkAndroid({root = repoRoot, overrides = {}} = {}) {
       `index.js registers the root view as "${registered}", app.json names "${appJson.name}"`,
     );
   }
-  if (!componentName) {
+  const main = kotlin
+    .map(({file, text}) => ({
+      file,
+      name: /getMainComponentName\(\)\s*:\s*String\s*=\s*"([^"]+)"/.exec(text)?.[1],
+    }))
+    .find(m => m.name);
+  if (!main) {
     problems.push('MainActivity gives no main component name');
-  } else if (componentName.name !== appJson.name) {
+  } else if (main.name !== appJson.name) {
     problems.push(
-      `${componentName.file}: main component "${componentName.name}" is not app.json's name "${appJson.name}"`,
+      `${main.file}: main component "${main.name}" is not app.json's name "${appJson.name}"`,
     );
   }
+  return problems;
+}
 
+function checkAskedPermissions({js, declared, read}) {
   const asked = new Set();
-  const types = read('platform/types.ts');
-  const union = /type\s+AndroidPermission\s*=([^;]+);/.exec(types)?.[1] ?? '';
+  const union = /type\s+AndroidPermission\s*=([^;]+);/.exec(read('platform/types.ts'))?.[1] ?? '';
   for (const [, name] of union.matchAll(/'(\w+)'/g)) {
     asked.add(name);
   }
@@ -296,12 +332,22 @@ export function checkAndroid({root = repoRoot, overrides = {}} = {}) {
       asked.add(name);
     }
   }
-  for (const permission of asked) {
-    if (!declared.has(permission)) {
-      problems.push(`the JavaScript asks for ${permission}, which the manifest does not declare`);
+  return [...asked]
+    .filter(permission => !declared.has(permission))
+    .map(permission => `the JavaScript asks for ${permission}, which the manifest does not declare`);
+}
+
+/** Each native module the JavaScript calls, and each method of its "type Module", is in the Kotlin. */
+function checkNativeModules({kotlin, js}) {
+  const problems = [];
+  const modules = new Map();
+  for (const {file, text} of kotlin.filter(k => /ReactContextBaseJavaModule\(/.test(k.text))) {
+    const name = /NAME\s*=\s*"([^"]+)"/.exec(text)?.[1];
+    const methods = [...text.matchAll(/@ReactMethod(?:\([^)]*\))?\s+fun\s+(\w+)/g)].map(m => m[1]);
+    if (name) {
+      modules.set(name, {file, methods: new Set(methods)});
     }
   }
-
   for (const {file, text} of js) {
     for (const [, name] of text.matchAll(/NativeModules\.(\w+)/g)) {
       const module = modules.get(name);
@@ -325,8 +371,23 @@ export function checkAndroid({root = repoRoot, overrides = {}} = {}) {
       }
     }
   }
+  return problems;
+}
 
-  // The native libraries: each Gradle project they name must be installed through package.json.
+// Android draws a status-bar icon from its alpha alone; a framework
+// drawable is not the app's and may differ or vanish between versions.
+function checkStatusBarIcons({kotlin}) {
+  return kotlin.flatMap(({file, text}) =>
+    [...text.matchAll(/setSmallIcon\(\s*(android\.R\.\w+\.\w+)/g)].map(
+      ([, icon]) =>
+        `${file}: shows a notification with the framework's ${icon}; use the app's one-colour status-bar icon`,
+    ),
+  );
+}
+
+/** Each Gradle project a native library names must be installed through package.json. */
+function checkLibraryProjects({read, exists}) {
+  const problems = [];
   const pkg = JSON.parse(read('package.json'));
   const projectName = name => name.replace(/^@/, '').replace('/', '_');
   const installed = new Set(Object.keys(pkg.dependencies ?? {}).map(projectName));
@@ -352,10 +413,16 @@ export function checkAndroid({root = repoRoot, overrides = {}} = {}) {
       }
     }
   }
+  return problems;
+}
 
-  // Resources: every @type/name of the manifest and the res XML, every R.type.name of the
-  // Kotlin, and the sound of each notification channel the JavaScript creates.
+/**
+ * The resources the app has, as "type/name" keys (the names R gives them),
+ * with the problems met while reading them.
+ */
+export function collectResources({list, read}) {
   const resources = new Set();
+  const problems = [];
   for (const file of list(RES, [''])) {
     const [, folder, base] = /res\/([^/]+)\/([^/]+)$/.exec(file) ?? [];
     const type = folder?.split('-')[0];
@@ -374,6 +441,16 @@ export function checkAndroid({root = repoRoot, overrides = {}} = {}) {
       resources.add(`${type}/${base.replace(/\..*$/, '')}`);
     }
   }
+  return {resources, problems};
+}
+
+/**
+ * Every @type/name of the manifest and the res XML, every R.type.name of the
+ * Kotlin, and the sound of each notification channel the JavaScript creates.
+ */
+function checkResources(p) {
+  const {list, read, kotlin, js} = p;
+  const {resources, problems} = collectResources(p);
   const references = [];
   for (const file of [MANIFEST, ...list(RES, ['.xml'])]) {
     for (const m of read(file).matchAll(/"@(\w+)\/([\w.]+)"|>\s*@(\w+)\/([\w.]+)\s*</g)) {
@@ -410,10 +487,12 @@ export function checkAndroid({root = repoRoot, overrides = {}} = {}) {
       problems.push(`${file}: refers to @${type}/${name}, which ${RES} does not hold`);
     }
   }
+  return problems;
+}
 
-  // Signing: every keystore the build file names by a fixed path is there,
-  // and no build type is handed a null signing config.
-  const appGradle = read('android/app/build.gradle');
+/** Every keystore named by a fixed path is there, and no build type is handed a null signing config. */
+function checkSigning({appGradle, exists}) {
+  const problems = [];
   for (const [, store] of appGradle.matchAll(/storeFile\s+file\(\s*['"]([^'"]+)['"]\s*\)/g)) {
     if (!exists(`android/app/${store}`)) {
       problems.push(`android/app/build.gradle signs with android/app/${store}, which is missing`);
@@ -424,8 +503,12 @@ export function checkAndroid({root = repoRoot, overrides = {}} = {}) {
       'android/app/build.gradle hands a build type a null signing config; set it only where the signing properties were found',
     );
   }
+  return problems;
+}
 
-  // The Gradle wrapper every build runs through.
+/** The Gradle wrapper every build runs through. */
+function checkWrapper({root, overrides, exists}) {
+  const problems = [];
   for (const file of [
     'android/gradlew',
     'android/gradlew.bat',
@@ -446,8 +529,134 @@ export function checkAndroid({root = repoRoot, overrides = {}} = {}) {
   return problems;
 }
 
+/**
+ * Libraries that ship a Maven repository inside their package: the root
+ * build file declares it for all projects, as their documentation asks, or
+ * the app's dependencies on them do not resolve.
+ */
+function checkBundledRepositories({read, exists}) {
+  const dependencies = JSON.parse(read('package.json')).dependencies ?? {};
+  const allprojects =
+    /allprojects\s*\{\s*repositories\s*\{([\s\S]*?)\n\s*\}\s*\n\s*\}/.exec(
+      read('android/build.gradle'),
+    )?.[1] ?? '';
+  const declared = new Set(
+    [...allprojects.matchAll(/url\s*[=(]?\s*["']\$(?:\{rootDir\}|rootDir)\/\.\.\/([^"']+)["']/g)].map(
+      m => m[1].replace(/\/$/, ''),
+    ),
+  );
+  const problems = [];
+  for (const [name, folder] of BUNDLED_REPOSITORIES) {
+    const repo = `node_modules/${name}/${folder}`;
+    if (!(name in dependencies)) {
+      continue;
+    }
+    if (!declared.has(repo)) {
+      problems.push(
+        `android/build.gradle does not declare ${name}'s bundled repository for all projects: maven { url "$rootDir/../${repo}" }`,
+      );
+    }
+    if (!exists(`node_modules/${name}/package.json`)) {
+      problems.push(`${name} is not installed: run npm install`);
+    }
+  }
+  return problems;
+}
+
+/** What the libraries' manifests bring that the app does not use is removed from the merged one. */
+function checkManifestRemovals({nodes, manifest}) {
+  const problems = [];
+  if (manifest.attrs['xmlns:tools'] !== 'http://schemas.android.com/tools') {
+    problems.push(`${MANIFEST} does not declare the tools namespace the removals need`);
+  }
+  const removed = new Set(
+    nodes
+      .filter(n => n.attrs['tools:node'] === 'remove')
+      .map(n => `${n.name} ${n.attrs['android:name']}`),
+  );
+  for (const [kind, name, why] of UNUSED_FROM_LIBRARIES) {
+    if (!removed.has(`${kind} ${name}`)) {
+      problems.push(
+        `${MANIFEST}: ${kind} ${name} (${why}) is not removed with tools:node="remove"`,
+      );
+    }
+  }
+  return problems;
+}
+
+/** The Kotlin compiler, the Gradle build and React Native agree on the Kotlin version. */
+function checkKotlinVersion({read, exists}) {
+  const pinnedBy = 'node_modules/react-native/gradle/libs.versions.toml';
+  if (!exists(pinnedBy)) {
+    return [`${pinnedBy} is missing: run npm install`];
+  }
+  const pinned = /^kotlin\s*=\s*"([^"]+)"/m.exec(read(pinnedBy))?.[1];
+  const versions = [
+    ['package.json (kotlin-compiler)', JSON.parse(read('package.json')).devDependencies?.['kotlin-compiler']],
+    ['android/build.gradle (kotlinVersion)', /kotlinVersion\s*=\s*"([^"]+)"/.exec(read('android/build.gradle'))?.[1]],
+  ];
+  return versions
+    .filter(([, version]) => version !== pinned)
+    .map(
+      ([where, version]) =>
+        `${where} gives Kotlin ${version ?? 'no version'}; React Native pins ${pinned}`,
+    );
+}
+
+const CHECKS = [
+  checkNamespace,
+  checkComponents,
+  checkKotlinPermissions,
+  checkForegroundType,
+  checkHeadlessTask,
+  checkComponentName,
+  checkAskedPermissions,
+  checkNativeModules,
+  checkStatusBarIcons,
+  checkLibraryProjects,
+  checkResources,
+  checkSigning,
+  checkWrapper,
+  checkBundledRepositories,
+  checkManifestRemovals,
+  checkKotlinVersion,
+  standinDrift,
+];
+
+/**
+ * The problems found, as lines of text; none when all is well. `overrides`
+ * maps repository paths to replacement text (null: the file is gone), so a
+ * test can show what a change would break without touching the tree.
+ */
+export function checkAndroid({root = repoRoot, overrides = {}} = {}) {
+  const p = project(root, overrides);
+  let android;
+  try {
+    android = readAndroid(p);
+  } catch (error) {
+    return [`${MANIFEST} does not parse: ${error.message}`];
+  }
+  return CHECKS.flatMap(check => check(android));
+}
+
+/** Compiles the Kotlin against the stand-ins and runs its JVM tests (see kotlinCheck.mjs). */
+export function checkAndroidKotlin({root = repoRoot, overrides = {}, runTests = true} = {}) {
+  const p = project(root, overrides);
+  const namespace =
+    /namespace\s+["']([\w.]+)["']/.exec(p.read('android/app/build.gradle'))?.[1] ?? 'com.kestrova';
+  const {resources} = collectResources(p);
+  return checkKotlin({root, namespace, resources, overrides, runTests});
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const problems = checkAndroid();
+  const started = Date.now();
+  const kotlin = checkAndroidKotlin();
+  problems.push(...kotlin.problems);
+  if (kotlin.problems.length === 0) {
+    console.log(kotlin.output);
+    console.log(`Kotlin compiled and tested in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  }
   if (problems.length > 0) {
     console.error(`The Android project has ${problems.length} problem(s):`);
     for (const problem of problems) {

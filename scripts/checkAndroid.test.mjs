@@ -7,7 +7,7 @@ import {describe, it} from 'node:test';
 import {fileURLToPath} from 'node:url';
 import {execFileSync} from 'node:child_process';
 import sharp from 'sharp';
-import {checkAndroid, parseXml} from './checkAndroid.mjs';
+import {checkAndroid, checkAndroidKotlin, parseXml} from './checkAndroid.mjs';
 import {DENSITIES, NOTIFICATION_ICON, notificationIcon} from './makeAndroidImages.mjs';
 import {onPath} from './system.mjs';
 import {notificationWav, SOUND_OUTPUTS} from './makeNotificationSound.mjs';
@@ -17,11 +17,17 @@ const read = rel => readFileSync(path.join(root, rel), 'utf8');
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const KT = 'android/app/src/main/java/com/kestrova';
 
-/** The file with `from` replaced by `to`; fails when `from` is not in it, so a case cannot go stale. */
-function edit(rel, from, to) {
-  const text = read(rel);
-  assert.ok(text.includes(from), `${rel} no longer holds ${from}`);
-  return {[rel]: text.split(from).join(to)};
+/**
+ * The file with `from` replaced by `to`, and so on for further pairs; fails
+ * when a `from` is not in it, so a case cannot go stale.
+ */
+function edit(rel, ...pairs) {
+  let text = read(rel);
+  for (let i = 0; i < pairs.length; i += 2) {
+    assert.ok(text.includes(pairs[i]), `${rel} no longer holds ${pairs[i]}`);
+    text = text.split(pairs[i]).join(pairs[i + 1]);
+  }
+  return {[rel]: text};
 }
 
 describe('Android check', () => {
@@ -182,6 +188,64 @@ describe('Android check', () => {
       [/AndroidManifest\.xml does not parse/],
     ],
     [
+      "the notification library's bundled repository left out",
+      edit(
+        'android/build.gradle',
+        'maven { url "$rootDir/../node_modules/@notifee/react-native/android/libs" }',
+        '',
+      ),
+      [/does not declare @notifee\/react-native's bundled repository for all projects/],
+    ],
+    [
+      'the bundled repository declared for the root project only',
+      edit('android/build.gradle', 'allprojects {', 'project(":") {'),
+      [/does not declare @notifee\/react-native's bundled repository/],
+    ],
+    [
+      "a library's unused entries kept in the merged manifest",
+      edit(
+        MANIFEST,
+        `<receiver
+            android:name="app.notifee.core.RebootBroadcastReceiver"
+            tools:node="remove" />`,
+        '',
+        `android:name="android.permission.SCHEDULE_EXACT_ALARM"
+        tools:node="remove"`,
+        `android:name="android.permission.SCHEDULE_EXACT_ALARM"
+        tools:node="merge"`,
+      ),
+      [
+        /receiver app\.notifee\.core\.RebootBroadcastReceiver .* is not removed/,
+        /uses-permission android\.permission\.SCHEDULE_EXACT_ALARM .* is not removed/,
+      ],
+    ],
+    [
+      'removals without the tools namespace',
+      edit(MANIFEST, 'xmlns:tools="http://schemas.android.com/tools"', ''),
+      [/does not declare the tools namespace/],
+    ],
+    [
+      'a Kotlin compiler other than the one React Native pins',
+      edit('package.json', '"kotlin-compiler": "2.1.20"', '"kotlin-compiler": "2.2.0"'),
+      [/package\.json \(kotlin-compiler\) gives Kotlin 2\.2\.0; React Native pins 2\.1\.20/],
+    ],
+    [
+      "a stand-in that no longer matches React Native's source",
+      edit(
+        'android/standins/com/facebook/react/jstasks/HeadlessJsTaskConfig.kt',
+        'public val timeout: Long = 0,',
+        'public val timeout: Int = 0,',
+      ),
+      [
+        /HeadlessJsTaskConfig\.kt: <init HeadlessJsTaskConfig>\(taskKey:String,data:WritableMap,timeout:Int,.* is not declared so in node_modules\/react-native\//,
+      ],
+    ],
+    [
+      "a stand-in for a class the library does not have",
+      {'android/standins/com/facebook/react/bridge/Callbacks.kt': 'package com.facebook.react.bridge\n'},
+      [/Callbacks\.kt stands in for .*bridge\/Callbacks\.kt or .*bridge\/Callbacks\.java, which is not there/],
+    ],
+    [
       'a missing Gradle wrapper',
       {'android/gradle/wrapper/gradle-wrapper.jar': null},
       [/gradle-wrapper\.jar is missing/],
@@ -211,6 +275,64 @@ describe('Android check', () => {
     );
     assert.throws(() => parseXml('<a><b></a>'), /unexpected <\/a>/);
     assert.throws(() => parseXml('<a x=1></a>'), /malformed tag/);
+  });
+});
+
+describe('Kotlin compile and JVM tests', () => {
+  const FGS = `${KT}/location/LocationForegroundService.kt`;
+
+  it('fails on calls with their arguments swapped, missing or of the wrong type', () => {
+    const {problems} = checkAndroidKotlin({
+      runTests: false,
+      overrides: {
+        // Order: the notification where its id goes.
+        ...edit(
+          FGS,
+          `            NOTIFICATION_ID,
+            ongoingNotification(),`,
+          `            ongoingNotification(),
+            NOTIFICATION_ID,`,
+        ),
+        // Count: React Native's module info without its last flag.
+        ...edit(
+          `${KT}/location/LocationServicePackage.kt`,
+          `                false, // isTurboModule: a plain module, reached through the interop layer
+`,
+          '',
+        ),
+        // Type: the task timeout in the wrong unit type.
+        ...edit(
+          `${KT}/location/LocationTaskService.kt`,
+          'TASK_TIMEOUT_MS,\n',
+          'TASK_TIMEOUT_MS.toInt(),\n',
+        ),
+      },
+    });
+    for (const pattern of [
+      /LocationForegroundService\.kt:\d+:\d+: error: argument type mismatch: actual type is 'Int', but 'Notification' was expected/,
+      /LocationServicePackage\.kt:\d+:\d+: error: no value passed for parameter 'isTurboModule'/,
+      /LocationTaskService\.kt:\d+:\d+: error: argument type mismatch: actual type is 'Int', but 'Long' was expected/,
+    ]) {
+      assert.ok(
+        problems.some(p => pattern.test(p)),
+        `expected a problem matching ${pattern}, got:\n${problems.join('\n')}`,
+      );
+    }
+  });
+
+  it('fails when the service would start a run while one is active', () => {
+    const {problems} = checkAndroidKotlin({
+      overrides: edit(
+        `${KT}/location/RunGate.kt`,
+        'now - since < staleAfterMs -> return Decision.Skip(now - since)',
+        'now - since < 0 -> return Decision.Skip(now - since)',
+      ),
+    });
+    assert.ok(problems.includes('JVM tests of the Kotlin failed:'), problems.join('\n'));
+    assert.ok(
+      problems.some(p => /not ok - MonitoringLoopTest: a tick while a run is active is skipped/.test(p)),
+      problems.join('\n'),
+    );
   });
 });
 

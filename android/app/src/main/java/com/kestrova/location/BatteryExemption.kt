@@ -13,18 +13,43 @@ import com.kestrova.R
 
 /**
  * Battery optimisation can hold back the location reports while the screen
- * is off. At a duty start the user is asked, once, to exempt the app; the
- * duty goes on whatever the answer.
+ * is off. At a duty start the user is asked to exempt the app, and asked
+ * again when the exemption was lost ([BatteryPolicy]); the duty goes on
+ * whatever the answer.
  */
 object BatteryExemption {
   private const val TAG = "LocationService"
   private const val PREFS = "kestrova.locationService"
-  private const val KEY_ASKED = "batteryExemptionAsked"
 
   fun isExempt(context: Context): Boolean {
     val power = context.getSystemService(Context.POWER_SERVICE) as PowerManager
     return power.isIgnoringBatteryOptimizations(context.packageName)
   }
+
+  private fun policy(context: Context) =
+      BatteryPolicy(
+          object : BatteryPolicy.Store {
+            private val prefs = context.getSharedPreferences(PREFS, Context.MODE_PRIVATE)
+
+            override fun get(key: String): Boolean = prefs.getBoolean(key, false)
+
+            override fun set(key: String, value: Boolean) {
+              prefs.edit().putBoolean(key, value).apply()
+            }
+          })
+
+  /** At every start of the location service: notes an exemption, and says when one was lost. */
+  fun check(context: Context) {
+    if (policy(context).check(isExempt(context)) == BatteryPolicy.State.LOST) {
+      Log.w(
+          TAG,
+          "Battery optimisation exemption lost (a system update may reset it); " +
+              "it is offered again at the next start from the app")
+    }
+  }
+
+  /** The duty ended: a refusal given during it no longer holds. */
+  fun dutyEnded(context: Context) = policy(context).dutyEnded()
 
   /**
    * Explains the request in the app's words and, when the user goes on,
@@ -33,10 +58,11 @@ object BatteryExemption {
    */
   fun offer(activity: Activity?, done: (String) -> Unit) {
     if (activity == null || activity.isFinishing) return done("no-screen")
-    if (isExempt(activity)) return done("exempt")
-    val prefs = activity.getSharedPreferences(PREFS, Context.MODE_PRIVATE)
-    if (prefs.getBoolean(KEY_ASKED, false)) return done("asked-before")
-    prefs.edit().putBoolean(KEY_ASKED, true).apply()
+    val policy = policy(activity)
+    policy.decide(isExempt(activity))?.let {
+      return done(it)
+    }
+    policy.offered()
     AlertDialog.Builder(activity)
         .setTitle(R.string.battery_exemption_title)
         .setMessage(R.string.battery_exemption_text)

@@ -26,98 +26,110 @@ import com.google.android.gms.location.LocationResult
 import com.google.android.gms.location.LocationServices
 import com.google.android.gms.location.Priority
 import com.kestrova.R
-import java.util.concurrent.atomic.AtomicInteger
 
 /**
  * Foreground service of type location that keeps the duty monitored while
- * no screen shows. It asks for a location update every [INTERVAL_MS] and has
- * [LocationTaskService] run "LocationTask" once per update, so the system's
- * location delivery, not a wake lock of ours, wakes the phone for each report.
- * Runs are not awaited: one that takes longer than the interval overlaps the
- * next, which the task tolerates.
+ * no screen shows. It asks for a location update every
+ * [MonitoringLoop.INTERVAL_MS] and has [LocationTaskService] run
+ * "LocationTask" once per update, so the system's location delivery, not a
+ * wake lock of ours, wakes the phone for each report. One run at a time: a
+ * tick while a run is active is skipped, so the task service ends, and
+ * lets its wake lock go, between runs. The decisions are in
+ * [MonitoringLoop] and [ServiceStarts]; this class carries them out.
  */
 class LocationForegroundService : Service() {
 
   private val handler = Handler(Looper.getMainLooper())
 
-  // The fused client accepted the request for updates; set only on its
-  // success, so a refused request is asked again.
-  private var updating = false
-  // A request for updates is on its way and has not been answered yet.
-  private var requesting = false
-  // After onDestroy nothing may start a run, a wake lock or a request: a
-  // location result or a posted runnable can still arrive late.
-  private var destroyed = false
-  private var firstRunDone = false
-  private var retryDelayMs = RETRY_FIRST_MS
-  private var lastTickAt = 0L
-
   private val locationClient by lazy { LocationServices.getFusedLocationProviderClient(this) }
 
   private val updates =
       object : LocationCallback() {
-        override fun onLocationResult(result: LocationResult) {
-          if (destroyed) return
-          // The system may hand over a batch after a sleep; one report covers it.
-          if (SystemClock.elapsedRealtime() - lastTickAt >= INTERVAL_MS - EARLY_MS) tick()
-        }
+        override fun onLocationResult(result: LocationResult) = loop.locationArrived()
       }
 
-  private val retry = Runnable { if (!destroyed && !updating && !requesting) requestUpdates() }
+  private val retry = Runnable { loop.retryDue() }
 
   // Without a position (indoors, location off) no update comes; the task
   // still runs, falls back on stored coordinates and records its failure.
   // The handler's clock stands still in deep sleep, so this only fills in
   // while the phone is awake.
-  private val fallback = Runnable { tick() }
+  private val fallback = Runnable { loop.fallbackDue() }
+
+  private val loop: MonitoringLoop =
+      MonitoringLoop(
+          object : MonitoringLoop.Effects {
+            // The permission is checked before every start; one withdrawn
+            // since then ends in a SecurityException, which the loop handles.
+            @SuppressLint("MissingPermission")
+            override fun requestUpdates(accepted: () -> Unit, refused: (Exception) -> Unit) {
+              val interval = MonitoringLoop.INTERVAL_MS
+              val request =
+                  LocationRequest.Builder(Priority.PRIORITY_HIGH_ACCURACY, interval)
+                      .setMinUpdateIntervalMillis(interval)
+                      .setWaitForAccurateLocation(false)
+                      .build()
+              locationClient
+                  .requestLocationUpdates(request, updates, Looper.getMainLooper())
+                  .addOnSuccessListener { accepted() }
+                  .addOnFailureListener { e -> refused(e) }
+            }
+
+            override fun removeUpdates() {
+              locationClient.removeLocationUpdates(updates)
+            }
+
+            override fun postRetry(delayMs: Long) {
+              handler.postDelayed(retry, delayMs)
+            }
+
+            override fun cancelRetry() = handler.removeCallbacks(retry)
+
+            override fun postFallback(delayMs: Long) {
+              handler.postDelayed(fallback, delayMs)
+            }
+
+            override fun cancelFallback() = handler.removeCallbacks(fallback)
+
+            override fun startRun(): Boolean = startTaskRun()
+
+            override fun log(message: String, error: Throwable?) {
+              if (error == null) Log.w(TAG, message) else Log.w(TAG, message, error)
+            }
+          },
+          LocationTaskService.runs,
+          SystemClock::elapsedRealtime,
+      )
 
   override fun onBind(intent: Intent?): IBinder? = null
 
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
-    // A start through startForegroundService must reach startForeground in
-    // any case, or the system kills the app; the permission was checked
-    // before the start. stopSelf(startId) leaves the service to a start that
-    // is still on its way, which must reach startForeground as well.
-    val restart = intent == null
-    if (restart) {
-      // A sticky restart after the process was killed: the system's own start,
-      // in the background. It goes on only if the app still wants the service.
-      if (!ServiceState.isStarted(this)) {
+    // stopSelf(startId) leaves the service to a start that is still on its
+    // way, which must reach startForeground as well.
+    val outcome =
+        starts.command(
+            restart = intent == null,
+            wanted = { ServiceState.isStarted(this) },
+            refusal = { refusal(this, fromBackground = true) },
+            enterForeground = ::enterForeground,
+        )
+    when (outcome) {
+      ServiceStarts.Outcome.Running -> Unit
+      ServiceStarts.Outcome.NotWanted -> {
         stopSelf(startId)
         return START_NOT_STICKY
       }
-      val refusal = refusal(this, fromBackground = true)
-      if (refusal != null) {
-        Log.w(TAG, "Location service not restarted: $refusal")
+      is ServiceStarts.Outcome.Refused -> {
+        Log.w(TAG, "Location service not restarted: ${outcome.reason}")
         PausedNotice.show(this)
         stopSelf(startId)
         return START_NOT_STICKY
       }
-    }
-    try {
-      ServiceCompat.startForeground(
-          this,
-          NOTIFICATION_ID,
-          ongoingNotification(),
-          if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q)
-              ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION
-          else 0,
-      )
-    } catch (e: RuntimeException) {
-      // Android 12+ refuses a foreground start from the background (sticky
-      // restart); Android 14+ also without a location permission.
-      Log.w(TAG, "Location service not started: the system refused the foreground start", e)
-      if (!restart) startArrived()
-      if (ServiceState.isStarted(this)) PausedNotice.show(this)
-      stopSelf(startId)
-      return START_NOT_STICKY
-    }
-    if (!restart) startArrived()
-    // A stop call that came while the start was on its way left the
-    // stopping to us, now that startForeground is done.
-    if (!ServiceState.isStarted(this)) {
-      stopSelf(startId)
-      return START_NOT_STICKY
+      ServiceStarts.Outcome.ForegroundRefused -> {
+        if (ServiceState.isStarted(this)) PausedNotice.show(this)
+        stopSelf(startId)
+        return START_NOT_STICKY
+      }
     }
     PausedNotice.cancel(this)
     if (approximateOnly(this)) {
@@ -128,98 +140,47 @@ class LocationForegroundService : Service() {
           "Location service running with approximate location only: " +
               "reports may come far less often than every 30 s with the screen off")
     }
-    // A start is also the moment to ask again after a refused request.
-    if (!updating && !requesting) {
-      handler.removeCallbacks(retry)
-      requestUpdates()
-    }
-    if (!firstRunDone) {
-      firstRunDone = true
-      // The first run at once, as the browser build does.
-      tick()
-    }
+    BatteryExemption.check(this)
+    loop.started()
     return START_STICKY
   }
 
   override fun onDestroy() {
-    destroyed = true
-    handler.removeCallbacks(fallback)
-    handler.removeCallbacks(retry)
-    if (updating || requesting) {
-      locationClient.removeLocationUpdates(updates)
-      updating = false
-    }
+    loop.destroy()
     super.onDestroy()
   }
 
-  // The permission is checked before every start; one withdrawn since then
-  // ends in the SecurityException below.
-  @SuppressLint("MissingPermission")
-  private fun requestUpdates() {
-    val request =
-        LocationRequest.Builder(Priority.PRIORITY_HIGH_ACCURACY, INTERVAL_MS)
-            .setMinUpdateIntervalMillis(INTERVAL_MS)
-            .setWaitForAccurateLocation(false)
-            .build()
-    requesting = true
-    try {
-      locationClient
-          .requestLocationUpdates(request, updates, Looper.getMainLooper())
-          .addOnSuccessListener {
-            requesting = false
-            if (destroyed) {
-              // Accepted only after the service ended: hand it back at once.
-              locationClient.removeLocationUpdates(updates)
-            } else {
-              updating = true
-              retryDelayMs = RETRY_FIRST_MS
-            }
-          }
-          .addOnFailureListener { e ->
-            requesting = false
-            if (!destroyed) {
-              Log.w(
-                  TAG,
-                  "Location updates not available; asking again in ${retryDelayMs / 1000} s",
-                  e)
-              retryLater()
-            }
-          }
-    } catch (e: SecurityException) {
-      // The permission was withdrawn since the start; the fallback keeps the
-      // task running, and the task records its failed fixes.
-      requesting = false
-      Log.w(
-          TAG,
-          "Location updates refused: no location permission; " +
-              "asking again in ${retryDelayMs / 1000} s",
-          e)
-      retryLater()
-    }
-  }
+  private fun enterForeground(): Boolean =
+      try {
+        ServiceCompat.startForeground(
+            this,
+            NOTIFICATION_ID,
+            ongoingNotification(),
+            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q)
+                ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION
+            else 0,
+        )
+        true
+      } catch (e: RuntimeException) {
+        // Android 12+ refuses a foreground start from the background (sticky
+        // restart); Android 14+ also without a location permission.
+        Log.w(TAG, "Location service not started: the system refused the foreground start", e)
+        false
+      }
 
-  private fun retryLater() {
-    if (destroyed) return
-    handler.removeCallbacks(retry)
-    handler.postDelayed(retry, retryDelayMs)
-    retryDelayMs = minOf(retryDelayMs * 2, RETRY_MAX_MS)
-  }
-
-  private fun tick() {
-    if (destroyed) return
-    lastTickAt = SystemClock.elapsedRealtime()
-    handler.removeCallbacks(fallback)
-    handler.postDelayed(fallback, INTERVAL_MS + FALLBACK_GRACE_MS)
+  private fun startTaskRun(): Boolean {
     // Bridges the moment until the task service holds its own wake lock for
     // the run; the timeout lets it go in any case.
     val power = getSystemService(Context.POWER_SERVICE) as PowerManager
     power
         .newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "kestrova:locationTick")
         .acquire(TICK_WAKE_MS)
-    try {
+    return try {
       startService(Intent(this, LocationTaskService::class.java))
+      true
     } catch (e: RuntimeException) {
       Log.w(TAG, "Location task not started", e)
+      false
     }
   }
 
@@ -249,34 +210,9 @@ class LocationForegroundService : Service() {
     private const val TAG = "LocationService"
     private const val CHANNEL_ID = "location_service"
     private const val NOTIFICATION_ID = 4701
-
-    // 30 s: the on-duty screens follow a move out of the station area within
-    // half a minute, while a run (up to about 45 s with its 30 s fix timer and
-    // 15 s request limit) overlaps at most the next one. Battery and server
-    // load grow with every shortening. The browser build uses the same period.
-    const val INTERVAL_MS = 30_000L
-
-    // An update this much early still counts as the next one.
-    private const val EARLY_MS = 5_000L
-    private const val FALLBACK_GRACE_MS = 15_000L
     private const val TICK_WAKE_MS = 10_000L
 
-    // A refused request for updates is asked again after this, doubling up
-    // to the maximum; the handler's clock stands still in deep sleep, so
-    // this only runs while the phone is awake, and every start asks at once.
-    private const val RETRY_FIRST_MS = 30_000L
-    private const val RETRY_MAX_MS = 600_000L
-
-    /**
-     * Starts sent with startForegroundService that have not reached
-     * onStartCommand yet; a count, since a return to the screen and a start
-     * from JavaScript may both be on their way.
-     */
-    private val pendingStarts = AtomicInteger(0)
-
-    private fun startArrived() {
-      pendingStarts.updateAndGet { if (it > 0) it - 1 else 0 }
-    }
+    private val starts = ServiceStarts()
 
     /**
      * Starts the service, or says in the log why not. [fromBackground] is a
@@ -291,12 +227,12 @@ class LocationForegroundService : Service() {
         if (fromBackground) PausedNotice.show(context)
         return
       }
-      pendingStarts.incrementAndGet()
+      starts.sent()
       try {
         ContextCompat.startForegroundService(
             context, Intent(context, LocationForegroundService::class.java))
       } catch (e: RuntimeException) {
-        startArrived()
+        starts.arrived()
         Log.w(TAG, "Location service not started: the system refused the start", e)
         if (fromBackground) PausedNotice.show(context)
       }
@@ -309,7 +245,7 @@ class LocationForegroundService : Service() {
      */
     fun stop(context: Context) {
       PausedNotice.cancel(context)
-      if (pendingStarts.get() > 0) return
+      if (!starts.stopMayGo()) return
       context.stopService(Intent(context, LocationForegroundService::class.java))
     }
 

@@ -26,12 +26,14 @@ class LocationServiceModule(private val context: ReactApplicationContext) :
   @ReactMethod
   fun stopService() {
     ServiceState.setStarted(context, false)
+    BatteryExemption.dutyEnded(context)
     LocationForegroundService.stop(context)
   }
 
   /**
-   * Asks the user once to exempt the app from battery optimisation when it is
-   * not exempt. Resolves with what happened ("exempt", "asked", "declined",
+   * Asks the user to exempt the app from battery optimisation when it is not
+   * exempt: once, and again when an exemption was lost, but not twice in one
+   * duty. Resolves with what happened ("exempt", "asked", "declined",
    * "asked-before", "no-screen"); never rejects.
    */
   @ReactMethod

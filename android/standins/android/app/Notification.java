@@ -1,0 +1,5 @@
+package android.app;
+
+public class Notification {
+  public Notification() { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,18 @@
+package android.content;
+
+public interface SharedPreferences {
+  boolean getBoolean(String key, boolean defValue);
+  long getLong(String key, long defValue);
+  String getString(String key, String defValue);
+  boolean contains(String key);
+  Editor edit();
+
+  interface Editor {
+    Editor putBoolean(String key, boolean value);
+    Editor putLong(String key, long value);
+    Editor putString(String key, String value);
+    Editor remove(String key);
+    void apply();
+    boolean commit();
+  }
+}

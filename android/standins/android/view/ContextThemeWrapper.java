@@ -1,0 +1,8 @@
+package android.view;
+
+import android.content.Context;
+import android.content.ContextWrapper;
+
+public class ContextThemeWrapper extends ContextWrapper {
+  public ContextThemeWrapper(Context base) { super(base); throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,14 @@
+package com.facebook.react.bridge
+
+import android.app.Activity
+
+public abstract class ReactContextBaseJavaModule : BaseJavaModule {
+  public constructor() : super(null)
+
+  public constructor(reactContext: ReactApplicationContext?) : super(reactContext)
+
+  @Deprecated("Use reactApplicationContext.currentActivity instead.")
+  protected fun getCurrentActivity(): Activity? {
+    throw RuntimeException("Stub!")
+  }
+}

@@ -1,0 +1,3 @@
+package com.swmansion.rnscreens.fragment.restoration
+
+class RNScreensFragmentFactory : androidx.fragment.app.FragmentFactory()
