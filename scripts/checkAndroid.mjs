@@ -33,10 +33,26 @@ const BUNDLED_REPOSITORIES = [['@notifee/react-native', 'android/libs']];
 // notifications are never scheduled, so neither exact alarms nor the
 // receivers that set scheduled ones again after a reboot are needed.
 const UNUSED_FROM_LIBRARIES = [
-  ['uses-permission', 'android.permission.SCHEDULE_EXACT_ALARM', 'exact alarms for scheduled notifications'],
-  ['receiver', 'app.notifee.core.RebootBroadcastReceiver', 'scheduled notifications after a reboot'],
-  ['receiver', 'app.notifee.core.NotificationAlarmReceiver', 'scheduled notifications after a reboot'],
-  ['receiver', 'app.notifee.core.AlarmPermissionBroadcastReceiver', 'scheduled notifications when exact alarms are allowed'],
+  [
+    'uses-permission',
+    'android.permission.SCHEDULE_EXACT_ALARM',
+    'exact alarms for scheduled notifications',
+  ],
+  [
+    'receiver',
+    'app.notifee.core.RebootBroadcastReceiver',
+    'scheduled notifications after a reboot',
+  ],
+  [
+    'receiver',
+    'app.notifee.core.NotificationAlarmReceiver',
+    'scheduled notifications after a reboot',
+  ],
+  [
+    'receiver',
+    'app.notifee.core.AlarmPermissionBroadcastReceiver',
+    'scheduled notifications when exact alarms are allowed',
+  ],
 ];
 // Broadcasts a receiver may only get with a permission.
 const ACTION_PERMISSIONS = {'android.intent.action.BOOT_COMPLETED': 'RECEIVE_BOOT_COMPLETED'};
@@ -334,7 +350,9 @@ function checkAskedPermissions({js, declared, read}) {
   }
   return [...asked]
     .filter(permission => !declared.has(permission))
-    .map(permission => `the JavaScript asks for ${permission}, which the manifest does not declare`);
+    .map(
+      permission => `the JavaScript asks for ${permission}, which the manifest does not declare`,
+    );
 }
 
 /** Each native module the JavaScript calls, and each method of its "type Module", is in the Kotlin. */
@@ -541,9 +559,9 @@ function checkBundledRepositories({read, exists}) {
       read('android/build.gradle'),
     )?.[1] ?? '';
   const declared = new Set(
-    [...allprojects.matchAll(/url\s*[=(]?\s*["']\$(?:\{rootDir\}|rootDir)\/\.\.\/([^"']+)["']/g)].map(
-      m => m[1].replace(/\/$/, ''),
-    ),
+    [
+      ...allprojects.matchAll(/url\s*[=(]?\s*["']\$(?:\{rootDir\}|rootDir)\/\.\.\/([^"']+)["']/g),
+    ].map(m => m[1].replace(/\/$/, '')),
   );
   const problems = [];
   for (const [name, folder] of BUNDLED_REPOSITORIES) {
@@ -592,8 +610,14 @@ function checkKotlinVersion({read, exists}) {
   }
   const pinned = /^kotlin\s*=\s*"([^"]+)"/m.exec(read(pinnedBy))?.[1];
   const versions = [
-    ['package.json (kotlin-compiler)', JSON.parse(read('package.json')).devDependencies?.['kotlin-compiler']],
-    ['android/build.gradle (kotlinVersion)', /kotlinVersion\s*=\s*"([^"]+)"/.exec(read('android/build.gradle'))?.[1]],
+    [
+      'package.json (kotlin-compiler)',
+      JSON.parse(read('package.json')).devDependencies?.['kotlin-compiler'],
+    ],
+    [
+      'android/build.gradle (kotlinVersion)',
+      /kotlinVersion\s*=\s*"([^"]+)"/.exec(read('android/build.gradle'))?.[1],
+    ],
   ];
   return versions
     .filter(([, version]) => version !== pinned)

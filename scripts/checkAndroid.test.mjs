@@ -241,9 +241,14 @@ describe('Android check', () => {
       ],
     ],
     [
-      "a stand-in for a class the library does not have",
-      {'android/standins/com/facebook/react/bridge/Callbacks.kt': 'package com.facebook.react.bridge\n'},
-      [/Callbacks\.kt stands in for .*bridge\/Callbacks\.kt or .*bridge\/Callbacks\.java, which is not there/],
+      'a stand-in for a class the library does not have',
+      {
+        'android/standins/com/facebook/react/bridge/Callbacks.kt':
+          'package com.facebook.react.bridge\n',
+      },
+      [
+        /Callbacks\.kt stands in for .*bridge\/Callbacks\.kt or .*bridge\/Callbacks\.java, which is not there/,
+      ],
     ],
     [
       'a missing Gradle wrapper',
@@ -330,7 +335,9 @@ describe('Kotlin compile and JVM tests', () => {
     });
     assert.ok(problems.includes('JVM tests of the Kotlin failed:'), problems.join('\n'));
     assert.ok(
-      problems.some(p => /not ok - MonitoringLoopTest: a tick while a run is active is skipped/.test(p)),
+      problems.some(p =>
+        /not ok - MonitoringLoopTest: a tick while a run is active is skipped/.test(p),
+      ),
       problems.join('\n'),
     );
   });

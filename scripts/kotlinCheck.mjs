@@ -77,7 +77,11 @@ export function findJdk({log = console.log, install = true} = {}) {
   }
   const major = javaMajor(jdk.java);
   if (major < 17) {
-    return {problem: `${jdk.java} is Java ${major || 'of an unknown version'}; the Kotlin check needs 17 or later`};
+    return {
+      problem: `${jdk.java} is Java ${
+        major || 'of an unknown version'
+      }; the Kotlin check needs 17 or later`,
+    };
   }
   return jdk;
 }
@@ -237,7 +241,8 @@ export function checkKotlin({
     ];
     const sources = [];
     for (const rel of new Set(listed)) {
-      const text = rel in overrides ? overrides[rel] : fs.readFileSync(path.join(root, rel), 'utf8');
+      const text =
+        rel in overrides ? overrides[rel] : fs.readFileSync(path.join(root, rel), 'utf8');
       if (text === null) {
         continue;
       }
@@ -303,11 +308,30 @@ export function checkKotlin({
 // be checked against it; the Android, AndroidX and Play services ones follow
 // the public API documentation, which has no source here.
 const STANDIN_SOURCES = [
-  ['com/facebook/react/PackageList.java', ['node_modules/@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/tasks/GeneratePackageListTask.kt']],
-  ['com/facebook/react/ReactNativeApplicationEntryPoint.java', ['node_modules/@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/tasks/GenerateEntryPointTask.kt']],
-  ['com/facebook/react/', 'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/'],
-  ['com/swmansion/rnscreens/', 'node_modules/react-native-screens/android/src/main/java/com/swmansion/rnscreens/'],
-  ['com/zoontek/rnbootsplash/', 'node_modules/react-native-bootsplash/android/src/main/java/com/zoontek/rnbootsplash/'],
+  [
+    'com/facebook/react/PackageList.java',
+    [
+      'node_modules/@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/tasks/GeneratePackageListTask.kt',
+    ],
+  ],
+  [
+    'com/facebook/react/ReactNativeApplicationEntryPoint.java',
+    [
+      'node_modules/@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/tasks/GenerateEntryPointTask.kt',
+    ],
+  ],
+  [
+    'com/facebook/react/',
+    'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/',
+  ],
+  [
+    'com/swmansion/rnscreens/',
+    'node_modules/react-native-screens/android/src/main/java/com/swmansion/rnscreens/',
+  ],
+  [
+    'com/zoontek/rnbootsplash/',
+    'node_modules/react-native-bootsplash/android/src/main/java/com/zoontek/rnbootsplash/',
+  ],
 ];
 
 function withoutComments(text) {
@@ -382,11 +406,23 @@ export function declarations(text, kind) {
       const name = m[1] ?? `<init ${m[2] ?? owner}>`;
       out.add(`${name}(${kotlinParams(params)})`);
     }
-    for (const m of src.matchAll(/\b(?:val|var)\s+(\w+)\s*:\s*([\w.<>?, ]+?)\s*(?=[=\n)]|get\(|by\b)/g)) {
+    for (const m of src.matchAll(
+      /\b(?:val|var)\s+(\w+)\s*:\s*([\w.<>?, ]+?)\s*(?=[=\n)]|get\(|by\b)/g,
+    )) {
       out.add(`${m[1]}:${m[2].replace(/\s+/g, '').replace(/,+$/, '')}`);
     }
   } else {
-    const skip = new Set(['if', 'for', 'while', 'switch', 'catch', 'return', 'synchronized', 'super', 'this']);
+    const skip = new Set([
+      'if',
+      'for',
+      'while',
+      'switch',
+      'catch',
+      'return',
+      'synchronized',
+      'super',
+      'this',
+    ]);
     for (const m of src.matchAll(/(?<!\bnew\s+)\b(\w+)\s*\(([^()]*)\)\s*(?:throws[^{;]*)?[{;]/g)) {
       if (skip.has(m[1])) {
         continue;
@@ -409,21 +445,28 @@ export function standinDrift({list, read, exists}) {
   const problems = [];
   for (const file of list(STANDINS, ['.kt', '.java'])) {
     const rel = file.slice(STANDINS.length + 1);
-    const entry = STANDIN_SOURCES.find(([prefix]) => rel === prefix || (prefix.endsWith('/') && rel.startsWith(prefix)));
+    const entry = STANDIN_SOURCES.find(
+      ([prefix]) => rel === prefix || (prefix.endsWith('/') && rel.startsWith(prefix)),
+    );
     if (!entry) {
       continue;
     }
     const [prefix, target] = entry;
     const candidates = Array.isArray(target)
       ? target
-      : ['.kt', '.java'].map(ext => `${target}${rel.slice(prefix.length).replace(/\.(kt|java)$/, ext)}`);
+      : ['.kt', '.java'].map(
+          ext => `${target}${rel.slice(prefix.length).replace(/\.(kt|java)$/, ext)}`,
+        );
     const source = candidates.find(exists);
     if (!source) {
       problems.push(`${file} stands in for ${candidates.join(' or ')}, which is not there`);
       continue;
     }
     const kind = file.endsWith('.kt') ? 'kt' : 'java';
-    const theirs = declarations(read(source), source.endsWith('.kt') && !Array.isArray(target) ? 'kt' : 'java');
+    const theirs = declarations(
+      read(source),
+      source.endsWith('.kt') && !Array.isArray(target) ? 'kt' : 'java',
+    );
     for (const declaration of declarations(read(file), kind)) {
       if (!theirs.has(declaration)) {
         problems.push(`${file}: ${declaration} is not declared so in ${source}`);
