@@ -195,7 +195,7 @@ test(
       assert.equal(answered.success, 200, answered.message);
 
       await page.getByRole('link', {name: 'Stations'}).click();
-      await page.getByRole('img', {name: /the station area with 1 person/}).waitFor();
+      await page.getByRole('group', {name: /the station area with 1 person/}).waitFor();
       await lookAt(page, 'station', () =>
         page.getByRole('heading', {name: 'On duty here'}).waitFor(),
       );

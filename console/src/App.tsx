@@ -1,32 +1,17 @@
-// The console's shell: sign-in until a session exists, then the pages with
-// the live board shared between them.
-import {createContext, useCallback, useContext, useEffect, useMemo, useState} from 'react';
+// The console's shell: sign-in until a session exists, then the pages, which
+// read through one query layer that the board's event stream keeps current.
+import {useCallback, useEffect, useMemo, useState} from 'react';
+import {QueryClientProvider} from '@tanstack/react-query';
 import {createHashRouter, NavLink, Outlet, RouterProvider} from 'react-router';
 import {get, post, setCsrfToken, type SessionData, type Supervisor} from './api';
-import {useLiveBoard, type BoardState, type StreamState} from './liveBoard';
+import {useLiveBoard, type StreamState} from './liveBoard';
+import {createQueryClient} from './queries';
+import {SessionContext, useSession} from './session';
 import {SignInPage} from './pages/SignInPage';
 import {BoardPage} from './pages/BoardPage';
 import {StationPage} from './pages/StationPage';
 import {SelfiesPage} from './pages/SelfiesPage';
 import {DayPage} from './pages/DayPage';
-
-type Shell = {
-  supervisor: Supervisor;
-  board: BoardState;
-  stream: StreamState;
-  signOut: () => Promise<void>;
-  signedOut: () => void;
-};
-
-const ShellContext = createContext<Shell | null>(null);
-
-export function useShell(): Shell {
-  const shell = useContext(ShellContext);
-  if (!shell) {
-    throw new Error('useShell outside the console');
-  }
-  return shell;
-}
 
 const STREAM_TEXT: Record<StreamState, string> = {
   connecting: 'Connecting…',
@@ -35,7 +20,7 @@ const STREAM_TEXT: Record<StreamState, string> = {
 };
 
 function Frame() {
-  const {supervisor, stream, signOut} = useShell();
+  const {supervisor, stream, signOut} = useSession();
   const link = ({isActive}: {isActive: boolean}) => (isActive ? 'nav-link active' : 'nav-link');
   return (
     <div className="frame">
@@ -88,19 +73,21 @@ const router = createHashRouter([
 ]);
 
 function SignedIn({supervisor, onSignedOut}: {supervisor: Supervisor; onSignedOut: () => void}) {
-  const {board, stream} = useLiveBoard(true, onSignedOut);
+  // One cache per sign-in: nothing of one session is shown to the next.
+  const [client] = useState(() => createQueryClient(onSignedOut));
+  useEffect(() => () => client.clear(), [client]);
+  const stream = useLiveBoard(client, onSignedOut);
   const signOut = useCallback(async () => {
     await post('sign-out');
     onSignedOut();
   }, [onSignedOut]);
-  const shell = useMemo(
-    () => ({supervisor, board, stream, signOut, signedOut: onSignedOut}),
-    [supervisor, board, stream, signOut, onSignedOut],
-  );
+  const session = useMemo(() => ({supervisor, stream, signOut}), [supervisor, stream, signOut]);
   return (
-    <ShellContext.Provider value={shell}>
-      <RouterProvider router={router} />
-    </ShellContext.Provider>
+    <QueryClientProvider client={client}>
+      <SessionContext.Provider value={session}>
+        <RouterProvider router={router} />
+      </SessionContext.Provider>
+    </QueryClientProvider>
   );
 }
 
@@ -116,7 +103,11 @@ export function App() {
   }, []);
   const signedOut = useCallback(() => {
     setCsrfToken('');
-    setState({kind: 'signed-out', note: 'Your session has ended. Please sign in again.'});
+    setState(s =>
+      s.kind === 'signed-out'
+        ? s
+        : {kind: 'signed-out', note: 'Your session has ended. Please sign in again.'},
+    );
   }, []);
   useEffect(() => {
     get<SessionData>('session').then(outcome => {

@@ -7,7 +7,12 @@ import {ApiError, badRequest, checkedJson, envelope, idParam} from '../http';
 import {readSelfie, requestSelfie} from '../ops';
 import {sessionOf} from '../plugins/consoleAuth';
 import {onDutyRows} from '../console/board';
-import {reviewSelfie, selfieRows, VERDICTS, type Review} from '../console/selfies';
+import {profilePicture, reviewSelfie, selfieRows, VERDICTS, type Review} from '../console/selfies';
+import {
+  SELFIE_REVIEW_FILTERS,
+  SELFIES_PER_PAGE,
+  type SelfieReviewFilter,
+} from '../../common/console';
 import type {BoardLive} from '../console/live';
 
 const SELFIE_REQUEST = {
@@ -24,8 +29,6 @@ const REVIEW = {
     note: {type: 'string', maxLength: 1000},
   },
 } as const;
-
-const LIST_LIMIT = 50;
 
 export const consoleSelfieRoutes: FastifyPluginAsync<{ctx: Context; board: BoardLive}> = async (
   app,
@@ -60,13 +63,18 @@ export const consoleSelfieRoutes: FastifyPluginAsync<{ctx: Context; board: Board
       }
       return Number(raw);
     };
+    const review = query.review ?? 'all';
+    if (!SELFIE_REVIEW_FILTERS.includes(review as SelfieReviewFilter)) {
+      throw badRequest(`review must be one of ${SELFIE_REVIEW_FILTERS.join(', ')}`);
+    }
     return envelope(
       200,
       'Selfies',
       await selfieRows(ctx, {
         userId: number('user_id'),
         beforeId: number('before'),
-        limit: LIST_LIMIT,
+        limit: SELFIES_PER_PAGE,
+        review: review as SelfieReviewFilter,
       }),
     );
   });
@@ -75,6 +83,14 @@ export const consoleSelfieRoutes: FastifyPluginAsync<{ctx: Context; board: Board
     const selfie = await readSelfie(ctx, idParam(request));
     // Only for this browser, and kept by no cache on the way.
     return reply.type('image/jpeg').header('Cache-Control', 'private, no-store').send(selfie.bytes);
+  });
+
+  app.get('/console/api/staff/:id/picture', async (request, reply) => {
+    const picture = await profilePicture(ctx, idParam(request));
+    return reply
+      .type(picture.type)
+      .header('Cache-Control', 'private, no-store')
+      .send(picture.bytes);
   });
 
   app.post(

@@ -10,6 +10,7 @@ import {
   setSessionCookie,
 } from '../plugins/consoleAuth';
 import {endSession, findSupervisorByEmail, openSession} from '../console/supervisors';
+import type {SessionData} from '../../common/console';
 
 // Both members are checked before their lengths, so a missing one is told before a long one.
 const CREDENTIALS = {
@@ -90,7 +91,7 @@ export const consoleSessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (a
       return envelope(200, 'Signed in', {
         supervisor: {id: supervisor.id, email: supervisor.email, name: supervisor.name},
         csrf_token: opened.csrfToken,
-      });
+      } satisfies SessionData);
     },
   );
 
@@ -100,7 +101,7 @@ export const consoleSessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (a
     return envelope(200, 'Signed in', {
       supervisor: session.supervisor,
       csrf_token: session.csrfToken,
-    });
+    } satisfies SessionData);
   });
 
   app.post('/console/api/sign-out', async (request, reply) => {
