@@ -73,10 +73,14 @@ function RequestSelfie({row}: {row: Row}) {
 }
 
 function NameCell(c: CellContext<Row, string>) {
+  const row = c.row.original;
   return (
-    <Link to={`/day/${c.row.original.user_id}`} className="strong-link name" title={c.getValue()}>
-      {c.getValue()}
-    </Link>
+    <>
+      <Link to={`/day/${row.user_id}`} className="strong-link name" title={c.getValue()}>
+        {c.getValue()}
+      </Link>
+      <span className="name-station muted small-text">{row.station_name}</span>
+    </>
   );
 }
 

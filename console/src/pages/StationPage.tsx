@@ -97,7 +97,7 @@ export function StationPage() {
               <span className="swatch swatch-inside" /> Inside
             </li>
             <li>
-              <span className="swatch swatch-outside" /> Outside (named)
+              <span className="swatch swatch-outside" /> Outside
             </li>
             <li>
               <span className="swatch swatch-not-reporting" /> Not reporting
