@@ -14,6 +14,11 @@ export const BOARD_EVENT = {
   users: 'users',
   /** The session has ended; the stream closes after it. */
   signedOut: 'signed-out',
+  /**
+   * The session's kind and when it ends, at the stream's start and whenever
+   * that moves; told by the stream since a question would count as activity.
+   */
+  session: 'session',
 } as const;
 
 export type BoardEventName = (typeof BOARD_EVENT)[keyof typeof BOARD_EVENT];
@@ -26,8 +31,35 @@ export type StationArea =
 
 export type Supervisor = {id: number; email: string; name: string};
 
+/**
+ * An ordinary session ends after the idle time without a request; a display
+ * session (a wall screen) lasts while its board stream stays connected, up to
+ * a limit of its own, and may only read.
+ */
+export type SessionKind = 'ordinary' | 'display';
+
+/** The body of a sign-in. */
+export type SignInRequest = {email: string; password: string; display?: boolean};
+
 /** The reply of sign-in and of the page's session question. */
-export type SessionData = {supervisor: Supervisor; csrf_token: string};
+export type SessionData = {
+  supervisor: Supervisor;
+  csrf_token: string;
+  /** Absent: an ordinary session. */
+  kind?: SessionKind;
+};
+
+/** A `session` event. */
+export type SessionStatus = {
+  kind: SessionKind;
+  /** Server time at which an ordinary session ends unless a request comes first; null for a display. */
+  idle_ends_at: number | null;
+  /** Server time at which a display session ends however connected; null for an ordinary one. */
+  ends_at: number | null;
+};
+
+/** An ordinary session warns this long before its idle end. */
+export const IDLE_WARNING_MS = 60000;
 
 export type LastReport = {at: number; latitude: number; longitude: number; inside: boolean};
 
@@ -80,6 +112,7 @@ export type BoardEventData = {
   reports: ReportDelta[];
   users: UsersDelta;
   'signed-out': Record<string, never>;
+  session: SessionStatus;
 };
 
 export type Station = {

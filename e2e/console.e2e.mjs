@@ -466,7 +466,10 @@ test('a shift of 200 on one board and one station drawing', {timeout: 300000}, a
     // On paper: no navigation and no buttons, one line per person.
     await page.emulateMedia({media: 'print'});
     assert.equal(await page.locator('.top-bar').isVisible(), false);
-    assert.equal(await page.locator('.board-table tbody button:visible, .board-filters:visible').count(), 0);
+    assert.equal(
+      await page.locator('.board-table tbody button:visible, .board-filters:visible').count(),
+      0,
+    );
     const heights = (await boxesOf(rows)).map(b => b.h);
     assert.equal(heights.length, SHIFT);
     const line = Math.min(...heights);

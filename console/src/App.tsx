@@ -3,9 +3,10 @@
 import {useCallback, useEffect, useMemo, useState} from 'react';
 import {QueryClientProvider} from '@tanstack/react-query';
 import {createHashRouter, NavLink, Outlet, RouterProvider} from 'react-router';
-import {get, post, setCsrfToken, type SessionData, type Supervisor} from './api';
-import {useLiveBoard, type StreamState} from './liveBoard';
-import {createQueryClient} from './queries';
+import {get, post, setCsrfToken, type SessionData} from './api';
+import {idleWarning} from './idle';
+import {useLiveBoard, useServerNow, type StreamState} from './liveBoard';
+import {createQueryClient, useBoard} from './queries';
 import {SessionContext, useSession} from './session';
 import {SignInPage} from './pages/SignInPage';
 import {BoardPage} from './pages/BoardPage';
@@ -19,8 +20,37 @@ const STREAM_TEXT: Record<StreamState, string> = {
   reconnecting: 'Reconnecting…',
 };
 
+/** The ordinary session's warning, a minute before its idle end. */
+function IdleWarning() {
+  const {status} = useSession();
+  const board = useBoard();
+  const now = useServerNow(board.offsetMs);
+  const [busy, setBusy] = useState(false);
+  const left = idleWarning(status, now);
+  if (left === null) {
+    return null;
+  }
+  return (
+    <div className="idle-warning" role="alert">
+      <span>You will be signed out in {left} s for inactivity.</span>
+      <button
+        type="button"
+        className="button primary"
+        disabled={busy}
+        onClick={async () => {
+          setBusy(true);
+          // A request is activity: the session moves on, and the stream tells its new end.
+          await get('session');
+          setBusy(false);
+        }}>
+        Stay signed in
+      </button>
+    </div>
+  );
+}
+
 function Frame() {
-  const {supervisor, stream, signOut} = useSession();
+  const {supervisor, stream, signOut, kind} = useSession();
   const link = ({isActive}: {isActive: boolean}) => (isActive ? 'nav-link active' : 'nav-link');
   return (
     <div className="frame">
@@ -44,6 +74,9 @@ function Frame() {
           <span className={`stream stream-${stream}`} role="status">
             {STREAM_TEXT[stream]}
           </span>
+          {kind === 'display' ? (
+            <span className="display-marker">Wall display · read only</span>
+          ) : null}
           <span className="who-name">{supervisor.name}</span>
           <button type="button" className="button ghost" onClick={signOut}>
             Sign out
@@ -53,6 +86,7 @@ function Frame() {
       <main className="content">
         <Outlet />
       </main>
+      <IdleWarning />
     </div>
   );
 }
@@ -72,16 +106,27 @@ const router = createHashRouter([
   },
 ]);
 
-function SignedIn({supervisor, onSignedOut}: {supervisor: Supervisor; onSignedOut: () => void}) {
+function SignedIn({data, onSignedOut}: {data: SessionData; onSignedOut: () => void}) {
   // One cache per sign-in: nothing of one session is shown to the next.
   const [client] = useState(() => createQueryClient(onSignedOut));
   useEffect(() => () => client.clear(), [client]);
-  const stream = useLiveBoard(client, onSignedOut);
+  const {stream, status} = useLiveBoard(client, onSignedOut);
   const signOut = useCallback(async () => {
     await post('sign-out');
     onSignedOut();
   }, [onSignedOut]);
-  const session = useMemo(() => ({supervisor, stream, signOut}), [supervisor, stream, signOut]);
+  const kind = status?.kind ?? data.kind ?? 'ordinary';
+  const session = useMemo(
+    () => ({
+      supervisor: data.supervisor,
+      kind,
+      readOnly: kind === 'display',
+      stream,
+      status,
+      signOut,
+    }),
+    [data.supervisor, kind, stream, status, signOut],
+  );
   return (
     <QueryClientProvider client={client}>
       <SessionContext.Provider value={session}>
@@ -93,13 +138,11 @@ function SignedIn({supervisor, onSignedOut}: {supervisor: Supervisor; onSignedOu
 
 export function App() {
   const [state, setState] = useState<
-    | {kind: 'checking'}
-    | {kind: 'signed-out'; note: string}
-    | {kind: 'signed-in'; supervisor: Supervisor}
+    {kind: 'checking'} | {kind: 'signed-out'; note: string} | {kind: 'signed-in'; data: SessionData}
   >({kind: 'checking'});
   const signedIn = useCallback((data: SessionData) => {
     setCsrfToken(data.csrf_token);
-    setState({kind: 'signed-in', supervisor: data.supervisor});
+    setState({kind: 'signed-in', data});
   }, []);
   const signedOut = useCallback(() => {
     setCsrfToken('');
@@ -124,5 +167,5 @@ export function App() {
   if (state.kind === 'signed-out') {
     return <SignInPage note={state.note} onSignedIn={signedIn} />;
   }
-  return <SignedIn supervisor={state.supervisor} onSignedOut={signedOut} />;
+  return <SignedIn data={state.data} onSignedOut={signedOut} />;
 }

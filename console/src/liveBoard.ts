@@ -2,7 +2,12 @@
 // the query cache and marking stale what it touched.
 import {useEffect, useState} from 'react';
 import type {QueryClient} from '@tanstack/react-query';
-import {BOARD_EVENT, type BoardEventData, type BoardEventName} from '../../common/console';
+import {
+  BOARD_EVENT,
+  type BoardEventData,
+  type BoardEventName,
+  type SessionStatus,
+} from '../../common/console';
 import {apiPath} from './api';
 import {applyBoardEvent, emptyBoard, type BoardEvent, type BoardState} from './boardEvents';
 import {invalidateTouched, keys} from './queries';
@@ -17,8 +22,12 @@ function dispatch(client: QueryClient, event: BoardEvent): void {
 }
 
 /** `onSignedOut` when the stream tells that the session has ended. */
-export function useLiveBoard(client: QueryClient, onSignedOut: () => void): StreamState {
+export function useLiveBoard(
+  client: QueryClient,
+  onSignedOut: () => void,
+): {stream: StreamState; status: SessionStatus | null} {
   const [stream, setStream] = useState<StreamState>('connecting');
+  const [status, setStatus] = useState<SessionStatus | null>(null);
   useEffect(() => {
     let source: EventSource | null = null;
     let retry: ReturnType<typeof setTimeout> | null = null;
@@ -33,6 +42,7 @@ export function useLiveBoard(client: QueryClient, onSignedOut: () => void): Stre
       });
       on(BOARD_EVENT.reports, reports => dispatch(client, {type: 'reports', reports}));
       on(BOARD_EVENT.users, delta => dispatch(client, {type: 'users', delta}));
+      on(BOARD_EVENT.session, setStatus);
       on(BOARD_EVENT.signedOut, () => {
         stopped = true;
         source?.close();
@@ -66,7 +76,7 @@ export function useLiveBoard(client: QueryClient, onSignedOut: () => void): Stre
       }
     };
   }, [client, onSignedOut]);
-  return stream;
+  return {stream, status};
 }
 
 /** The page's clock, ticking once a second, in server time. */

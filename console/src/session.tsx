@@ -1,11 +1,16 @@
 // The signed-in supervisor, the stream's state and the one sign-out, for every page.
 import {createContext, useContext} from 'react';
-import type {Supervisor} from './api';
+import type {SessionKind, SessionStatus, Supervisor} from './api';
 import type {StreamState} from './liveBoard';
 
 export type Session = {
   supervisor: Supervisor;
+  kind: SessionKind;
+  /** A display session may only read: no selfie request, no review, no export. */
+  readOnly: boolean;
   stream: StreamState;
+  /** As the board's stream last told it; null until it does. */
+  status: SessionStatus | null;
   signOut: () => Promise<void>;
 };
 

@@ -11,6 +11,7 @@ import {DataTable} from '../DataTable';
 import {ago, dateTime, minutes, position, timeOn, zoneName} from '../format';
 import {useServerNow} from '../liveBoard';
 import {useBoard} from '../queries';
+import {useSession} from '../session';
 import {
   areaStatus,
   FILTER_TEXT,
@@ -22,7 +23,13 @@ import {
 import {StatusBadge} from '../StatusBadge';
 
 type Row = OnDutyRow & {status: AreaStatus; changed: boolean; open: boolean};
-type Meta = {now: number; tz: string; today: string; toggle: (id: number) => void};
+type Meta = {
+  now: number;
+  tz: string;
+  today: string;
+  readOnly: boolean;
+  toggle: (id: number) => void;
+};
 
 const STATUS_ORDER: Record<AreaStatus, number> = {
   'not-reporting': 0,
@@ -136,7 +143,7 @@ function ActionsCell(c: CellContext<Row, unknown>) {
   const row = c.row.original;
   return (
     <div className="actions">
-      <RequestSelfie row={row} />
+      {metaOf(c).readOnly ? null : <RequestSelfie row={row} />}
       <button
         type="button"
         className="button small ghost-dark"
@@ -286,6 +293,7 @@ function useFilters() {
 
 export function BoardPage() {
   const board = useBoard();
+  const {readOnly} = useSession();
   const now = useServerNow(board.offsetMs);
   const filters = useFilters();
   const [open, setOpen] = useState<Set<number>>(new Set());
@@ -340,7 +348,7 @@ export function BoardPage() {
       }
       return next;
     });
-  const meta = {now, tz: board.timeZone, today: board.date, toggle};
+  const meta = {now, tz: board.timeZone, today: board.date, readOnly, toggle};
   if (!board.ready) {
     return <p className="muted">Loading the board…</p>;
   }

@@ -5,6 +5,7 @@ import {apiPath, type DayDuty} from '../api';
 import {addDays, clockTime, minutes, parseDate, timeOn, zoneName} from '../format';
 import {useServerNow} from '../liveBoard';
 import {useBoard, useDay, useStaff} from '../queries';
+import {useSession} from '../session';
 import {areaStatus} from '../status';
 import {StatusBadge} from '../StatusBadge';
 
@@ -139,6 +140,7 @@ function DateField({date, onDate}: {date: string; onDate: (date: string) => void
 
 export function DayPage() {
   const board = useBoard();
+  const {readOnly} = useSession();
   const now = useServerNow(board.offsetMs);
   const params = useParams();
   const navigate = useNavigate();
@@ -170,12 +172,14 @@ export function DayPage() {
           </select>
         </label>
         {date ? <DateField date={date} onDate={setDate} /> : null}
-        <a
-          className="button primary"
-          href={apiPath(`export.csv?date=${encodeURIComponent(date)}`)}
-          download={`duties-${date}.csv`}>
-          Download CSV of all duties
-        </a>
+        {readOnly ? null : (
+          <a
+            className="button primary"
+            href={apiPath(`export.csv?date=${encodeURIComponent(date)}`)}
+            download={`duties-${date}.csv`}>
+            Download CSV of all duties
+          </a>
+        )}
       </div>
       {day.isError ? (
         <p className="error" role="alert">

@@ -13,6 +13,7 @@ import {
 } from '../api';
 import {dateTime, position, zoneName} from '../format';
 import {keys, useBoard, useSelfies} from '../queries';
+import {useSession} from '../session';
 
 const FILTER_TEXT: Record<SelfieReviewFilter, string> = {
   all: 'All',
@@ -63,6 +64,7 @@ function ReviewForm({selfie, onDone}: {selfie: SelfieRow; onDone: () => void}) {
 }
 
 export function SelfieCard({selfie, timeZone}: {selfie: SelfieRow; timeZone: string}) {
+  const {readOnly} = useSession();
   const [changing, setChanging] = useState(false);
   const t = (ms: number) => dateTime(ms, timeZone);
   return (
@@ -128,13 +130,17 @@ export function SelfieCard({selfie, timeZone}: {selfie: SelfieRow; timeZone: str
               by {selfie.review.by} at {t(selfie.review.at)}
             </span>
             {selfie.review.note ? <p className="note-text">“{selfie.review.note}”</p> : null}
-            <button
-              type="button"
-              className="button ghost-dark small"
-              onClick={() => setChanging(true)}>
-              Change
-            </button>
+            {readOnly ? null : (
+              <button
+                type="button"
+                className="button ghost-dark small"
+                onClick={() => setChanging(true)}>
+                Change
+              </button>
+            )}
           </div>
+        ) : readOnly ? (
+          <p className="muted small-text">Reviews are made from a supervisor's own session.</p>
         ) : (
           <ReviewForm selfie={selfie} onDone={() => setChanging(false)} />
         )}
