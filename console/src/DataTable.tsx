@@ -12,6 +12,7 @@ import {
   type Row,
   type SortingState,
 } from '@tanstack/react-table';
+import {heldOrder} from './changedRows';
 
 declare module '@tanstack/react-table' {
   // eslint-disable-next-line @typescript-eslint/no-unused-vars
@@ -19,15 +20,6 @@ declare module '@tanstack/react-table' {
     /** Class of the column's cells and head (its width, whether narrow screens hide it). */
     className?: string;
   }
-}
-
-/** The rows in the order held before, those not seen before at the end. */
-export function heldOrder<R extends {id: string}>(rows: R[], before: string[]): R[] {
-  const at = new Map(before.map((id, i) => [id, i]));
-  return rows
-    .map((row, i) => ({row, key: at.get(row.id) ?? before.length + i}))
-    .sort((a, b) => a.key - b.key)
-    .map(x => x.row);
 }
 
 export function DataTable<T>({

@@ -1,4 +1,5 @@
-// Which rows changed a moment ago, so that the board can mark them.
+// Rows that change under the supervisor's eyes: which changed a moment ago,
+// to be marked, and the order held while the pointer or focus is on them.
 import {useRef} from 'react';
 
 export const CHANGED_MARK_MS = 5000;
@@ -52,4 +53,13 @@ export function useChangedRows(
   const first = !started.current;
   started.current = true;
   return markChanged(seen.current, rows, Date.now(), first);
+}
+
+/** The rows in the order held before, those not seen before at the end. */
+export function heldOrder<R extends {id: string}>(rows: R[], before: string[]): R[] {
+  const at = new Map(before.map((id, i) => [id, i]));
+  return rows
+    .map((row, i) => ({row, key: at.get(row.id) ?? before.length + i}))
+    .sort((a, b) => a.key - b.key)
+    .map(x => x.row);
 }
