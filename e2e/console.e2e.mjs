@@ -210,6 +210,8 @@ test(
 
       await page.getByRole('link', {name: 'Stations'}).click();
       await page.getByRole('group', {name: /the station area with 1 person/}).waitFor();
+      // Few people: every dot carries its name.
+      await page.locator('.dot-label', {hasText: anna.user.name}).waitFor();
       await lookAt(page, 'station', () =>
         page.getByRole('heading', {name: 'On duty here'}).waitFor(),
       );

@@ -1,8 +1,8 @@
 // A station's area drawn to scale from its stored polygon or circle, with each
 // person's last position as a dot. Plain SVG: no map tiles, which a control
-// room without internet could not load. Only the selected person and those
-// outside carry a name, placed where it covers no other; every dot names
-// itself when pointed at or focused.
+// room without internet could not load. Names go where they cover no other
+// name: the selected person's and those outside first, everyone's while the
+// people are few; every dot names itself when pointed at or focused.
 import {useState} from 'react';
 import type {StationArea} from './api';
 import {distanceText, metresFromArea, projector, type Point} from './geometry';
@@ -19,6 +19,8 @@ export type Dot = {
 
 /** Dots further than this beyond the area sit on the drawing's edge, with their distance. */
 const FAR_M = 1500;
+/** Up to this many people, every dot may carry its name. */
+const NAME_EVERYONE_UP_TO = 25;
 const FONT = '700 100px system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 let canvas: CanvasRenderingContext2D | null | undefined;
@@ -115,13 +117,13 @@ export function StationDrawing({
     width: (textWidth(d.text) + 0.3) * font,
     height: font * 1.25,
   });
-  const labelled = people.filter(d => d.key === selected || d.status === 'outside');
-  // The selected first, then the nearest outside: the far ones name their distance anyway.
-  labelled.sort(
-    (a, b) =>
-      Number(b.key === selected) - Number(a.key === selected) ||
-      metresFromArea(area, a) - metresFromArea(area, b),
-  );
+  // Named first the selected, then those outside (the nearest first: the far
+  // ones name their distance anyway), then the silent; everyone while few.
+  const rank = (d: (typeof people)[number]) =>
+    d.key === selected ? 0 : d.status === 'outside' ? 1 : d.status === 'not-reporting' ? 2 : 3;
+  const labelled = people
+    .filter(d => rank(d) < 3 || people.length <= NAME_EVERYONE_UP_TO)
+    .sort((a, b) => rank(a) - rank(b) || metresFromArea(area, a) - metresFromArea(area, b));
   const dotBoxes = labelled.map(d => ({x: d.p.x - r, y: d.p.y - r, w: 2 * r, h: 2 * r}));
   const labels = placeLabels(labelled.map(wish), view, r, dotBoxes);
   const byKey = new Map(people.map(d => [d.key, d]));
