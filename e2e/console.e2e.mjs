@@ -532,6 +532,14 @@ test('a shift of 200 on one board and one station drawing', {timeout: 300000}, a
     const topName = (await top.getAttribute('aria-label')).split(':')[0];
     await page.locator('.pointed-label', {hasText: topName}).waitFor();
     await lookAt(page, 'station-200', () => drawing.waitFor());
+
+    // A long name on the day view and in its list of staff.
+    const longOne = people.find(p => p.name === LONG_NAME);
+    await page.goto(`${app.url}/console/#/day/${longOne.user.id}`);
+    await page.getByRole('heading', {name: new RegExp(`^${LONG_NAME}`)}).waitFor();
+    await lookAt(page, 'day-200', () =>
+      page.getByText('No duty on this day.').or(page.getByText('now (on duty)')).first().waitFor(),
+    );
     assert.deepEqual(errors, []);
   } finally {
     await context.close();

@@ -22,6 +22,12 @@ const FILTERS: BoardFilter[] = [
 ];
 /** The counts at the top, each a button that shows only its rows. */
 const COUNTED: BoardFilter[] = ['outside', 'not-reporting', 'selfie-requested', 'awaiting-review'];
+const COUNT_TEXT: Partial<Record<BoardFilter, string>> = {
+  outside: 'outside',
+  'not-reporting': 'not reporting',
+  'selfie-requested': 'awaiting a selfie',
+  'awaiting-review': 'awaiting review',
+};
 
 /** The filters, kept in the address so that a board can be bookmarked as it is set. */
 function useFilters() {
@@ -146,7 +152,7 @@ export function BoardPage() {
                   className={`count count-${f}${n > 0 ? ' count-some' : ''}`}
                   aria-pressed={filters.status === f}
                   onClick={() => filters.setStatus(filters.status === f ? null : f)}>
-                  {n} {FILTER_TEXT[f].toLowerCase()}
+                  {n} {COUNT_TEXT[f]}
                 </button>
               );
             })}
