@@ -79,11 +79,22 @@ export function useBoard(): BoardState {
   return data;
 }
 
+/** Stations and staff change by an operator's hand, which the board does not tell: read again now and then. */
+const OPERATOR_DATA_STALE_MS = 5 * 60000;
+
 export const useStations = () =>
-  useQuery({queryKey: keys.stations, queryFn: () => read<Station[]>('stations')});
+  useQuery({
+    queryKey: keys.stations,
+    queryFn: () => read<Station[]>('stations'),
+    staleTime: OPERATOR_DATA_STALE_MS,
+  });
 
 export const useStaff = () =>
-  useQuery({queryKey: keys.staff, queryFn: () => read<StaffMember[]>('staff'), staleTime: 60000});
+  useQuery({
+    queryKey: keys.staff,
+    queryFn: () => read<StaffMember[]>('staff'),
+    staleTime: OPERATOR_DATA_STALE_MS,
+  });
 
 export const useDay = (userId: number | null, date: string) =>
   useQuery({
