@@ -1,32 +1,18 @@
-// The console's shell: sign-in until a session exists, then the pages with
-// the live board shared between them.
-import {createContext, useCallback, useContext, useEffect, useMemo, useState} from 'react';
+// The console's shell: sign-in until a session exists, then the pages, which
+// read through one query layer that the board's event stream keeps current.
+import {useCallback, useEffect, useMemo, useState} from 'react';
+import {QueryClientProvider} from '@tanstack/react-query';
 import {createHashRouter, NavLink, Outlet, RouterProvider} from 'react-router';
-import {get, post, setCsrfToken, type SessionData, type Supervisor} from './api';
-import {useLiveBoard, type BoardState, type StreamState} from './liveBoard';
+import {get, post, setCsrfToken, type SessionData} from './api';
+import {idleWarning} from './idle';
+import {useLiveBoard, useServerNow, type StreamState} from './liveBoard';
+import {createQueryClient, useBoard} from './queries';
+import {SessionContext, useSession} from './session';
 import {SignInPage} from './pages/SignInPage';
 import {BoardPage} from './pages/BoardPage';
 import {StationPage} from './pages/StationPage';
 import {SelfiesPage} from './pages/SelfiesPage';
 import {DayPage} from './pages/DayPage';
-
-type Shell = {
-  supervisor: Supervisor;
-  board: BoardState;
-  stream: StreamState;
-  signOut: () => Promise<void>;
-  signedOut: () => void;
-};
-
-const ShellContext = createContext<Shell | null>(null);
-
-export function useShell(): Shell {
-  const shell = useContext(ShellContext);
-  if (!shell) {
-    throw new Error('useShell outside the console');
-  }
-  return shell;
-}
 
 const STREAM_TEXT: Record<StreamState, string> = {
   connecting: 'Connecting…',
@@ -34,8 +20,37 @@ const STREAM_TEXT: Record<StreamState, string> = {
   reconnecting: 'Reconnecting…',
 };
 
+/** The ordinary session's warning, a minute before its idle end. */
+function IdleWarning() {
+  const {status} = useSession();
+  const board = useBoard();
+  const now = useServerNow(board.offsetMs);
+  const [busy, setBusy] = useState(false);
+  const left = idleWarning(status, now);
+  if (left === null) {
+    return null;
+  }
+  return (
+    <div className="idle-warning" role="alert">
+      <span>You will be signed out in {left} s for inactivity.</span>
+      <button
+        type="button"
+        className="button primary"
+        disabled={busy}
+        onClick={async () => {
+          setBusy(true);
+          // A request is activity: the session moves on, and the stream tells its new end.
+          await get('session');
+          setBusy(false);
+        }}>
+        Stay signed in
+      </button>
+    </div>
+  );
+}
+
 function Frame() {
-  const {supervisor, stream, signOut} = useShell();
+  const {supervisor, stream, signOut, kind} = useSession();
   const link = ({isActive}: {isActive: boolean}) => (isActive ? 'nav-link active' : 'nav-link');
   return (
     <div className="frame">
@@ -59,6 +74,9 @@ function Frame() {
           <span className={`stream stream-${stream}`} role="status">
             {STREAM_TEXT[stream]}
           </span>
+          {kind === 'display' ? (
+            <span className="display-marker">Wall display · read only</span>
+          ) : null}
           <span className="who-name">{supervisor.name}</span>
           <button type="button" className="button ghost" onClick={signOut}>
             Sign out
@@ -68,6 +86,7 @@ function Frame() {
       <main className="content">
         <Outlet />
       </main>
+      <IdleWarning />
     </div>
   );
 }
@@ -87,36 +106,51 @@ const router = createHashRouter([
   },
 ]);
 
-function SignedIn({supervisor, onSignedOut}: {supervisor: Supervisor; onSignedOut: () => void}) {
-  const {board, stream} = useLiveBoard(true, onSignedOut);
+function SignedIn({data, onSignedOut}: {data: SessionData; onSignedOut: () => void}) {
+  // One cache per sign-in: nothing of one session is shown to the next.
+  const [client] = useState(() => createQueryClient(onSignedOut));
+  useEffect(() => () => client.clear(), [client]);
+  const {stream, status} = useLiveBoard(client, onSignedOut);
   const signOut = useCallback(async () => {
     await post('sign-out');
     onSignedOut();
   }, [onSignedOut]);
-  const shell = useMemo(
-    () => ({supervisor, board, stream, signOut, signedOut: onSignedOut}),
-    [supervisor, board, stream, signOut, onSignedOut],
+  const kind = status?.kind ?? data.kind ?? 'ordinary';
+  const session = useMemo(
+    () => ({
+      supervisor: data.supervisor,
+      kind,
+      readOnly: kind === 'display',
+      stream,
+      status,
+      signOut,
+    }),
+    [data.supervisor, kind, stream, status, signOut],
   );
   return (
-    <ShellContext.Provider value={shell}>
-      <RouterProvider router={router} />
-    </ShellContext.Provider>
+    <QueryClientProvider client={client}>
+      <SessionContext.Provider value={session}>
+        <RouterProvider router={router} />
+      </SessionContext.Provider>
+    </QueryClientProvider>
   );
 }
 
 export function App() {
   const [state, setState] = useState<
-    | {kind: 'checking'}
-    | {kind: 'signed-out'; note: string}
-    | {kind: 'signed-in'; supervisor: Supervisor}
+    {kind: 'checking'} | {kind: 'signed-out'; note: string} | {kind: 'signed-in'; data: SessionData}
   >({kind: 'checking'});
   const signedIn = useCallback((data: SessionData) => {
     setCsrfToken(data.csrf_token);
-    setState({kind: 'signed-in', supervisor: data.supervisor});
+    setState({kind: 'signed-in', data});
   }, []);
   const signedOut = useCallback(() => {
     setCsrfToken('');
-    setState({kind: 'signed-out', note: 'Your session has ended. Please sign in again.'});
+    setState(s =>
+      s.kind === 'signed-out'
+        ? s
+        : {kind: 'signed-out', note: 'Your session has ended. Please sign in again.'},
+    );
   }, []);
   useEffect(() => {
     get<SessionData>('session').then(outcome => {
@@ -133,5 +167,5 @@ export function App() {
   if (state.kind === 'signed-out') {
     return <SignInPage note={state.note} onSignedIn={signedIn} />;
   }
-  return <SignedIn supervisor={state.supervisor} onSignedOut={signedOut} />;
+  return <SignedIn data={state.data} onSignedOut={signedOut} />;
 }

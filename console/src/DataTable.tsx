@@ -1,13 +1,26 @@
-// One table look for the console, on TanStack Table: sortable by the column heads.
-import {useState} from 'react';
+// One table look for the console, on TanStack Table: sortable by the column
+// heads, its head kept in view while the rows scroll. While `holdOrder` is
+// set the rows keep the order they had (new ones last), so that a row does
+// not move from under the pointer; a click on a column head sorts at once.
+import {Fragment, useRef, useState, type ReactNode} from 'react';
 import {
   flexRender,
   getCoreRowModel,
   getSortedRowModel,
   useReactTable,
   type ColumnDef,
+  type Row,
   type SortingState,
 } from '@tanstack/react-table';
+import {heldOrder} from './changedRows';
+
+declare module '@tanstack/react-table' {
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  interface ColumnMeta<TData, TValue> {
+    /** Class of the column's cells and head (its width, whether narrow screens hide it). */
+    className?: string;
+  }
+}
 
 export function DataTable<T>({
   data,
@@ -18,6 +31,9 @@ export function DataTable<T>({
   initialSort = [],
   rowClass,
   meta,
+  holdOrder = false,
+  renderDetails,
+  className = '',
 }: {
   data: T[];
   columns: Array<ColumnDef<T, any>>;
@@ -28,8 +44,13 @@ export function DataTable<T>({
   rowClass?: (row: T) => string;
   /** What the cells need beyond their row (the clock, the time zone). */
   meta?: Record<string, unknown>;
+  holdOrder?: boolean;
+  /** A row's details, shown in a row of their own below it when given. */
+  renderDetails?: (row: T) => ReactNode | null;
+  className?: string;
 }) {
   const [sorting, setSorting] = useState<SortingState>(initialSort);
+  const order = useRef<{ids: string[]; sorting: SortingState}>({ids: [], sorting});
   const table = useReactTable({
     data,
     columns,
@@ -40,8 +61,13 @@ export function DataTable<T>({
     getRowId: rowKey,
     meta,
   });
+  let rows: Array<Row<T>> = table.getRowModel().rows;
+  if (holdOrder && order.current.sorting === sorting) {
+    rows = heldOrder(rows, order.current.ids);
+  }
+  order.current = {ids: rows.map(r => r.id), sorting};
   return (
-    <div className="table-wrap">
+    <div className={`table-wrap ${className}`}>
       <table className="data-table" aria-label={label}>
         <thead>
           {table.getHeaderGroups().map(group => (
@@ -53,6 +79,7 @@ export function DataTable<T>({
                   <th
                     key={header.id}
                     scope="col"
+                    className={header.column.columnDef.meta?.className}
                     aria-sort={
                       sorted === 'asc' ? 'ascending' : sorted === 'desc' ? 'descending' : undefined
                     }>
@@ -76,20 +103,32 @@ export function DataTable<T>({
           ))}
         </thead>
         <tbody>
-          {table.getRowModel().rows.length === 0 ? (
+          {rows.length === 0 ? (
             <tr>
               <td colSpan={columns.length} className="muted empty">
                 {empty}
               </td>
             </tr>
           ) : (
-            table.getRowModel().rows.map(row => (
-              <tr key={row.id} className={rowClass?.(row.original)} data-testid={`row-${row.id}`}>
-                {row.getVisibleCells().map(cell => (
-                  <td key={cell.id}>{flexRender(cell.column.columnDef.cell, cell.getContext())}</td>
-                ))}
-              </tr>
-            ))
+            rows.map(row => {
+              const more = renderDetails?.(row.original) ?? null;
+              return (
+                <Fragment key={row.id}>
+                  <tr className={rowClass?.(row.original)} data-testid={`row-${row.id}`}>
+                    {row.getVisibleCells().map(cell => (
+                      <td key={cell.id} className={cell.column.columnDef.meta?.className}>
+                        {flexRender(cell.column.columnDef.cell, cell.getContext())}
+                      </td>
+                    ))}
+                  </tr>
+                  {more ? (
+                    <tr className="details-row" id={`details-${row.id}`}>
+                      <td colSpan={columns.length}>{more}</td>
+                    </tr>
+                  ) : null}
+                </Fragment>
+              );
+            })
           )}
         </tbody>
       </table>

@@ -1,12 +1,5 @@
-import type {AreaStatus} from './liveBoard';
-
-const TEXT: Record<AreaStatus, string> = {
-  inside: 'Inside',
-  outside: 'Outside',
-  'not-reporting': 'Not reporting',
-  'no-report': 'No report yet',
-};
+import {STATUS_TEXT, type AreaStatus} from './status';
 
 export function StatusBadge({status}: {status: AreaStatus}) {
-  return <span className={`badge badge-${status}`}>{TEXT[status]}</span>;
+  return <span className={`badge badge-${status}`}>{STATUS_TEXT[status]}</span>;
 }

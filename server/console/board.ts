@@ -1,32 +1,8 @@
 // What the live board shows: every running duty with its latest report and
 // duty location, and the duties that ended today.
 import type {Context} from '../context';
+import type {BoardSnapshot, EndedRow, LastReport, OnDutyRow} from '../../common/console';
 import {consoleDb} from './tables';
-
-export type LastReport = {at: number; latitude: number; longitude: number; inside: boolean};
-
-export type OnDutyRow = {
-  session_id: number;
-  user_id: number;
-  name: string;
-  email: string;
-  station_id: number;
-  station_name: string;
-  started_at: number;
-  duty_location: string | null;
-  last_report: LastReport | null;
-  /** A selfie request of this duty not yet answered, by its time. */
-  selfie_pending_since: number | null;
-};
-
-export type EndedRow = {
-  session_id: number;
-  user_id: number;
-  name: string;
-  station_name: string;
-  started_at: number;
-  ended_at: number;
-};
 
 const CHUNK = 500;
 
@@ -120,6 +96,28 @@ export async function onDutyRows(ctx: Context, userIds?: number[]): Promise<OnDu
       pending.set(r.user_id, Number(r.since));
     }
   }
+  const awaiting = new Map<number, number>();
+  for (const ids of chunks(sessions.map(s => s.session_id))) {
+    const rows = await db
+      .selectFrom('selfies')
+      .select(['session_id', eb => eb.fn.countAll().as('count')])
+      .where('session_id', 'in', ids)
+      .where(eb =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('selfie_reviews')
+              .select('selfie_reviews.id')
+              .whereRef('selfie_reviews.selfie_id', '=', 'selfies.id'),
+          ),
+        ),
+      )
+      .groupBy('session_id')
+      .execute();
+    for (const r of rows) {
+      awaiting.set(r.session_id, Number(r.count));
+    }
+  }
   return sessions.map(s => {
     const since = pending.get(s.user_id);
     return {
@@ -135,6 +133,7 @@ export async function onDutyRows(ctx: Context, userIds?: number[]): Promise<OnDu
       last_report: s.last_report_id === null ? null : reports.get(Number(s.last_report_id)) ?? null,
       // Requests from before this duty began count from its start.
       selfie_pending_since: since === undefined ? null : Math.max(since, s.started_at),
+      selfies_awaiting_review: awaiting.get(s.session_id) ?? 0,
     };
   });
 }
@@ -168,16 +167,6 @@ export async function endedRows(
   const rows = await q.orderBy('duty_sessions.ended_at', 'desc').execute();
   return rows.map(r => ({...r, ended_at: r.ended_at!}));
 }
-
-export type BoardSnapshot = {
-  /** The server's clock, so that the page reckons "not reporting" by it. */
-  now: number;
-  date: string;
-  time_zone: string;
-  not_reporting_ms: number;
-  on_duty: OnDutyRow[];
-  ended: EndedRow[];
-};
 
 export async function boardSnapshot(ctx: Context, notReportingMs: number): Promise<BoardSnapshot> {
   const now = ctx.clock();

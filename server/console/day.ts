@@ -3,8 +3,9 @@ import type {Context} from '../context';
 import {ApiError, badRequest} from '../shared/http';
 import {consoleDb} from './tables';
 import {selfieRows} from './selfies';
+import type {OutsidePeriod, PersonDay} from '../../common/console';
 
-export type Period = {from: number; to: number; open: boolean};
+export type Period = OutsidePeriod;
 
 /**
  * The periods outside the area from a duty's reports in the order received: a
@@ -95,7 +96,7 @@ const within = (
   now: number,
 ) => r.user_id === d.user_id && r.created_at >= d.started_at && r.created_at <= (d.ended_at ?? now);
 
-export async function personDay(ctx: Context, userId: number, date: string) {
+export async function personDay(ctx: Context, userId: number, date: string): Promise<PersonDay> {
   const db = consoleDb(ctx.db);
   const now = ctx.clock();
   const user = await db
@@ -163,12 +164,13 @@ export function csvCell(value: string | number | null): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-export const CSV_HEADER = [
+/** The header row; the times' zone is named with them, since a sheet shows none. */
+export const csvHeader = (timeZone: string) => [
   'User',
   'E-mail',
   'Station',
-  'Start',
-  'End',
+  `Start (${timeZone})`,
+  `End (${timeZone})`,
   'Duration (minutes)',
   'Minutes outside',
   'Selfies requested',
@@ -209,7 +211,8 @@ export async function dayCsv(ctx: Context, date: string, timeZone: string): Prom
     const p = Object.fromEntries(time.formatToParts(ms).map(x => [x.type, x.value]));
     return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
   };
-  const lines = [CSV_HEADER.map(csvCell).join(',')];
+  const zone = timeZone || Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const lines = [csvHeader(zone).map(csvCell).join(',')];
   for (const d of duties) {
     const periods = outsidePeriods(await reportsOf(ctx, d.id), d.ended_at, now);
     const mine = requests.filter(r => within(r, d, now));

@@ -6,6 +6,7 @@ import type {ServerResponse} from 'node:http';
 import type {Context} from '../context';
 import type {ReportRow, ReportSink} from '../reports/reportWriter';
 import {MAX_NOTIFY_PAYLOAD, type Signals} from '../process/signals';
+import {BOARD_EVENT, type BoardEventData, type BoardEventName} from '../../common/console';
 import {boardSnapshot, endedRows, onDutyRows} from './board';
 
 export const BOARD_CHANNEL = 'board';
@@ -29,7 +30,7 @@ type Stream = {
   stillLive: () => Promise<boolean>;
 };
 
-function frame(event: string, data: unknown): string {
+function frame<E extends BoardEventName>(event: E, data: BoardEventData[E]): string {
   return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
@@ -94,7 +95,7 @@ export class BoardLive {
     const snapshot = await boardSnapshot(this.ctx, this.notReportingMs);
     const waiting = stream.waiting ?? [];
     stream.waiting = null;
-    this.write(stream, frame('snapshot', snapshot) + waiting.join(''));
+    this.write(stream, frame(BOARD_EVENT.snapshot, snapshot) + waiting.join(''));
   }
 
   private gather(): void {
@@ -155,7 +156,7 @@ export class BoardLive {
     if (Array.isArray(signal.r) && signal.r.length > 0) {
       this.writeAll(
         frame(
-          'reports',
+          BOARD_EVENT.reports,
           signal.r.map(([session_id, user_id, at, latitude, longitude, inside]) => ({
             session_id,
             user_id,
@@ -181,7 +182,7 @@ export class BoardLive {
       onDutyRows(this.ctx, userIds),
       endedRows(this.ctx, date, userIds),
     ]);
-    this.writeAll(frame('users', {user_ids: userIds, on_duty: onDuty, ended}));
+    this.writeAll(frame(BOARD_EVENT.users, {user_ids: userIds, on_duty: onDuty, ended}));
   }
 
   private resync(): void {
@@ -218,7 +219,7 @@ export class BoardLive {
       stream.stillLive().then(
         live => {
           if (!live) {
-            this.write(stream, frame('signed-out', {}));
+            this.write(stream, frame(BOARD_EVENT.signedOut, {}));
             stream.res.end();
           }
         },

@@ -1,27 +1,28 @@
 // The selfies received, newest first, with the duty location of the moment and
 // the supervisors' reviews.
+import fs from 'node:fs';
+import path from 'node:path';
 import type {Context} from '../context';
 import {ApiError} from '../shared/http';
+import {
+  SELFIES_PER_PAGE,
+  VERDICTS,
+  type SelfieReviewFilter,
+  type SelfieRow,
+  type Verdict,
+} from '../../common/console';
 import {consoleDb} from './tables';
-
-export type SelfieRow = {
-  id: number;
-  user_id: number;
-  user_name: string;
-  notification_id: number;
-  requested_at: number;
-  created_at: number;
-  latitude: number;
-  longitude: number;
-  inside: boolean;
-  duty_location: string | null;
-  review: {verdict: string; note: string; by: string; at: number} | null;
-};
 
 /** Selfies received, newest first. */
 export async function selfieRows(
   ctx: Context,
-  filter: {userId?: number; sessionIds?: number[]; beforeId?: number; limit?: number},
+  filter: {
+    userId?: number;
+    sessionIds?: number[];
+    beforeId?: number;
+    limit?: number;
+    review?: SelfieReviewFilter;
+  },
 ): Promise<SelfieRow[]> {
   const db = consoleDb(ctx.db);
   if (filter.sessionIds && filter.sessionIds.length === 0) {
@@ -41,6 +42,7 @@ export async function selfieRows(
       'selfies.latitude',
       'selfies.longitude',
       'selfies.inside',
+      'users.avatar',
       // Where the user had last checked in when the selfie came.
       eb
         .selectFrom('duty_location_checkins')
@@ -58,12 +60,24 @@ export async function selfieRows(
   if (filter.sessionIds) {
     q = q.where('selfies.session_id', 'in', filter.sessionIds);
   }
+  if (filter.review === 'awaiting' || filter.review === 'reviewed') {
+    const wanted = filter.review;
+    q = q.where(eb => {
+      const reviewed = eb.exists(
+        eb
+          .selectFrom('selfie_reviews')
+          .select('selfie_reviews.id')
+          .whereRef('selfie_reviews.selfie_id', '=', 'selfies.id'),
+      );
+      return wanted === 'reviewed' ? reviewed : eb.not(reviewed);
+    });
+  }
   if (filter.beforeId !== undefined) {
     q = q.where('selfies.id', '<', filter.beforeId);
   }
   const rows = await q
     .orderBy('selfies.id', 'desc')
-    .limit(filter.limit ?? 50)
+    .limit(filter.limit ?? SELFIES_PER_PAGE)
     .execute();
   const reviews = new Map<number, SelfieRow['review']>();
   if (rows.length > 0) {
@@ -89,17 +103,18 @@ export async function selfieRows(
       reviews.set(r.selfie_id, {verdict: r.verdict, note: r.note, by: r.name, at: r.reviewed_at});
     }
   }
-  return rows.map(r => ({
+  return rows.map(({avatar, ...r}) => ({
     ...r,
     inside: r.inside === 1,
+    profile_picture: !!avatar,
     duty_location: r.duty_location ?? null,
     review: reviews.get(r.id) ?? null,
   }));
 }
 
-export const VERDICTS = ['matches', 'does not match'] as const;
+export {VERDICTS};
 
-export type Review = {verdict: (typeof VERDICTS)[number]; note?: string};
+export type Review = {verdict: Verdict; note?: string};
 
 /** Records a supervisor's review of a selfie; the route checked the verdict and the note. */
 export async function reviewSelfie(
@@ -128,4 +143,41 @@ export async function reviewSelfie(
     })
     .execute();
   return {user_id: selfie.user_id};
+}
+
+const PICTURE_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+};
+
+/** A person's profile picture, for the review beside their selfie. */
+export async function profilePicture(
+  ctx: Context,
+  userId: number,
+): Promise<{bytes: Buffer; type: string}> {
+  const user = await ctx.db
+    .selectFrom('users')
+    .select('avatar')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (!user?.avatar) {
+    throw new ApiError(404, 'No profile picture');
+  }
+  // The path is the server's own, but a stored value never leads out of storage.
+  const root = path.resolve(ctx.storageDir);
+  const file = path.resolve(root, user.avatar);
+  const type = PICTURE_TYPES[path.extname(file).toLowerCase()];
+  if (!file.startsWith(root + path.sep) || !type) {
+    throw new ApiError(404, 'No profile picture');
+  }
+  try {
+    return {bytes: await fs.promises.readFile(file), type};
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
+      throw new ApiError(404, 'No profile picture');
+    }
+    throw err;
+  }
 }

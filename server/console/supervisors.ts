@@ -6,11 +6,12 @@ import type {Context} from '../context';
 import {hashPassword, newToken, tokenHash} from '../auth/credentials';
 import {ApiError, badRequest} from '../shared/http';
 import {isUniqueViolation} from '../db/dialect';
+import type {Supervisor} from '../../common/console';
 import {consoleDb} from './tables';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export type Supervisor = {id: number; email: string; name: string};
+export type {Supervisor};
 
 export type ConsoleSession = {
   id: number;

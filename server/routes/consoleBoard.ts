@@ -7,6 +7,7 @@ import {parseArea} from '../shared/geo';
 import {sessionOf} from '../plugins/consoleAuth';
 import {boardSnapshot} from '../console/board';
 import type {BoardLive} from '../console/live';
+import type {StaffMember, Station} from '../../common/console';
 import {sessionLive} from '../console/supervisors';
 
 export type ConsoleBoardOptions = {
@@ -56,17 +57,21 @@ export const consoleBoardRoutes: FastifyPluginAsync<ConsoleBoardOptions> = async
       .select(['id', 'station_id', 'name'])
       .orderBy('name')
       .execute();
-    return envelope(
-      200,
-      'Stations',
-      stations.map(s => ({
+    const rows: Station[] = stations.map(s => {
+      const area = parseArea(JSON.parse(s.area));
+      if (typeof area === 'string') {
+        // Areas are checked when they are stored.
+        throw new Error(`Station ${s.id} has an unusable area: ${area}`);
+      }
+      return {
         id: s.id,
         name: s.name,
         location: s.location,
-        area: parseArea(JSON.parse(s.area)),
+        area,
         duty_locations: places.filter(p => p.station_id === s.id).map(p => p.name),
-      })),
-    );
+      };
+    });
+    return envelope(200, 'Stations', rows);
   });
 
   app.get('/console/api/staff', async () => {
@@ -76,6 +81,6 @@ export const consoleBoardRoutes: FastifyPluginAsync<ConsoleBoardOptions> = async
       .select(['users.id', 'users.name', 'users.email', 'stations.name as station_name'])
       .orderBy('users.name')
       .execute();
-    return envelope(200, 'Staff', users);
+    return envelope(200, 'Staff', users satisfies StaffMember[]);
   });
 };

@@ -8,7 +8,12 @@ import {ApiError, badRequest, checkedJson, envelope, idParam} from '../shared/ht
 import {readSelfie, requestSelfie} from '../operator/ops';
 import {sessionOf} from '../plugins/consoleAuth';
 import {onDutyRows} from '../console/board';
-import {reviewSelfie, selfieRows, VERDICTS} from '../console/selfies';
+import {profilePicture, reviewSelfie, selfieRows, VERDICTS} from '../console/selfies';
+import {
+  SELFIE_REVIEW_FILTERS,
+  SELFIES_PER_PAGE,
+  type SelfieReviewFilter,
+} from '../../common/console';
 import type {BoardLive} from '../console/live';
 
 const SELFIE_REQUEST = Type.Object({
@@ -19,8 +24,6 @@ const REVIEW = Type.Object({
   verdict: Type.Union(VERDICTS.map(v => Type.Literal(v))),
   note: Type.Optional(Type.String({maxLength: 1000})),
 });
-
-const LIST_LIMIT = 50;
 
 export const consoleSelfieRoutes: FastifyPluginAsync<{ctx: Context; board: BoardLive}> = async (
   app,
@@ -56,13 +59,18 @@ export const consoleSelfieRoutes: FastifyPluginAsync<{ctx: Context; board: Board
       }
       return Number(raw);
     };
+    const review = query.review ?? 'all';
+    if (!SELFIE_REVIEW_FILTERS.includes(review as SelfieReviewFilter)) {
+      throw badRequest(`review must be one of ${SELFIE_REVIEW_FILTERS.join(', ')}`);
+    }
     return envelope(
       200,
       'Selfies',
       await selfieRows(ctx, {
         userId: number('user_id'),
         beforeId: number('before'),
-        limit: LIST_LIMIT,
+        limit: SELFIES_PER_PAGE,
+        review: review as SelfieReviewFilter,
       }),
     );
   });
@@ -71,6 +79,14 @@ export const consoleSelfieRoutes: FastifyPluginAsync<{ctx: Context; board: Board
     const selfie = await readSelfie(ctx, idParam(request));
     // Only for this browser, and kept by no cache on the way.
     return reply.type('image/jpeg').header('Cache-Control', 'private, no-store').send(selfie.bytes);
+  });
+
+  app.get('/console/api/staff/:id/picture', async (request, reply) => {
+    const picture = await profilePicture(ctx, idParam(request));
+    return reply
+      .type(picture.type)
+      .header('Cache-Control', 'private, no-store')
+      .send(picture.bytes);
   });
 
   app.post(

@@ -10,6 +10,7 @@ import {
   setSessionCookie,
 } from '../plugins/consoleAuth';
 import {endSession, findSupervisorByEmail, openSession} from '../console/supervisors';
+import type {SessionData} from '../../common/console';
 
 const INVALID = 'Invalid credentials';
 
@@ -39,7 +40,7 @@ export const consoleSessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (a
       return envelope(200, 'Signed in', {
         supervisor: {id: supervisor.id, email: supervisor.email, name: supervisor.name},
         csrf_token: opened.csrfToken,
-      });
+      } satisfies SessionData);
     },
   );
 
@@ -49,7 +50,7 @@ export const consoleSessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (a
     return envelope(200, 'Signed in', {
       supervisor: session.supervisor,
       csrf_token: session.csrfToken,
-    });
+    } satisfies SessionData);
   });
 
   app.post('/console/api/sign-out', async (request, reply) => {

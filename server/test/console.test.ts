@@ -16,6 +16,7 @@ import {
   TEST_DATABASE,
   type TestServer,
 } from './helpers';
+import sharp from 'sharp';
 import {readPushes} from './relayReader';
 import {RELAY_TOKEN_PREFIX, relayEventsUrl} from '../../common/relayProtocol';
 import {ConsoleClient, seedSupervisor} from './consoleClient';
@@ -43,6 +44,7 @@ const ROUTES: Array<['GET' | 'POST', string, unknown?]> = [
   ['GET', '/console/api/staff/1/day'],
   ['GET', '/console/api/selfies'],
   ['GET', '/console/api/selfies/1/picture'],
+  ['GET', '/console/api/staff/1/picture'],
   ['GET', '/console/api/export.csv'],
   ['POST', '/console/api/sign-out'],
   ['POST', '/console/api/selfie-requests', {user_id: 1}],
@@ -296,9 +298,10 @@ describe('a duty on the console', () => {
         /attachment; filename="duties-\d{4}-\d{2}-\d{2}\.csv"/,
       );
       const lines = csv.text.trim().split('\r\n');
+      const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
       assert.equal(
         lines[0],
-        'User,E-mail,Station,Start,End,Duration (minutes),Minutes outside,Selfies requested,Selfies answered',
+        `User,E-mail,Station,Start (${zone}),End (${zone}),Duration (minutes),Minutes outside,Selfies requested,Selfies answered`,
       );
       assert.equal(lines.length, 2);
       assert.match(
@@ -505,4 +508,108 @@ describe('the board hears every process', () => {
       }
     });
   }
+});
+
+describe('selfies to review', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer();
+  });
+  after(() => s.close());
+
+  it('lists them by review, a page of 50 at a time, with the profile picture beside them', async () => {
+    const seeded = await seedStation(s);
+    const avatar = await sharp({
+      create: {width: 64, height: 64, channels: 3, background: {r: 20, g: 100, b: 80}},
+    })
+      .png()
+      .toBuffer();
+    const pictured = await s.admin('/admin/users', {
+      email: `pictured${crypto.randomUUID()}@kestrova.test`,
+      password: 'secret-pass',
+      name: 'Pia Pictured',
+      station_id: seeded.station.id,
+      avatar_base64: avatar.toString('base64'),
+    });
+    const token = await login(s, pictured.email, 'secret-pass');
+    assert.equal((await startDuty(s, token, seeded.station.qr_code)).body.success, 200);
+    // 55 answered requests, straight into the database: the upload path has tests of its own.
+    const ids = await s.withDb(async db => {
+      const duty = await db
+        .selectFrom('duty_sessions')
+        .select('id')
+        .where('user_id', '=', pictured.id)
+        .executeTakeFirstOrThrow();
+      const out: number[] = [];
+      for (let i = 0; i < 55; i++) {
+        const n = await db
+          .insertInto('notifications')
+          .values({
+            user_id: pictured.id,
+            kind: 'selfie_request',
+            title: 'Selfie',
+            body: 'Selfie',
+            created_at: Date.now(),
+            answered_at: Date.now(),
+          } as never)
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const selfie = await db
+          .insertInto('selfies')
+          .values({
+            user_id: pictured.id,
+            notification_id: n.id,
+            session_id: duty.id,
+            file_path: 'selfies/none.jpg',
+            latitude: INSIDE.latitude,
+            longitude: INSIDE.longitude,
+            inside: 1,
+            created_at: Date.now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        out.push(selfie.id);
+      }
+      return out;
+    });
+    const sup = await seedSupervisor(s);
+    const c = new ConsoleClient(s);
+    await c.signIn(sup.email, sup.password);
+    const reviewed = ids.slice(0, 3);
+    for (const id of reviewed) {
+      const r = await c.request('POST', `/console/api/selfies/${id}/review`, {
+        json: {verdict: 'matches'},
+      });
+      assert.equal(r.status, 200, r.text);
+    }
+    const list = async (query: string) => {
+      const r = await c.request('GET', `/console/api/selfies${query}`);
+      assert.equal(r.status, 200, r.text);
+      return (r.body.data as Array<{id: number}>).map(x => x.id);
+    };
+    const newest = [...ids].reverse();
+    const first = await list('');
+    assert.deepEqual(first, newest.slice(0, 50));
+    assert.deepEqual(await list(`?before=${first.at(-1)}`), newest.slice(50));
+    const awaiting = newest.filter(id => !reviewed.includes(id));
+    assert.deepEqual(await list('?review=awaiting'), awaiting.slice(0, 50));
+    assert.deepEqual(await list(`?review=awaiting&before=${awaiting[49]}`), awaiting.slice(50));
+    assert.deepEqual(await list('?review=reviewed'), [...reviewed].reverse());
+    assert.equal((await c.request('GET', '/console/api/selfies?review=maybe')).status, 400);
+
+    const [selfie] = (await c.request('GET', '/console/api/selfies')).body.data;
+    assert.equal(selfie.profile_picture, true);
+    const picture = await fetch(`${s.url}/console/api/staff/${pictured.id}/picture`, {
+      headers: {Cookie: c.cookie},
+    });
+    assert.equal(picture.status, 200);
+    assert.equal(picture.headers.get('content-type'), 'image/png');
+    assert.deepEqual(Buffer.from(await picture.arrayBuffer()), avatar);
+    const none = await c.request('GET', `/console/api/staff/${seeded.user.id}/picture`);
+    assert.equal(none.status, 404);
+
+    const board = (await c.request('GET', '/console/api/board')).body.data;
+    const row = board.on_duty.find((r: {user_id: number}) => r.user_id === pictured.id);
+    assert.equal(row.selfies_awaiting_review, 52);
+  });
 });

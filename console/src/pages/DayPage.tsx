@@ -1,20 +1,27 @@
 // A person's day (duties, check-ins, time outside, selfie requests) and the day's export for all staff.
 import {useEffect, useState} from 'react';
-import {useNavigate, useParams} from 'react-router';
-import {apiPath, get, type Day, type StaffMember} from '../api';
-import {useShell} from '../App';
-import {clockTime, minutes} from '../format';
+import {useNavigate, useParams, useSearchParams} from 'react-router';
+import {apiPath, type DayDuty} from '../api';
+import {addDays, clockTime, minutes, parseDate, timeOn, zoneName} from '../format';
+import {useServerNow} from '../liveBoard';
+import {useBoard, useDay, useStaff} from '../queries';
+import {useSession} from '../session';
+import {areaStatus} from '../status';
+import {StatusBadge} from '../StatusBadge';
 
 function DutyRecord({
   duty,
   timeZone,
+  date,
   now,
 }: {
-  duty: Day['duties'][number];
+  duty: DayDuty;
   timeZone: string;
+  date: string;
   now: number;
 }) {
-  const t = (ms: number) => clockTime(ms, timeZone);
+  // Times of the day shown go without their date; one past midnight has it.
+  const t = (ms: number) => timeOn(ms, timeZone, date);
   return (
     <article className="card duty" aria-label={`Duty from ${t(duty.started_at)}`}>
       <h3>
@@ -68,7 +75,7 @@ function DutyRecord({
                       answered {t(r.selfie.created_at)}, {r.selfie.inside ? 'inside' : 'outside'}
                       {r.selfie.review
                         ? `, ${r.selfie.review.verdict} (${r.selfie.review.by})`
-                        : ', not reviewed'}
+                        : ', awaiting review'}
                     </>
                   ) : (
                     <span className="muted">not answered</span>
@@ -83,97 +90,125 @@ function DutyRecord({
   );
 }
 
+/** A date typed as YYYY-MM-DD, the one form of the console, with a day back and forth. */
+function DateField({date, onDate}: {date: string; onDate: (date: string) => void}) {
+  const [text, setText] = useState(date);
+  useEffect(() => setText(date), [date]);
+  const valid = parseDate(text) !== null;
+  return (
+    <div className="date-field">
+      <label className="field inline">
+        <span>Date (YYYY-MM-DD)</span>
+        <input
+          type="text"
+          inputMode="numeric"
+          value={text}
+          maxLength={10}
+          aria-invalid={!valid}
+          aria-describedby={valid ? undefined : 'date-error'}
+          onChange={e => {
+            setText(e.target.value);
+            const d = parseDate(e.target.value);
+            if (d) {
+              onDate(d);
+            }
+          }}
+        />
+      </label>
+      <button
+        type="button"
+        className="button small"
+        aria-label="Day before"
+        onClick={() => onDate(addDays(date, -1))}>
+        ‹
+      </button>
+      <button
+        type="button"
+        className="button small"
+        aria-label="Day after"
+        onClick={() => onDate(addDays(date, 1))}>
+        ›
+      </button>
+      {valid ? null : (
+        <span id="date-error" className="error small-text" role="alert">
+          Enter a date as YYYY-MM-DD
+        </span>
+      )}
+    </div>
+  );
+}
+
 export function DayPage() {
-  const {board, signedOut} = useShell();
+  const board = useBoard();
+  const {readOnly} = useSession();
+  const now = useServerNow(board.offsetMs);
   const params = useParams();
   const navigate = useNavigate();
-  const [staff, setStaff] = useState<StaffMember[]>([]);
-  const [date, setDate] = useState(board.date);
-  const [day, setDay] = useState<Day | null>(null);
-  const [error, setError] = useState('');
-  const userId = params.userId ?? '';
-  useEffect(() => {
-    get<StaffMember[]>('staff').then(outcome => {
-      if (outcome.kind === 'ok') {
-        setStaff(outcome.data);
-      } else if (outcome.kind === 'signed-out') {
-        signedOut();
-      }
-    });
-  }, [signedOut]);
-  useEffect(() => {
-    if (!date && board.date) {
-      setDate(board.date);
-    }
-  }, [board.date, date]);
-  useEffect(() => {
-    if (!userId || !date) {
-      setDay(null);
-      return;
-    }
-    let alive = true;
-    get<Day>(`staff/${userId}/day?date=${encodeURIComponent(date)}`).then(outcome => {
-      if (!alive) {
-        return;
-      }
-      if (outcome.kind === 'ok') {
-        setDay(outcome.data);
-        setError('');
-      } else if (outcome.kind === 'signed-out') {
-        signedOut();
-      } else {
-        setError(outcome.message);
-      }
-    });
-    return () => {
-      alive = false;
-    };
-  }, [userId, date, signedOut, board.changes]);
+  const [search, setSearch] = useSearchParams();
+  const staff = useStaff();
+  const date = parseDate(search.get('date') ?? '') ?? board.date;
+  const setDate = (d: string) => setSearch({date: d}, {replace: true});
+  const userId = /^\d+$/.test(params.userId ?? '') ? Number(params.userId) : null;
+  const day = useDay(userId, date);
+  const onDuty = [...board.onDuty.values()].find(r => r.user_id === userId);
   return (
     <section aria-labelledby="day-title" className="section">
       <h1 id="day-title">Day and export</h1>
+      <p className="muted small-text zone">
+        Times in {zoneName(board.timeZone, now)}, now {clockTime(now, board.timeZone)}
+      </p>
       <div className="card filters">
         <label className="field inline">
           <span>Person</span>
-          <select value={userId} onChange={e => navigate(`/day/${e.target.value}`)}>
+          <select
+            value={userId ?? ''}
+            onChange={e => navigate(`/day/${e.target.value}?date=${date}`)}>
             <option value="">Choose a person</option>
-            {staff.map(s => (
+            {(staff.data ?? []).map(s => (
               <option key={s.id} value={s.id}>
                 {s.name}
               </option>
             ))}
           </select>
         </label>
-        <label className="field inline">
-          <span>Date</span>
-          <input type="date" value={date} required onChange={e => setDate(e.target.value)} />
-        </label>
-        <a
-          className="button primary"
-          href={apiPath(`export.csv?date=${encodeURIComponent(date)}`)}
-          download={`duties-${date}.csv`}>
-          Download CSV of all duties
-        </a>
+        {date ? <DateField date={date} onDate={setDate} /> : null}
+        {readOnly ? null : (
+          <a
+            className="button primary"
+            href={apiPath(`export.csv?date=${encodeURIComponent(date)}`)}
+            download={`duties-${date}.csv`}>
+            Download CSV of all duties
+          </a>
+        )}
       </div>
-      {error ? (
+      {day.isError ? (
         <p className="error" role="alert">
-          {error}
+          {day.error.message}
         </p>
       ) : null}
-      {!userId ? (
+      {userId === null ? (
         <p className="muted">Choose a person to see their day.</p>
-      ) : !day ? (
-        <p className="muted">Loading…</p>
+      ) : !day.data ? (
+        day.isError ? null : (
+          <p className="muted">Loading…</p>
+        )
       ) : (
         <>
-          <h2>
-            {day.user.name} <span className="muted small-text">{day.user.email}</span>
+          <h2 className="long-text">
+            {day.data.user.name} <span className="muted small-text">{day.data.user.email}</span>{' '}
+            {onDuty ? <StatusBadge status={areaStatus(onDuty, now, board.notReportingMs)} /> : null}
           </h2>
-          {day.duties.length === 0 ? (
+          {day.data.duties.length === 0 ? (
             <p className="muted">No duty on this day.</p>
           ) : (
-            day.duties.map(d => (
-              <DutyRecord key={d.session_id} duty={d} timeZone={board.timeZone} now={day.now} />
+            day.data.duties.map(d => (
+              <DutyRecord
+                key={d.session_id}
+                duty={d}
+                timeZone={board.timeZone}
+                date={day.data.date}
+                now={day.data.now}
+              />
             ))
           )}
         </>

@@ -1,5 +1,5 @@
 import {useState, type FormEvent} from 'react';
-import {post, type SessionData} from '../api';
+import {post, type SessionData, type SignInRequest} from '../api';
 
 export function SignInPage({
   note,
@@ -10,13 +10,15 @@ export function SignInPage({
 }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const [display, setDisplay] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const submit = async (e: FormEvent) => {
     e.preventDefault();
     setBusy(true);
     setError('');
-    const outcome = await post<SessionData>('sign-in', {email, password});
+    const body: SignInRequest = display ? {email, password, display} : {email, password};
+    const outcome = await post<SessionData>('sign-in', body);
     setBusy(false);
     if (outcome.kind === 'ok') {
       onSignedIn(outcome.data);
@@ -49,6 +51,10 @@ export function SignInPage({
             value={password}
             onChange={e => setPassword(e.target.value)}
           />
+        </label>
+        <label className="check">
+          <input type="checkbox" checked={display} onChange={e => setDisplay(e.target.checked)} />
+          <span>Keep this screen signed in (wall display)</span>
         </label>
         {error ? (
           <p className="error" role="alert">

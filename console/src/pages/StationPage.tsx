@@ -1,71 +1,79 @@
 // The station view: its area to scale, its duty locations, and where everyone on duty there is.
-import {useEffect, useState} from 'react';
+import {useState} from 'react';
 import {Link, useNavigate, useParams} from 'react-router';
-import {get, type Station} from '../api';
-import {useShell} from '../App';
+import type {OnDutyRow} from '../api';
 import {ago} from '../format';
-import {areaStatus, useServerNow} from '../liveBoard';
+import {distanceText, metresFromArea} from '../geometry';
+import {useServerNow} from '../liveBoard';
+import {useBoard, useStations} from '../queries';
 import {StationDrawing, type Dot} from '../StationDrawing';
+import {areaStatus, type AreaStatus} from '../status';
 import {StatusBadge} from '../StatusBadge';
 
+const STATUS_ORDER: Record<AreaStatus, number> = {
+  outside: 0,
+  'not-reporting': 1,
+  'no-report': 2,
+  inside: 3,
+};
+
 export function StationPage() {
-  const {board, signedOut} = useShell();
+  const board = useBoard();
   const now = useServerNow(board.offsetMs);
   const params = useParams();
   const navigate = useNavigate();
-  const [stations, setStations] = useState<Station[] | null>(null);
-  const [error, setError] = useState('');
-  useEffect(() => {
-    let alive = true;
-    get<Station[]>('stations').then(outcome => {
-      if (!alive) {
-        return;
-      }
-      if (outcome.kind === 'ok') {
-        setStations(outcome.data);
-      } else if (outcome.kind === 'signed-out') {
-        signedOut();
-      } else {
-        setError(outcome.message);
-      }
-    });
-    return () => {
-      alive = false;
-    };
-  }, [signedOut]);
-  if (error) {
+  const stations = useStations();
+  const [selected, setSelected] = useState<string | null>(null);
+  if (stations.isError) {
     return (
       <p className="error" role="alert">
-        {error}
+        {stations.error.message}
       </p>
     );
   }
-  if (!stations) {
+  if (!stations.data) {
     return <p className="muted">Loading the stations…</p>;
   }
-  if (stations.length === 0) {
+  if (stations.data.length === 0) {
     return <p className="muted">No station has been added yet.</p>;
   }
-  const station = stations.find(s => String(s.id) === params.stationId) ?? stations[0]!;
-  const people = [...board.onDuty.values()].filter(r => r.station_id === station.id);
-  const dots: Dot[] = people
-    .filter(r => r.last_report)
-    .map(r => ({
-      key: String(r.session_id),
-      name: r.name,
-      latitude: r.last_report!.latitude,
-      longitude: r.last_report!.longitude,
-      status: areaStatus(r, now, board.notReportingMs),
-    }));
+  const station = stations.data.find(s => String(s.id) === params.stationId) ?? stations.data[0]!;
+  const people = [...board.onDuty.values()]
+    .filter(r => r.station_id === station.id)
+    .map(r => ({row: r, status: areaStatus(r, now, board.notReportingMs)}))
+    .sort(
+      (a, b) =>
+        STATUS_ORDER[a.status] - STATUS_ORDER[b.status] || a.row.name.localeCompare(b.row.name),
+    );
+  const placed = people.filter(p => p.row.last_report);
+  const unplaced = people.filter(p => !p.row.last_report);
+  const dots: Dot[] = placed.map(({row, status}) => ({
+    key: String(row.session_id),
+    name: row.name,
+    latitude: row.last_report!.latitude,
+    longitude: row.last_report!.longitude,
+    status,
+  }));
+  const where = (row: OnDutyRow, status: AreaStatus) => {
+    const last = row.last_report;
+    if (!last) {
+      return row.duty_location ?? 'Not checked in';
+    }
+    const away =
+      status === 'outside'
+        ? `${distanceText(metresFromArea(station.area, last))} from the area · `
+        : '';
+    return `${away}${row.duty_location ?? 'Not checked in'} · ${ago(last.at, now)}`;
+  };
   return (
     <section aria-labelledby="station-title" className="section">
       <div className="section-head">
         <h1 id="station-title">{station.name}</h1>
-        {stations.length > 1 ? (
+        {stations.data.length > 1 ? (
           <label className="field inline">
             <span>Station</span>
             <select value={station.id} onChange={e => navigate(`/stations/${e.target.value}`)}>
-              {stations.map(s => (
+              {stations.data.map(s => (
                 <option key={s.id} value={s.id}>
                   {s.name}
                 </option>
@@ -77,7 +85,13 @@ export function StationPage() {
       <p className="muted">{station.location}</p>
       <div className="station-layout">
         <div className="card drawing-card">
-          <StationDrawing area={station.area} dots={dots} title={station.name} />
+          <StationDrawing
+            area={station.area}
+            dots={dots}
+            title={station.name}
+            selected={selected}
+            onSelect={setSelected}
+          />
           <ul className="legend" aria-label="Legend">
             <li>
               <span className="swatch swatch-inside" /> Inside
@@ -88,23 +102,52 @@ export function StationPage() {
             <li>
               <span className="swatch swatch-not-reporting" /> Not reporting
             </li>
+            <li className="muted small-text">Point at a dot or choose a person to see the name.</li>
           </ul>
         </div>
         <div className="side">
+          {unplaced.length > 0 ? (
+            <div className="card">
+              <h2>No position yet</h2>
+              <ul className="people">
+                {unplaced.map(({row, status}) => (
+                  <li key={row.session_id}>
+                    <Link to={`/day/${row.user_id}`} className="long-text">
+                      {row.name}
+                    </Link>
+                    <StatusBadge status={status} />
+                    <span className="muted small-text">{where(row, status)}</span>
+                  </li>
+                ))}
+              </ul>
+            </div>
+          ) : null}
           <div className="card">
-            <h2>On duty here</h2>
+            <h2>On duty here ({people.length})</h2>
             {people.length === 0 ? (
               <p className="muted">Nobody is on duty at this station.</p>
             ) : (
-              <ul className="people">
-                {people.map(r => (
-                  <li key={r.session_id}>
-                    <Link to={`/day/${r.user_id}`}>{r.name}</Link>
-                    <StatusBadge status={areaStatus(r, now, board.notReportingMs)} />
-                    <span className="muted small-text">
-                      {r.duty_location ?? 'Not checked in'}
-                      {r.last_report ? ` · ${ago(r.last_report.at, now)}` : ''}
-                    </span>
+              <ul className="people scroll-list">
+                {placed.map(({row, status}) => {
+                  const key = String(row.session_id);
+                  return (
+                    <li key={row.session_id} className={key === selected ? 'selected' : undefined}>
+                      <button
+                        type="button"
+                        className="person-pick long-text"
+                        aria-pressed={key === selected}
+                        onClick={() => setSelected(key === selected ? null : key)}>
+                        {row.name}
+                      </button>
+                      <StatusBadge status={status} />
+                      <span className="muted small-text">{where(row, status)}</span>
+                    </li>
+                  );
+                })}
+                {unplaced.map(({row}) => (
+                  <li key={row.session_id}>
+                    <span className="long-text">{row.name}</span>
+                    <span className="muted small-text">No position yet</span>
                   </li>
                 ))}
               </ul>
@@ -117,12 +160,16 @@ export function StationPage() {
             ) : (
               <ul className="people">
                 {station.duty_locations.map(name => {
-                  const here = people.filter(r => r.duty_location === name);
+                  const here = people.filter(p => p.row.duty_location === name);
                   return (
                     <li key={name}>
                       <strong>{name}</strong>
                       <span className="muted small-text">
-                        {here.length === 0 ? 'Nobody checked in' : here.map(r => r.name).join(', ')}
+                        {here.length === 0
+                          ? 'Nobody checked in'
+                          : here.length > 8
+                          ? `${here.length} people checked in`
+                          : here.map(p => p.row.name).join(', ')}
                       </span>
                     </li>
                   );
