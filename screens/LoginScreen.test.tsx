@@ -6,6 +6,8 @@ import {ConnectionError, login} from '../service/api';
 import type {Envelope, LoginData} from '../common/records';
 import {validateTokenWithServer} from '../service/sessionUpkeep';
 import {setTestOrigin} from '../platform/testing/testOrigin';
+import {appNavigator} from '../app/kit/navigation';
+import {openSignInAgain} from '../workflows/signInAgain';
 
 // The flow itself is tested in workflows/signIn.test.ts; here, what the screen shows.
 jest.mock('../service/api', () => ({
@@ -143,6 +145,22 @@ describe('LoginScreen sign-in', () => {
     expect(loginMock).toHaveBeenCalledTimes(1);
     await act(async () => answer({success: 401}));
     expect(screen.getByLabelText('Sign In')).not.toBeDisabled();
+  });
+});
+
+describe('LoginScreen opened because the sign-in ended', () => {
+  it('says why above the form, and the sign-in goes on to the stored duty', async () => {
+    fakeStore.seed({dutySession: '{"id":5}', dutyStation: '{"id":2}'});
+    await renderInStack('DutyLocation', {Login: LoginScreen});
+    await act(async () => {
+      openSignInAgain(appNavigator);
+    });
+    expect(
+      await screen.findByText('Your sign-in has ended. Please sign in again.'),
+    ).toBeOnTheScreen();
+    loginMock.mockResolvedValue(accepted);
+    await signIn();
+    expect(await screen.findByText(shownText('DutyLocation'))).toBeOnTheScreen();
   });
 });
 
