@@ -104,7 +104,7 @@ export async function endDuty({
     });
     const text = reply[policy.replyText];
     if (signedOut(reply.success)) {
-      log.warn('End duty refused: signed out', reply.success);
+      log.warn('End duty refused, signed out:', reply.success);
       if (token) {
         // Unless a sign-in or refresh has stored a newer token meanwhile.
         await clearCredentialsOf(token);
