@@ -4,7 +4,8 @@
 
 /** Params each route's screen reads; push data may hand a route further text members. */
 export type RootStackParamList = {
-  Login: undefined;
+  /** `message`: why the user is asked to sign in, shown above the form. */
+  Login: {message?: string} | undefined;
   StartDutyScreen: undefined;
   Profile: undefined;
   DutyScreen: undefined;

@@ -5,6 +5,7 @@ import {setTestOrigin} from '../platform/testing/testOrigin';
 import {NETWORK_TIMED_OUT} from '../service/http';
 import {LocationTask, OUT_OF_AREA_ALERT} from './LocationTask';
 import {sendUserLocation} from './sendUserLocation';
+import {readReportTrouble} from '../state/locationReport';
 
 // The real request function, sent to the recording server, whose origin is
 // known only once it listens. (A virtual mock of this real module would leave
@@ -48,6 +49,9 @@ async function until(cond: () => boolean): Promise<void> {
   expect(cond()).toBe(true);
 }
 
+/** What a failure record adds when the sign-in has ended. */
+const SIGNED_OUT = (tokenExpiry: string | null) => ({cause: 'signedOut', tokenExpiry});
+
 const errorRecord = () => JSON.parse(fakeStore.data.get('lastLocationError') ?? 'null');
 
 describe('LocationTask without a duty', () => {
@@ -86,7 +90,7 @@ describe('sendUserLocation', () => {
   });
 
   it.each([
-    // case, stored, position answer, server reply, requests sent, message
+    // case, stored, position answer, server reply, requests sent, message, recorded cause
     [
       'a failed fix with nothing stored',
       {},
@@ -103,14 +107,23 @@ describe('sendUserLocation', () => {
       0,
       'Stored location is not readable',
     ],
-    ['no token', {userToken: ''}, null, null, 0, 'No auth token found'],
+    [
+      'no token',
+      {userToken: '', tokenExpiry: '1741064767089'},
+      null,
+      null,
+      0,
+      'No auth token found',
+      SIGNED_OUT('1741064767089'),
+    ],
     [
       '401 without status text',
-      {},
+      {tokenExpiry: '1741064767089'},
       null,
       {status: 401, statusText: ''},
       1,
       'HTTP 401: Unauthorized',
+      SIGNED_OUT('1741064767089'),
     ],
     [
       '503',
@@ -124,7 +137,7 @@ describe('sendUserLocation', () => {
     ['a body without data', {}, null, {body: '{"message":"ok"}'}, 1, 'Location reply has no data'],
   ] as const)(
     '%s: logs, records the message with the time, keeps the flag',
-    async (_case, seed, position, reply, sent, message) => {
+    async (_case, seed, position, reply, sent, message, cause: object = {}) => {
       fakeStore.seed({...DUTY, locationChange: '1', lastNotifiedLocationChange: '1', ...seed});
       position?.();
       if (reply) {
@@ -134,7 +147,7 @@ describe('sendUserLocation', () => {
       expect(fakeLog.lines).toEqual([
         {level: 'error', label: 'Failed to send location:', value: message},
       ]);
-      expect(errorRecord()).toEqual({error: message, timestamp: NOW});
+      expect(errorRecord()).toEqual({error: message, timestamp: NOW, ...cause});
       expect(fakeStore.data.get('locationChange')).toBe('1');
       // The report runs also while a screen shows: it never raises a dialog.
       expect(fakeAlert.shown).toHaveLength(0);
@@ -142,6 +155,24 @@ describe('sendUserLocation', () => {
       expect(server.requests).toHaveLength(sent);
     },
   );
+
+  it('a 401 for a token refreshed while the report ran is settled by the refresh', async () => {
+    fakeStore.seed({
+      ...DUTY,
+      tokenExpiry: '1741064767089',
+      lastLocationSentAt: '2025-03-04T05:00:00.000Z',
+    });
+    let answer: () => void = () => {};
+    server.reply(PATH, {status: 401, gate: new Promise<void>(resolve => (answer = resolve))});
+    const run = sendUserLocation();
+    await server.received();
+    fakeStore.seed({userToken: 'tok-456', tokenExpiry: '1741068367089'});
+    answer();
+    await expect(run).resolves.toBeNull();
+    expect(errorRecord()).toMatchObject(SIGNED_OUT('1741064767089'));
+    // The on-duty screens then show no "signed out": the next report will tell.
+    expect(await readReportTrouble()).toBeNull();
+  });
 
   it('a failed fix raises no dialog and reports the position of the last accepted report', async () => {
     fakeStore.seed(DUTY);

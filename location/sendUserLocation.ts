@@ -4,8 +4,9 @@ import {log} from '../platform/log';
 import {locationFlag, reportUserLocation, type LocationReply} from '../service/api';
 import type {Coordinates} from '../common/records';
 import {dutyReportDue} from '../state/duty';
-import {readStoredToken} from '../state/credentials';
+import {readStoredToken, readTokenExpiry} from '../state/credentials';
 import {
+  type ReportFailureCause,
   readLastSentPosition,
   storeLastSentPosition,
   storeReportAccepted,
@@ -15,7 +16,14 @@ import {takePositionFix} from './locationService';
 
 export const FIX_TIMER_MS = 30000;
 
-class ReportFailure extends Error {}
+class ReportFailure extends Error {
+  constructor(message: string, readonly reason: ReportFailureCause = {signedOut: false}) {
+    super(message);
+  }
+}
+
+/** The server refuses a token that was revoked or has run out. */
+const UNAUTHORIZED = 401;
 
 async function freshFix(): Promise<Coordinates | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -61,8 +69,11 @@ export async function sendUserLocation(): Promise<LocationReply | null> {
     }
     const coords = (await freshFix()) ?? (await lastSentPosition());
     const token = await readStoredToken();
+    // Read with the token: a sign-in or refresh that lands while the report
+    // runs writes another, which tells the failure below from the state after it.
+    const signedOut: ReportFailureCause = {signedOut: true, tokenExpiry: await readTokenExpiry()};
     if (!token) {
-      throw new ReportFailure('No auth token found');
+      throw new ReportFailure('No auth token found', signedOut);
     }
     const reply = await reportUserLocation(token, {
       latitude: coords.latitude,
@@ -70,7 +81,10 @@ export async function sendUserLocation(): Promise<LocationReply | null> {
       timestamp: new Date().toISOString(),
     });
     if (reply.status < 200 || reply.status > 299) {
-      throw new ReportFailure(`HTTP ${reply.status}: ${reply.statusText}`);
+      throw new ReportFailure(
+        `HTTP ${reply.status}: ${reply.statusText}`,
+        reply.status === UNAUTHORIZED ? signedOut : undefined,
+      );
     }
     // The server took this position: a later run whose fix fails reports it.
     try {
@@ -89,7 +103,8 @@ export async function sendUserLocation(): Promise<LocationReply | null> {
   } catch (failure) {
     const message = messageOf(failure);
     log.error('Failed to send location:', message ?? failure);
-    await storeReportFailure(message ?? String(failure));
+    const cause = failure instanceof ReportFailure ? failure.reason : undefined;
+    await storeReportFailure(message ?? String(failure), {cause});
     return null;
   }
 }

@@ -5,6 +5,7 @@ import {appNavigator} from '../app/kit/navigation';
 import type {NextRoute} from '../common/routeNames';
 import {setTestOrigin} from '../platform/testing/testOrigin';
 import {checkStoredToken, signIn as signInFlow, type SignInOutcome} from '../workflows/signIn';
+import {openSignInAgain} from '../workflows/signInAgain';
 
 // The flow itself is tested in workflows/signIn.test.ts; here, what the screen
 // shows of its outcomes and what it hands the flow.
@@ -125,6 +126,21 @@ describe('LoginScreen sign-in', () => {
     expect(signInMock).toHaveBeenCalledTimes(1);
     await act(async () => answer({kind: 'refused', message: 'Invalid credentials'}));
     expect(screen.getByLabelText('Sign In')).not.toBeDisabled();
+  });
+});
+
+describe('LoginScreen opened because the sign-in ended', () => {
+  it('says why above the form, and the sign-in goes on to the stored duty', async () => {
+    acceptWith({name: 'DutyLocation'});
+    await renderInStack('DutyLocation', {Login: LoginScreen});
+    await act(async () => {
+      openSignInAgain(appNavigator);
+    });
+    expect(
+      await screen.findByText('Your sign-in has ended. Please sign in again.'),
+    ).toBeOnTheScreen();
+    await signIn();
+    expect(await screen.findByText(shownText('DutyLocation'))).toBeOnTheScreen();
   });
 });
 

@@ -8,7 +8,9 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import {Button, Text, TextInput} from 'react-native-paper';
+import {Button, Icon, Text, TextInput} from 'react-native-paper';
+import {useRoute, type RouteProp} from '@react-navigation/native';
+import type {RootStackParamList} from '../common/routeNames';
 import {appNavigator} from '../app/kit/navigation';
 import {ScreenSnackbar} from '../app/kit/ScreenSnackbar';
 import {ScreenWrapper} from '../app/kit/ScreenWrapper';
@@ -32,6 +34,9 @@ export function LoginScreen() {
   const passwordField = useRef<NativeTextInput>(null);
   // The browser build opened at an origin the rule refuses sends nothing at all.
   const refusal = originRefusal();
+  // Why the user is here again, such as a sign-in the server ended; read once.
+  const route = useRoute<RouteProp<RootStackParamList, 'Login'>>();
+  const [reason] = useState(route.params?.message);
 
   useEffect(() => {
     checkStoredToken();
@@ -91,6 +96,14 @@ export function LoginScreen() {
             <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
               Login
             </Text>
+            {reason ? (
+              <View style={styles.reason} accessibilityRole="alert">
+                <Icon source="account-clock-outline" size={20} color={palette.darkGreenText} />
+                <Text variant="bodyMedium" style={styles.reasonText}>
+                  {reason}
+                </Text>
+              </View>
+            ) : null}
             {refusal ? (
               <Text variant="bodyMedium" style={styles.refusal} accessibilityRole="alert">
                 {refusal}
@@ -178,6 +191,16 @@ const styles = StyleSheet.create({
   title: {textAlign: 'center', marginBottom: 16, fontWeight: '600'},
   field: {marginBottom: 12},
   refusal: {color: palette.error, marginBottom: 12},
+  reason: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginBottom: 12,
+    padding: 12,
+    borderRadius: 8,
+    backgroundColor: palette.lightGreen,
+  },
+  reasonText: {flex: 1, color: palette.darkGreenText},
   button: {marginTop: 8, borderRadius: 8},
   buttonContent: {height: 48},
 });

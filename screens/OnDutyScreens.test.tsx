@@ -127,3 +127,51 @@ it('a report newer in failure than in success shows the notice under the panel u
     {timeout: 2500},
   );
 });
+
+describe('signed out during a duty', () => {
+  const SIGN_IN_AGAIN = shownText('Login', {
+    message: 'Your sign-in has ended. Please sign in again.',
+  });
+
+  it.each([
+    ['DutyLocation', DutyLocationScreen],
+    ['DutyScreen', DutyScreen],
+  ] as const)(
+    '%s: a 401 on the end of duty opens "Login" with its message',
+    async (route, Screen) => {
+      checkInMock.mockResolvedValue({
+        success: 401,
+        message: 'Unauthenticated',
+        error: 'Unauthenticated',
+      });
+      await renderInStack(route, {[route]: Screen});
+      fireEvent.press(screen.getByLabelText('End Duty'));
+      fireEvent.press(screen.getByLabelText('Confirm'));
+      expect(await screen.findByText(SIGN_IN_AGAIN)).toBeOnTheScreen();
+      expect(screen.queryByText('Unauthenticated')).toBeNull();
+      expect(fakeAlert.shown).toEqual([]);
+      expect(fakeStore.data.get('dutySession')).toBe(DUTY.dutySession);
+    },
+  );
+
+  it('a report refused signed out: the notice names it, and its button opens "Login"', async () => {
+    fakeStore.seed({
+      tokenExpiry: '1772352000000',
+      lastLocationSentAt: '2026-03-01T08:00:00.000Z',
+      lastLocationError: JSON.stringify({
+        error: 'HTTP 401: Unauthorized',
+        timestamp: '2026-03-01T08:00:30.000Z',
+        cause: 'signedOut',
+        tokenExpiry: '1772352000000',
+      }),
+    });
+    await renderInStack('DutyLocation', {DutyLocation: DutyLocationScreen});
+    expect(await screen.findByText('You are signed out')).toBeOnTheScreen();
+    expect(
+      screen.getByText(/^No report has reached the server since .*\. Sign in again/),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Your position is not reaching the server')).toBeNull();
+    fireEvent.press(screen.getByRole('button', {name: 'Sign in'}));
+    expect(await screen.findByText(SIGN_IN_AGAIN)).toBeOnTheScreen();
+  });
+});

@@ -4,6 +4,7 @@
 // writer of these keys goes through here.
 import {store} from '../platform/store';
 import type {Coordinates} from '../common/records';
+import {readTokenExpiry} from './credentials';
 import {StorageKeys} from './keys';
 
 /** The stored form of a failed report. */
@@ -12,7 +13,21 @@ export type LocationErrorRecord = {
   error: string;
   /** ISO 8601 date and time in UTC with milliseconds. */
   timestamp: string;
+  /** Present when the server refused the token (401) or none was stored. */
+  cause?: 'signedOut';
+  /**
+   * With `cause`: `tokenExpiry` as it stood when the report read the token
+   * (null when none was stored). A sign-in or refresh since then has stored
+   * another, which settles the failure.
+   */
+  tokenExpiry?: string | null;
 };
+
+/**
+ * Why a report failed, as far as the user can act on it: the sign-in ended
+ * (with `tokenExpiry` as it stood when the token was read), or anything else.
+ */
+export type ReportFailureCause = {signedOut: true; tokenExpiry: string | null} | {signedOut: false};
 
 /** `locationChange`: "1" inside the station area, "0" outside; null when none is stored. */
 export function readLocationFlag(): Promise<string | null> {
@@ -71,13 +86,23 @@ export async function storeReportAccepted(flag: string, at: Date = new Date()): 
   await store.setItem(StorageKeys.lastLocationSentAt, at.toISOString());
 }
 
-export function storeReportFailure(message: string, at: Date = new Date()): Promise<void> {
+export function storeReportFailure(
+  message: string,
+  {at = new Date(), cause = {signedOut: false}}: {at?: Date; cause?: ReportFailureCause} = {},
+): Promise<void> {
   const record: LocationErrorRecord = {error: message, timestamp: at.toISOString()};
+  if (cause.signedOut) {
+    record.cause = 'signedOut';
+    record.tokenExpiry = cause.tokenExpiry;
+  }
   return store.setItem(StorageKeys.lastLocationError, JSON.stringify(record));
 }
 
-/** The latest report failed: none has been accepted since `since` (ISO 8601). */
-export type ReportTrouble = {since: string};
+/**
+ * The latest report failed: none has been accepted since `since` (ISO 8601).
+ * `signedOut`: it failed because the sign-in ended, not for the network.
+ */
+export type ReportTrouble = {since: string; signedOut: boolean};
 
 /** The stored failure record; null when none is stored or it has no text `timestamp`. */
 async function readReportFailure(): Promise<LocationErrorRecord | null> {
@@ -91,17 +116,35 @@ async function readReportFailure(): Promise<LocationErrorRecord | null> {
   } catch {
     return null;
   }
-  const {error, timestamp} = (record ?? {}) as {error?: unknown; timestamp?: unknown};
+  const {error, timestamp, cause, tokenExpiry} = (record ?? {}) as Record<string, unknown>;
   if (typeof timestamp !== 'string') {
     return null;
   }
-  return {error: typeof error === 'string' ? error : '', timestamp};
+  const read: LocationErrorRecord = {error: typeof error === 'string' ? error : '', timestamp};
+  if (cause === 'signedOut') {
+    read.cause = cause;
+    read.tokenExpiry = typeof tokenExpiry === 'string' ? tokenExpiry : null;
+  }
+  return read;
+}
+
+/**
+ * A signed-out failure is settled once a token other than the one it was
+ * refused with (or than none) has been stored: the next report will tell.
+ */
+async function settledBySignIn(failure: LocationErrorRecord): Promise<boolean> {
+  if (failure.cause !== 'signedOut') {
+    return false;
+  }
+  const expiry = await readTokenExpiry();
+  return expiry !== null && expiry !== '' && expiry !== failure.tokenExpiry;
 }
 
 /**
  * Whether the latest report failed: a location error recorded after the last
- * accepted report (or with none accepted yet). Since: the last accepted
- * report, or the failure when none was. Unreadable records count as none.
+ * accepted report (or with none accepted yet), unless it failed signed out
+ * and a sign-in has been stored since. Since: the last accepted report, or
+ * the failure when none was. Unreadable records count as none.
  */
 export async function readReportTrouble(): Promise<ReportTrouble | null> {
   const failure = await readReportFailure();
@@ -114,8 +157,15 @@ export async function readReportTrouble(): Promise<ReportTrouble | null> {
   }
   const sentAt = await store.getItem(StorageKeys.lastLocationSentAt);
   const accepted = sentAt === null ? NaN : Date.parse(sentAt);
-  if (sentAt === null || Number.isNaN(accepted)) {
-    return {since: failure.timestamp};
+  const noneAccepted = sentAt === null || Number.isNaN(accepted);
+  if (!noneAccepted && failed <= accepted) {
+    return null;
   }
-  return failed > accepted ? {since: sentAt} : null;
+  if (await settledBySignIn(failure)) {
+    return null;
+  }
+  return {
+    since: noneAccepted ? failure.timestamp : sentAt,
+    signedOut: failure.cause === 'signedOut',
+  };
 }

@@ -51,7 +51,7 @@ export function pollReportTrouble(
   return pollChanges(readReportTrouble, onChange, {
     everyMs,
     keep: everyReading,
-    keyOf: trouble => trouble?.since ?? null,
+    keyOf: trouble => (trouble ? `${trouble.since} ${trouble.signedOut}` : null),
     failureLabel: 'Report state not read:',
   });
 }

@@ -99,15 +99,8 @@ describe('endDuty', () => {
     },
   );
 
-  // The server never carried the end out: its duty runs on, and so must the
-  // app's, reports included.
+  // The server failed: its duty runs on, and so must the app's, reports included.
   it.each<[string, DutyReply, EndDutyOutcome, EndDutyOutcome]>([
-    [
-      '401 (the token ran out while offline)',
-      {success: 401, message: 'Session expired', error: 'Session expired, sign in again'},
-      {kind: 'refused', message: 'Session expired'},
-      {kind: 'refused', message: 'Session expired, sign in again'},
-    ],
     [
       '503 with texts',
       {success: 503, message: 'Down', error: 'Down for maintenance'},
@@ -137,6 +130,60 @@ describe('endDuty', () => {
       'End duty not carried out by the server:',
       'End duty not carried out by the server:',
     ]);
+  });
+
+  // Signed out on the server: the screen's own texts would leave the user on a
+  // screen that can reach nothing; both screens lead to "Login" and keep the
+  // duty for the next sign-in to bring back.
+  const SIGNED_IN = {userToken: 'tok', tokenExpiry: '9999999999999', userData: '{"id":7}'};
+  it.each([
+    ['DutyScreen', 'a revoked token', SIGNED_IN, ['userToken', 'tokenExpiry', 'userData']],
+    ['DutyLocation', 'a revoked token', SIGNED_IN, ['userToken', 'tokenExpiry', 'userData']],
+    ['DutyLocation', 'no token (sent all the same)', {userData: '{"id":7}'}, []],
+  ] as const)(
+    '%s, 401 for %s: "Login" with its message, the duty kept',
+    async (screen, _name, credentials, cleared) => {
+      fakeStore.seed(DUTY);
+      fakeStore.data.delete('userToken');
+      fakeStore.seed(credentials);
+      const before = fakeStore.snapshot();
+      checkInMock.mockResolvedValue({
+        success: 401,
+        message: 'Unauthenticated',
+        error: 'Unauthenticated',
+      });
+      const navigator = recordingNavigator();
+      const next = {
+        name: 'Login',
+        params: {message: 'Your sign-in has ended. Please sign in again.'},
+      };
+      expect(await endDuty({policy: POLICY[screen], navigator})).toEqual({kind: 'signedOut', next});
+      expect(navigator.opened).toEqual([{how: 'replace', ...next}]);
+      expect(checkInMock).toHaveBeenCalledWith(
+        'userToken' in credentials ? credentials.userToken : '',
+        expect.anything(),
+      );
+      // The refused token's credentials go; the duty and everything else stay.
+      const kept = Object.fromEntries(
+        Object.entries(before).filter(([key]) => !(cleared as readonly string[]).includes(key)),
+      );
+      expect(fakeStore.snapshot()).toEqual(kept);
+      expect(fakeLocationService.calls).toEqual([]);
+    },
+  );
+
+  it('a 401 keeps the credentials a sign-in stored while the request ran', async () => {
+    fakeStore.seed({...DUTY, tokenExpiry: '1'});
+    checkInMock.mockImplementation(async () => {
+      fakeStore.seed({userToken: 'newer', tokenExpiry: '2'});
+      return {success: 401};
+    });
+    const navigator = recordingNavigator();
+    expect(await endDuty({policy: END_FROM_DUTY_LOCATION, navigator})).toMatchObject({
+      kind: 'signedOut',
+    });
+    expect(fakeStore.data.get('userToken')).toBe('newer');
+    expect(fakeStore.data.get('tokenExpiry')).toBe('2');
   });
 
   it('sends the empty texts when no code or token is stored', async () => {

@@ -6,9 +6,10 @@ import {getCurrentLocation, stopLocationService} from '../location/locationServi
 import {log} from '../platform/log';
 import {checkInCheckOutDuty, replyMessage} from '../service/api';
 import {readStationCode, removeDuty} from '../state/duty';
-import {readStoredToken} from '../state/credentials';
+import {clearCredentialsOf, readStoredToken} from '../state/credentials';
 import type {Navigator, NextRoute} from '../common/routeNames';
 import {moveOn} from './moveOn';
+import {openSignInAgain} from './signInAgain';
 import {COULD_NOT_CONNECT, SOMETHING_WENT_WRONG} from './texts';
 
 /** Where the on-duty screens differ at the end of duty. */
@@ -39,8 +40,15 @@ export type EndDutyOutcome =
   /** The service stopped, the duty keys removed, "StartDutyScreen" opened. */
   | {kind: 'ok'; next: NextRoute}
   /**
-   * `success` zero or absent, or a reply saying the end was never carried
-   * out (401, 5xx) that carries a text: the duty goes on.
+   * The server refused the token (401), or there was none: the credentials
+   * of that token cleared, "Login" opened with its message in place of the
+   * stack. The duty stays stored and the service runs on, as the server's
+   * duty does, until a new sign-in brings it back.
+   */
+  | {kind: 'signedOut'; next: NextRoute}
+  /**
+   * `success` zero or absent, or a reply saying the server failed (5xx) that
+   * carries a text: the duty goes on.
    */
   | {kind: 'refused'; message: string}
   /**
@@ -61,14 +69,20 @@ function dutyEnded(success: unknown): boolean {
 }
 
 /**
- * A reply saying the request was never carried out: the token was refused
- * (401, it ran out while the phone was offline) or the server failed (5xx).
- * The server's duty runs on, so the app's must too, reports included, until
- * the user signs in again or tries again.
+ * The token was refused: revoked, run out while the phone was offline, or
+ * none was sent. The end was never carried out.
  */
-function neverCarriedOut(success: unknown): boolean {
+function signedOut(success: unknown): boolean {
+  return Number(success) === 401;
+}
+
+/**
+ * The server failed (5xx): the end was never carried out. The server's duty
+ * runs on, so the app's must too, reports included, until the user tries again.
+ */
+function serverFailed(success: unknown): boolean {
   const code = Number(success);
-  return code === 401 || (code >= 500 && code <= 599);
+  return code >= 500 && code <= 599;
 }
 
 /** Ends the duty. A missing `qrData` or `userToken` is sent as the empty text. */
@@ -89,7 +103,15 @@ export async function endDuty({
       lng: fix.longitude,
     });
     const text = reply[policy.replyText];
-    if (neverCarriedOut(reply.success)) {
+    if (signedOut(reply.success)) {
+      log.warn('End duty refused, signed out:', reply.success);
+      if (token) {
+        // Unless a sign-in or refresh has stored a newer token meanwhile.
+        await clearCredentialsOf(token);
+      }
+      return {kind: 'signedOut', next: openSignInAgain(navigator)};
+    }
+    if (serverFailed(reply.success)) {
       log.warn('End duty not carried out by the server:', reply.success);
       const message = replyMessage(text);
       return message ? {kind: 'refused', message} : OFFLINE;

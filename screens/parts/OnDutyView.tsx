@@ -20,6 +20,7 @@ import {
   type ReportTrouble,
 } from '../../workflows/dutyStatus';
 import {endDuty, type EndDutyPolicy} from '../../workflows/endDuty';
+import {openSignInAgain} from '../../workflows/signInAgain';
 import {DUTY_RED, dutyStyles, panelColours} from './dutyStyles';
 
 // Green that keeps white text above 4.5:1.
@@ -79,6 +80,7 @@ export function OnDutyView({
     hideDialog();
     setBusy(true);
     const outcome = await endDuty({policy: endPolicy, navigator: appNavigator});
+    // 'ok' and 'signedOut' have opened the next screen already.
     if (mounted()) {
       setBusy(false);
     }
@@ -128,14 +130,7 @@ export function OnDutyView({
           </View>
           {trouble && (
             <View style={styles.notice}>
-              <ScreenNotice
-                testID="report-notice"
-                icon="cloud-off-outline"
-                title="Your position is not reaching the server"
-                advice={`No report has arrived since ${sinceText(
-                  trouble.since,
-                )}. Check that the phone is online and that location is on.`}
-              />
+              <ReportNotice trouble={trouble} />
             </View>
           )}
           <Button
@@ -169,6 +164,30 @@ export function OnDutyView({
         ]}
       />
     </Layout>
+  );
+}
+
+/** Why the position reports do not reach the server, and what the user can do. */
+function ReportNotice({trouble}: {trouble: ReportTrouble}) {
+  const since = sinceText(trouble.since);
+  if (trouble.signedOut) {
+    return (
+      <ScreenNotice
+        testID="report-notice"
+        icon="account-off-outline"
+        title="You are signed out"
+        advice={`No report has reached the server since ${since}. Sign in again to send your position and to end the duty.`}
+        actions={[{label: 'Sign in', onPress: () => openSignInAgain(appNavigator)}]}
+      />
+    );
+  }
+  return (
+    <ScreenNotice
+      testID="report-notice"
+      icon="cloud-off-outline"
+      title="Your position is not reaching the server"
+      advice={`No report has arrived since ${since}. Check that the phone is online and that location is on.`}
+    />
   );
 }
 
