@@ -200,12 +200,15 @@ async function main(): Promise<void> {
     const counts = WORKERS > 1 ? [1, WORKERS] : [1];
     let fullRate = 0;
     for (const workers of counts) {
-      const {kestrova, hello} = await sideBySide(workers, closedLoop);
+      const {ours, kestrova, hello} = await sideBySide(workers, closedLoop);
       const label = workers === 1 ? '1 process' : `${workers} processes`;
       console.log(
         `\nFull load, ${PHONES} phones, ${label}, median of ${ROUNDS} runs of ${SECONDS} s:`,
       );
       console.log(`  ${line('Kestrova     ', kestrova)}`);
+      console.log(
+        `               per run ${ours.map(f => Math.round(f.rate)).join(', ')} reports/s`,
+      );
       console.log(`  ${line('hello-world  ', hello)} (reference: no work, no target)`);
       console.log(
         `  ${(kestrova.rate / FLEET_RATE).toFixed(0)} x the reports of ${FLEET} staff on duty`,
