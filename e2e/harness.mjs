@@ -9,7 +9,6 @@ import {after, before} from 'node:test';
 import {fileURLToPath, pathToFileURL} from 'node:url';
 import {chromium} from 'playwright-core';
 import {CHROMIUM_ARGS, findChromium} from '../scripts/findChromium.mjs';
-import {serveStatic} from '../scripts/staticServer.mjs';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const webDist = path.join(repoRoot, 'web', 'dist');
@@ -23,8 +22,7 @@ const serverEntry = path.join(repoRoot, 'server', 'index.ts');
 
 /**
  * Starts the reference server on 127.0.0.1 and a free port, serving web/dist,
- * with the demo data in a fresh temporary folder. Until the server exists, a
- * static server of web/dist stands in (then `demo` is null).
+ * with the demo data in a fresh temporary folder.
  * Needs the tsx loader (node --import tsx) to load the server.
  */
 export async function startApp(options = {}) {
@@ -33,18 +31,6 @@ export async function startApp(options = {}) {
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-e2e-'));
   const removeData = () => fs.rmSync(dataDir, {recursive: true, force: true});
-  if (!fs.existsSync(serverEntry)) {
-    const server = await serveStatic(webDist, 0);
-    return {
-      url: server.url,
-      dataDir,
-      demo: null,
-      async close() {
-        await server.close();
-        removeData();
-      },
-    };
-  }
   const {startServer, demoInfo} = await import(pathToFileURL(serverEntry).href);
   const server = await startServer({
     host: '127.0.0.1',
@@ -73,15 +59,8 @@ export async function startApp(options = {}) {
   };
 }
 
-/** startApp, for tests that need the reference server with its demo data. */
-export async function startDemoApp(options = {}) {
-  const app = await startApp(options);
-  if (!app.demo) {
-    await app.close();
-  }
-  assert.ok(app.demo, 'the reference server with its demo data is needed');
-  return app;
-}
+/** The name the test files know startApp by. */
+export const startDemoApp = startApp;
 
 /**
  * The hooks of a test file: before its tests, the reference server with the

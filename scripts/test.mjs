@@ -4,23 +4,28 @@ import {startThrowawayPostgres} from './postgres.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
+/**
+ * Node's test runner on the test files under `dir`. None found is a failure:
+ * given no files, the runner would look for tests across the whole tree.
+ */
+async function nodeTests(dir, suffixes, {skip, args = [], env = {}} = {}) {
+  const files = await findFiles(dir, suffixes, skip);
+  if (files.length === 0) {
+    console.error(`No tests found in ${dir}/.`);
+    return 1;
+  }
+  return run(process.execPath, ['--import', 'tsx', '--test', ...args, ...files], {
+    env: {...process.env, ...env},
+  });
+}
+
 function serverTests(env = {}) {
-  return async () => {
-    const files = await findFiles('server', ['.test.ts']);
-    if (files.length === 0) {
-      console.log('No server tests in this tree.');
-      return 0;
-    }
-    return run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
-      env: {...process.env, ...env},
-    });
-  };
+  return () => nodeTests('server', ['.test.ts'], {args: ['--test-concurrency=1'], env});
 }
 
 // The browser build's own tests (its rewrites of library internals).
-async function webBuildTests() {
-  const files = await findFiles('web', ['.test.mts'], ['node_modules', 'dist']);
-  return run(process.execPath, ['--import', 'tsx', '--test', ...files]);
+function webBuildTests() {
+  return nodeTests('web', ['.test.mts'], {skip: ['node_modules', 'dist']});
 }
 
 // The same server tests on PostgreSQL: PG_TEST_URL's server, else a throwaway one.

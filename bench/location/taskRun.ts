@@ -11,6 +11,7 @@ import path from 'node:path';
 import {performance} from 'node:perf_hooks';
 import {demoInfo, startServer} from '../../server/index';
 import type * as Fakes from './lib/fakes';
+import {finish, verdict} from '../lib/targets';
 
 const TARGET = 1.1;
 const WARMUP = 50;
@@ -149,9 +150,10 @@ async function main() {
     console.log(`  bare: median ${ms(bareMedian)}, p90 ${ms(quantile(bareTimes, 0.9))}`);
     console.log(`  bare with the abort timer (reference): median ${ms(median(limitedTimes))}`);
     console.log(
-      `  ratio ${ratio.toFixed(3)} (target at most ${TARGET}): ${
-        ratio <= TARGET ? 'met' : 'NOT met'
-      }`,
+      `  ratio ${ratio.toFixed(3)} (target at most ${TARGET}): ${verdict(
+        'task over bare round trip',
+        ratio <= TARGET,
+      )}`,
     );
     console.log(
       JSON.stringify({
@@ -163,6 +165,7 @@ async function main() {
         target: TARGET,
       }),
     );
+    finish();
   } finally {
     await server.close();
     rmSync(dataDir, {recursive: true, force: true});

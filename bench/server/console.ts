@@ -23,6 +23,7 @@ import {
   writePhones,
 } from './lib/common';
 import {streamEvents} from '../../server/test/relayReader';
+import {finish, verdict} from '../lib/targets';
 
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 const PHONES = Number(process.env.BENCH_PHONES ?? 1000);
@@ -38,8 +39,6 @@ const TARGET_RATE_RATIO = 0.9;
 
 const root = path.join(__dirname, '..', '..');
 const SUPERVISOR = {email: 'bench-supervisor@bench.test', password: 'bench-supervisor-pass'};
-
-const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -200,6 +199,7 @@ async function main(): Promise<void> {
         ...latencies,
       ).toFixed(0)} ms ` +
         `(target p99 <= ${TARGET_P99_MS} ms with none missed: ${verdict(
+          'send to board',
           p99 <= TARGET_P99_MS && missed === 0 && failures === 0,
         )})`,
     );
@@ -248,9 +248,11 @@ async function main(): Promise<void> {
     console.log(`  with ${BOARDS} boards open ${Math.round(median(withBoards))} reports/s`);
     console.log(
       `  ${ratio.toFixed(3)} x the rate without (target >= ${TARGET_RATE_RATIO}: ${verdict(
+        'rate with boards open',
         ratio >= TARGET_RATE_RATIO,
       )})`,
     );
+    finish();
   } finally {
     await server.close();
     fs.rmSync(dataDir, {recursive: true, force: true});

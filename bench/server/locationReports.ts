@@ -1,11 +1,17 @@
-// Location-report throughput of the reference server on loopback, beside a
-// bare Fastify endpoint that parses the same JSON body (bench/server/lib/helloWorld.ts):
-// many simulated phones, each with its own token and running duty; closed-loop
-// load on one process and on several, then a paced load on one process.
-// Runs alternate between the two servers; each figure is the median of the rounds.
+// Location-report throughput of the reference server as an operator runs it,
+// with durable writes (SQLite with every commit synced to the disk before the
+// reports in it are answered), on this one machine with the load generator
+// beside it: many simulated phones, each with its own token and running duty,
+// closed-loop load on one process and on all of them, then a paced load.
+// The target is headroom over a real fleet: 10,000 staff on duty, one report
+// every 30 s each, is 333 reports/s; the server must take 100 times that.
+// A bare Fastify endpoint that parses the same JSON body (bench/server/lib/helloWorld.ts)
+// runs by turns with it as a reference for what the machine and the load
+// generator reach; it sets no target. Each figure is the median of the rounds.
 //   node --import tsx bench/server/locationReports.ts
 // Settings: BENCH_WORKERS (server processes), BENCH_PHONES, BENCH_SECONDS (per
-// run), BENCH_ROUNDS, BENCH_PACED_RATE (reports/s), BENCH_LOAD_THREADS, BENCH_CPU_PROF.
+// run), BENCH_ROUNDS, BENCH_PACED_RATE (reports/s), BENCH_LOAD_THREADS,
+// BENCH_DATA_DIR (where the data folder goes; the system's temporary folder), BENCH_CPU_PROF.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +27,7 @@ import {
   writePhones,
   type Spawned,
 } from './lib/common';
+import {finish, verdict} from '../lib/targets';
 
 const cores = os.availableParallelism();
 // The load generator needs cores of its own.
@@ -31,9 +38,11 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const PACED_RATE = Number(process.env.BENCH_PACED_RATE ?? 3000);
 const PACED_SECONDS = 10;
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
-// Targets, as ratios to the bare endpoint, and the paced p99 limit.
-const TARGET_RATE_RATIO = 0.5;
-const TARGET_P99_RATIO = 2;
+const FLEET = 10000;
+const REPORT_EVERY_S = 30;
+const HEADROOM = 100;
+const FLEET_RATE = FLEET / REPORT_EVERY_S;
+const TARGET_RATE = HEADROOM * FLEET_RATE;
 const TARGET_PACED_P99_MS = 50;
 
 // BENCH_CPU_PROF=DIR: a CPU profile of each server process, written there when it stops.
@@ -81,7 +90,36 @@ function medianFigures(runs: Figures[]): Figures {
   };
 }
 
-const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+/**
+ * The file system that holds `dir`, from the mount table; null where there is
+ * none to read. A sync on a file system in memory reaches no disk.
+ */
+function fileSystemOf(dir: string): string | null {
+  let mounts: string[][];
+  try {
+    mounts = fs
+      .readFileSync('/proc/self/mounts', 'utf8')
+      .split('\n')
+      .map(line => line.split(' '));
+  } catch {
+    return null;
+  }
+  const real = fs.realpathSync(dir);
+  let best: {at: string; type: string} | null = null;
+  for (const [, at, type] of mounts) {
+    const mount = at?.replace(/\\040/g, ' ');
+    if (!mount || !type) {
+      continue;
+    }
+    const holds = mount === '/' || real === mount || real.startsWith(`${mount}/`);
+    if (holds && (!best || mount.length >= best.at.length)) {
+      best = {at: mount, type};
+    }
+  }
+  return best?.type ?? null;
+}
+
+const IN_MEMORY = ['tmpfs', 'ramfs'];
 
 async function setUpPhones(dataDir: string): Promise<string> {
   const server = await spawnKestrova(dataDir, WORKERS);
@@ -101,7 +139,11 @@ async function setUpPhones(dataDir: string): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-'));
+  const dataDir = fs.mkdtempSync(
+    path.join(process.env.BENCH_DATA_DIR ?? os.tmpdir(), 'kestrova-bench-'),
+  );
+  const fileSystem = fileSystemOf(dataDir);
+  const onDisk = fileSystem === null || !IN_MEMORY.includes(fileSystem);
   // Every answer of the server under test, to check against what it stored.
   const answered: Result[] = [];
   try {
@@ -156,24 +198,33 @@ async function main(): Promise<void> {
 
     const closedLoop = {duration: SECONDS, connections: PHONES, workers: LOAD_THREADS};
     const counts = WORKERS > 1 ? [1, WORKERS] : [1];
+    let fullRate = 0;
     for (const workers of counts) {
-      const {kestrova, hello} = await sideBySide(workers, closedLoop);
-      const rateRatio = kestrova.rate / hello.rate;
-      const p99Ratio = kestrova.p99 / Math.max(hello.p99, 1);
+      const {ours, kestrova, hello} = await sideBySide(workers, closedLoop);
       const label = workers === 1 ? '1 process' : `${workers} processes`;
       console.log(
         `\nFull load, ${PHONES} phones, ${label}, median of ${ROUNDS} runs of ${SECONDS} s:`,
       );
       console.log(`  ${line('Kestrova     ', kestrova)}`);
-      console.log(`  ${line('hello-world  ', hello)}`);
       console.log(
-        `  rate ${rateRatio.toFixed(2)} x hello-world (target >= ${TARGET_RATE_RATIO}: ${verdict(
-          rateRatio >= TARGET_RATE_RATIO,
-        )}), p99 ${p99Ratio.toFixed(2)} x (target <= ${TARGET_P99_RATIO}: ${verdict(
-          p99Ratio <= TARGET_P99_RATIO,
-        )})`,
+        `               per run ${ours.map(f => Math.round(f.rate)).join(', ')} reports/s`,
       );
+      console.log(`  ${line('hello-world  ', hello)} (reference: no work, no target)`);
+      console.log(
+        `  ${(kestrova.rate / FLEET_RATE).toFixed(0)} x the reports of ${FLEET} staff on duty`,
+      );
+      fullRate = kestrova.rate;
     }
+    const where = fileSystem ? `data folder on ${fileSystem}` : 'data folder file system unknown';
+    console.log(
+      `\nOn all ${WORKERS} processes, durable writes (${where}): ${Math.round(
+        fullRate,
+      )} reports/s, target >= ${Math.round(TARGET_RATE)} ` +
+        `(${HEADROOM} x ${FLEET} staff on duty, one report every ${REPORT_EVERY_S} s each, ` +
+        `on one machine): ${verdict('report rate', fullRate >= TARGET_RATE && onDisk)}${
+          onDisk ? '' : ' (a sync in memory reaches no disk: set BENCH_DATA_DIR)'
+        }`,
+    );
 
     // Paced from one thread over few connections: autocannon's pacing sends in
     // bursts per connection, which on many connections would measure itself.
@@ -190,11 +241,8 @@ async function main(): Promise<void> {
     console.log(`  Kestrova     p99 per run ${paced.ours.map(f => `${f.p99} ms`).join(', ')}`);
     console.log(`  hello-world  p99 per run ${paced.bare.map(f => `${f.p99} ms`).join(', ')}`);
     console.log(
-      `  worst p99 ${worst} ms, ${(
-        worst / Math.max(1, Math.max(...paced.bare.map(f => f.p99)))
-      ).toFixed(
-        2,
-      )} x hello-world's worst (target < ${TARGET_PACED_P99_MS} ms in every run: ${verdict(
+      `  worst p99 ${worst} ms (target < ${TARGET_PACED_P99_MS} ms in every run: ${verdict(
+        'paced p99',
         worst < TARGET_PACED_P99_MS,
       )})`,
     );
@@ -213,6 +261,7 @@ async function main(): Promise<void> {
     if (stored < replies || failed > 0) {
       throw new Error('Not every report was answered and stored');
     }
+    finish();
   } finally {
     fs.rmSync(dataDir, {recursive: true, force: true});
   }

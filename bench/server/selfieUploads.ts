@@ -19,14 +19,13 @@ import {
   pool,
   spawnListening,
 } from './lib/common';
+import {finish, verdict} from '../lib/targets';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 20);
 const TARGET_RISE_MB = 512;
 const TARGET_SIGN_IN_MS = 500;
 const SIGN_IN_EVERY_MS = 100;
-
-const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
 /** A 4000x3000 picture with the grain of a photo: close to the 5 MB a selfie may have. */
 async function photos(): Promise<Buffer[]> {
@@ -192,13 +191,17 @@ async function main(): Promise<void> {
   console.log(
     `\nMemory rise, median of ${ROUNDS}: ${medianRise.toFixed(
       0,
-    )} MB (target < ${TARGET_RISE_MB} MB: ${verdict(medianRise < TARGET_RISE_MB)})`,
+    )} MB (target < ${TARGET_RISE_MB} MB: ${verdict('memory rise', medianRise < TARGET_RISE_MB)})`,
   );
   console.log(
     `Slowest sign-in during the bursts: ${worstSignIn.toFixed(
       0,
-    )} ms (target < ${TARGET_SIGN_IN_MS} ms: ${verdict(worstSignIn < TARGET_SIGN_IN_MS)})`,
+    )} ms (target < ${TARGET_SIGN_IN_MS} ms: ${verdict(
+      'sign-in during bursts',
+      worstSignIn < TARGET_SIGN_IN_MS,
+    )})`,
   );
+  finish();
 }
 
 main().catch(err => {

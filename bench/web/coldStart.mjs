@@ -14,6 +14,7 @@ import Fastify from 'fastify';
 import {chromium} from 'playwright-core';
 import {CHROMIUM_ARGS, findChromium} from '../../scripts/findChromium.mjs';
 import {serveWebApp} from '../../server/plugins/staticFiles.ts';
+import {finish, verdict} from '../lib/targets.ts';
 import {appDist, buildBoth, minimalDist} from './lib/builds.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
@@ -145,7 +146,6 @@ export async function coldStart() {
     await minimal.close();
   }
 
-  const verdict = ok => (ok ? 'within target' : 'OVER TARGET');
   const kb = b => `${(b / 1024).toFixed(1)} KB`;
   const ms = v => `${v.toFixed(0)} ms`;
   const figures = [];
@@ -168,6 +168,7 @@ export async function coldStart() {
       `    first route painted, uncovered  app ${ms(f.painted.app)}  minimal ${ms(
         f.painted.minimal,
       )}  ratio ${timeRatio.toFixed(2)} (target <= ${TARGET_TIME_RATIO}: ${verdict(
+        `first route painted at ${rate}x`,
         timeRatio <= TARGET_TIME_RATIO,
       )})`,
     );
@@ -182,12 +183,14 @@ export async function coldStart() {
       )}  ratio ${bytesRatio.toFixed(
         2,
       )} (target <= ${TARGET_BYTES_RATIO} and <= ${TARGET_BYTES_KB} KB: ${verdict(
+        `bytes before usable at ${rate}x`,
         bytesRatio <= TARGET_BYTES_RATIO && f.bytes.app <= TARGET_BYTES_KB * 1024,
       )})`,
     );
     console.log(`    icon font in at the first paint  app ${iconsAtPaint} of ${RUNS} runs`);
     figures.push({rate, ...f, timeRatio, bytesRatio, iconsAtPaint});
   }
+  finish();
   return figures;
 }
 

@@ -6,6 +6,7 @@
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
 import {launchBrowser, openPage, signIn, startApp, startDutyOnServer} from '../../e2e/harness.mjs';
+import {finish, verdict} from '../lib/targets.ts';
 import {buildApp} from './lib/builds.mjs';
 
 const MEASURE_MS = Number(process.env.BENCH_POLL_MS ?? 60000);
@@ -82,7 +83,6 @@ export async function dutyPoll() {
     const reads = afterward.counts.reads - before.counts.reads;
     const redraws = afterward.counts.mutations - before.counts.mutations;
     const share = taskSeconds / (MEASURE_MS / 1000);
-    const verdict = ok => (ok ? 'within target' : 'OVER TARGET');
     console.log(
       `"DutyLocation" with the flag unchanged, ${minutes.toFixed(1)} min in headless Chromium:`,
     );
@@ -94,16 +94,18 @@ export async function dutyPoll() {
         0,
       )} ms per minute = ${(share * 100).toFixed(2)} % of one core (target < ${
         TARGET_CPU_SHARE * 100
-      } %: ${verdict(share < TARGET_CPU_SHARE)})`,
+      } %: ${verdict('main-thread CPU', share < TARGET_CPU_SHARE)})`,
     );
     console.log(
       `  of it in script            ${((scriptSeconds * 1000) / minutes).toFixed(0)} ms per minute`,
     );
     console.log(
       `  redraws (DOM changes)      ${redraws} (target ${TARGET_REDRAWS}: ${verdict(
+        'redraws',
         redraws <= TARGET_REDRAWS,
       )})`,
     );
+    finish();
     return {reads, taskSeconds, scriptSeconds, redraws, share};
   } finally {
     await browser.close();
