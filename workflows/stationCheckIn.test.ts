@@ -1,4 +1,4 @@
-import {checkInAtStation, cameraFix, openStoredDuty} from './stationCheckIn';
+import {checkInAtStation, cameraFix, openStoredDuty, PREVIOUS_DUTY_ENDED} from './stationCheckIn';
 import {scanGate} from './scanGate';
 import {recordingNavigator} from './testing/recordingNavigator';
 import {fakeLog, fakeStore} from '../platform/testing/fakes';
@@ -143,7 +143,7 @@ describe('checkInAtStation', () => {
           message: 'Duty ended',
           session: {...SESSION, actual_end: '01 Mar 2026, 09:00'},
         }),
-      {kind: 'failed', message: 'Duty ended'},
+      {kind: 'previousDutyEnded', message: PREVIOUS_DUTY_ENDED},
       [],
     ],
     [
@@ -154,7 +154,7 @@ describe('checkInAtStation', () => {
           session: {...SESSION, actual_end: '01 Mar 2026, 09:00'},
           station: STATION,
         }),
-      {kind: 'failed', message: 'Something went wrong'},
+      {kind: 'previousDutyEnded', message: PREVIOUS_DUTY_ENDED},
       [],
     ],
     [
