@@ -10,8 +10,8 @@ import type {RootStackParamList} from '../../common/routeNames';
 import {NotificationContext} from '../../notifications/NotificationProvider';
 import {pictureUrl} from '../../service/api';
 import {readStoredUser} from '../../state/credentials';
-import {FloatingMenu} from './FloatingMenu';
-import {ScreenWrapper, type ScreenBackground} from './ScreenWrapper';
+import {FloatingMenu, MENU_CLEARANCE} from './FloatingMenu';
+import {ScreenContent, ScreenWrapper, type ScreenBackground} from './ScreenWrapper';
 import {useFirstShow, useMounted} from './useFirstShow';
 import {palette} from './theme';
 
@@ -29,6 +29,8 @@ const BADGE_RED = '#ba3c36';
 const EDGE = 12;
 const BUTTON = 48;
 const GAP = 8;
+/** The strip at the top that the round buttons take. */
+const TOP_CLEARANCE = EDGE + BUTTON + EDGE;
 const SHADOW = '0px 2px 6px rgba(0, 0, 0, 0.35)';
 
 /** The badge text: none at 0, the number up to 9, "9+" above. */
@@ -108,12 +110,14 @@ function Frame({
   }, [isFocused]);
 
   const top = insets.top + EDGE;
+  const left = insets.left + EDGE;
+  const right = insets.right + EDGE;
   const badge = badgeText(notificationCount);
 
   return (
     <View style={styles.frame}>
       {showBackButton && (
-        <View style={[styles.corner, styles.back, {top, left: EDGE}]}>
+        <View style={[styles.corner, styles.back, {top, left}]}>
           <RoundButton
             icon="arrow-left"
             label="Back"
@@ -131,7 +135,7 @@ function Frame({
             styles.corner,
             styles.bell,
             // Beside the back button, not over it: both stay reachable.
-            {top, left: showBackButton ? EDGE + BUTTON + GAP : EDGE},
+            {top, left: showBackButton ? left + BUTTON + GAP : left},
           ]}>
           <RoundButton
             icon="bell"
@@ -146,7 +150,7 @@ function Frame({
         </View>
       )}
       {showUserIcon && (
-        <View style={[styles.corner, styles.user, {top, right: EDGE}]}>
+        <View style={[styles.corner, styles.user, {top, right}]}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Profile"
@@ -160,7 +164,14 @@ function Frame({
           </Pressable>
         </View>
       )}
-      <View style={styles.content}>{children}</View>
+      {/* Nothing scrolls under the round buttons or the menu button: their strips stay free. */}
+      <View style={styles.content}>
+        <ScreenContent
+          top={showBackButton || showNotification || showUserIcon ? TOP_CLEARANCE : 0}
+          bottom={showMenuButton ? MENU_CLEARANCE : 0}>
+          {children}
+        </ScreenContent>
+      </View>
       {showMenuButton && isFocused && (
         <FloatingMenu
           open={menuOpen}

@@ -97,7 +97,7 @@ export function OnDutyView({
   const colours = panelColours(lastSeen.current);
   return (
     <Layout showNotification showUserIcon showMenuButton>
-      <ScrollView contentContainerStyle={dutyStyles.scroll}>
+      <ScrollView contentContainerStyle={[dutyStyles.scroll, styles.scroll]}>
         <View style={dutyStyles.panel}>
           <Text style={dutyStyles.header} accessibilityRole="header">
             {header}
@@ -174,6 +174,8 @@ export function OnDutyView({
 }
 
 const styles = StyleSheet.create({
+  // The frame keeps the menu button's strip free already.
+  scroll: {paddingBottom: 20},
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
