@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {after, test} from 'node:test';
+import {accessibilityFindings} from './axe.mjs';
 import {writeQrPicture, writeQrVideo} from './qrVideo.mjs';
 import {
   NEXT_REPORT_MS,
@@ -188,6 +189,8 @@ test(
       await page.getByRole('button', {name: 'Start Camera', exact: true}).click();
       await page.waitForFunction(() => document.querySelector('video')?.readyState >= 2);
       await screenshotBothSizes(page, 'selfie-3-camera');
+      // "Close Camera" on its red reads as well as the other labels.
+      assert.deepEqual(await accessibilityFindings(page), []);
       await page.getByRole('button', {name: 'Take Selfie', exact: true}).click();
       await page.getByRole('button', {name: 'Retake', exact: true}).waitFor();
       await screenshotBothSizes(page, 'selfie-4-photo-held');

@@ -8,7 +8,10 @@ import {accessibilityFindings} from './axe.mjs';
 import {
   NEXT_REPORT_MS,
   openPage,
+  PHONE,
+  screenshot,
   screenshotBothSizes,
+  SMALL_PHONE,
   signIn,
   sharedSession,
   startDemoApp,
@@ -34,6 +37,87 @@ async function withApp(run) {
 const heading = (page, name) => page.getByRole('heading', {name, exact: true});
 const stored = (page, key) => page.evaluate(k => localStorage.getItem(`kestrova:${k}`), key);
 
+// A phone drawn edge to edge: its status bar and its (three-button) navigation bar.
+const BARS = {top: 24, bottom: 48};
+
+const overlaps = (a, b) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/**
+ * In the page: the frame's buttons and the scrolling areas that reach into
+ * the bars, and the buttons that lie over a scrolling area. With `wait`,
+ * false while any does (or nothing scrolls yet).
+ */
+function underBars({top, bottom, wait}) {
+  const labels = ['Menu', 'Notifications', 'Profile', 'Back'];
+  const fixed = labels.flatMap(label => [...document.querySelectorAll(`[aria-label="${label}"]`)]);
+  const scrolling = [...document.querySelectorAll('[role="main"] *')].filter(el => {
+    const {overflowY} = getComputedStyle(el);
+    return overflowY === 'auto' || overflowY === 'scroll';
+  });
+  const under = [];
+  for (const el of [...fixed, ...scrolling]) {
+    const r = el.getBoundingClientRect();
+    if (r.height > 0 && (r.top < top || r.bottom > bottom)) {
+      under.push(
+        `${el.getAttribute('aria-label') ?? el.tagName} ${Math.round(r.top)}..${Math.round(
+          r.bottom,
+        )}`,
+      );
+    }
+  }
+  // Nor does anything scroll under the frame's buttons.
+  for (const button of fixed) {
+    const b = button.getBoundingClientRect();
+    for (const area of scrolling) {
+      const a = area.getBoundingClientRect();
+      if (a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom) {
+        under.push(`${button.getAttribute('aria-label')} over a scrolling area`);
+      }
+    }
+  }
+  const found = {under, scrolling: scrolling.length};
+  return wait ? under.length === 0 && scrolling.length > 0 && found : found;
+}
+
+/**
+ * On a small phone whose bars the page is told of (the safe-area insets):
+ * the frame's buttons and every scrolling area lie between the bars, no
+ * button over a scrolling area, and "End Duty", scrolled into view, is not
+ * under the menu button.
+ */
+async function assertClearOfBars(page, name, {menu = false} = {}) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', {insets: BARS});
+  try {
+    await page.setViewportSize(SMALL_PHONE.viewport);
+    const {height} = SMALL_PHONE.viewport;
+    // The insets are read once the page has taken the new size: wait for the
+    // frame to move, then say what is still under a bar.
+    const band = {top: BARS.top, bottom: height - BARS.bottom};
+    await page.waitForFunction(underBars, {...band, wait: true}, {timeout: 5000}).catch(() => {});
+    const outside = await page.evaluate(underBars, {...band, wait: false});
+    assert.ok(outside.scrolling > 0, 'the screen scrolls inside the frame');
+    assert.deepEqual(outside.under, [], 'under a bar');
+    if (menu) {
+      const endDuty = page.getByRole('button', {name: 'End Duty', exact: true});
+      await endDuty.scrollIntoViewIfNeeded();
+      const end = await endDuty.boundingBox();
+      const fab = await page.getByLabel('Menu', {exact: true}).boundingBox();
+      assert.ok(
+        !overlaps(end, fab),
+        `"End Duty" ${JSON.stringify(end)} under the menu button ${JSON.stringify(fab)}`,
+      );
+      assert.ok(end.y + end.height <= height - BARS.bottom, '"End Duty" under the navigation bar');
+    }
+    await screenshot(page, `${name}-360x640-bars`);
+  } finally {
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', {insets: {}});
+    await cdp.detach();
+    await page.setViewportSize(PHONE);
+  }
+}
+
 /** A notification opened before sign-in, naming a screen: sign-in opens it. */
 function leavePendingNotification(page, data) {
   return page.evaluate(
@@ -54,6 +138,7 @@ test(
       const {page, context} = view;
       try {
         await waitForText(page, 'Sign In');
+        await assertClearOfBars(page, 'status-0-login');
         await leavePendingNotification(page, {screen: 'DutyScreen'});
         await signIn(page, user.email, app.demo.password);
         await heading(page, 'Duty Check In/Out').waitFor();
@@ -71,6 +156,7 @@ test(
         });
         await waitForText(page, new RegExp(`^No report has arrived since ${since}\\. Check that`));
         await screenshotBothSizes(page, 'status-1-not-reaching-duty-screen');
+        await assertClearOfBars(page, 'status-1-not-reaching-duty-screen', {menu: true});
 
         // The other on-duty screen, by the menu and the duty-location scan's link.
         await page.getByLabel('Menu', {exact: true}).click();
@@ -79,6 +165,7 @@ test(
         await heading(page, DUTY_HEADING).waitFor();
         await waitForText(page, NOT_REACHING);
         await screenshotBothSizes(page, 'status-2-not-reaching-duty-location');
+        await assertClearOfBars(page, 'status-2-not-reaching-duty-location', {menu: true});
         assert.deepEqual(await accessibilityFindings(page), []);
 
         // Online again: the next accepted report takes the notice away.

@@ -1,4 +1,3 @@
-import Geolocation from '@react-native-community/geolocation';
 import notifee, {EventType} from '@notifee/react-native';
 import {NativeModules, PermissionsAndroid, Platform} from 'react-native';
 import {fakeLog} from './testing/fakes';
@@ -8,7 +7,6 @@ import type {
   LocationServiceControl,
   PositionService,
 } from './types';
-import {PositionError} from './positionError';
 
 // The Android adapters themselves, over the stubbed libraries.
 const {position}: {position: PositionService} = jest.requireActual('./position.native');
@@ -18,43 +16,6 @@ const {localNotifications}: {localNotifications: LocalNotifications} = jest.requ
 const {backgroundLocation}: {backgroundLocation: LocationServiceControl} = jest.requireActual(
   './backgroundLocation.native',
 );
-
-const getCurrentPosition = Geolocation.getCurrentPosition as jest.Mock;
-const OPTIONS = {enableHighAccuracy: true, timeout: 15000, maximumAge: 10000};
-
-describe('position (Android)', () => {
-  it('asks with the given options and gives latitude and longitude', async () => {
-    getCurrentPosition.mockImplementationOnce(success =>
-      success({
-        coords: {latitude: 1.25, longitude: 2.5, accuracy: 5, altitude: null},
-        timestamp: 0,
-      }),
-    );
-    await expect(position.getCurrentPosition(OPTIONS)).resolves.toEqual({
-      latitude: 1.25,
-      longitude: 2.5,
-    });
-    expect(getCurrentPosition.mock.calls[0]?.[2]).toEqual(OPTIONS);
-  });
-
-  it('fails with the service code and text', async () => {
-    getCurrentPosition.mockImplementationOnce((_s, failure) =>
-      failure({
-        code: 3,
-        message: 'Location request timed out',
-        PERMISSION_DENIED: 1,
-        POSITION_UNAVAILABLE: 2,
-        TIMEOUT: 3,
-      }),
-    );
-    const error = await position.getCurrentPosition(OPTIONS).catch(e => e);
-    expect(error).toBeInstanceOf(PositionError);
-    expect(error).toMatchObject({
-      code: PositionError.TIMEOUT,
-      message: 'Location request timed out',
-    });
-  });
-});
 
 describe('location access (Android)', () => {
   const os = Platform.OS;

@@ -13,7 +13,7 @@ import {useRoute, type RouteProp} from '@react-navigation/native';
 import type {RootStackParamList} from '../common/routeNames';
 import {appNavigator} from '../app/kit/navigation';
 import {ScreenSnackbar} from '../app/kit/ScreenSnackbar';
-import {ScreenWrapper} from '../app/kit/ScreenWrapper';
+import {ScreenContent, ScreenWrapper} from '../app/kit/ScreenWrapper';
 import {fieldTheme, palette} from '../app/kit/theme';
 import {useSnack} from '../app/kit/useSnack';
 import {originRefusal} from '../service/http';
@@ -74,98 +74,100 @@ export function LoginScreen() {
 
   return (
     <ScreenWrapper>
-      <KeyboardAvoidingView
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-        style={styles.fill}>
-        <ScrollView
-          contentContainerStyle={styles.scroll}
-          keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag">
-          <View style={styles.header}>
-            <View style={styles.logoCircle}>
-              <Image
-                source={require('../assets/images/logo.webp')}
-                style={styles.logo}
-                resizeMode="cover"
-                accessibilityRole="image"
-                accessibilityLabel="Kestrova"
-              />
-            </View>
-          </View>
-          <View style={styles.panel}>
-            <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
-              Login
-            </Text>
-            {reason ? (
-              <View style={styles.reason} accessibilityRole="alert">
-                <Icon source="account-clock-outline" size={20} color={palette.darkGreenText} />
-                <Text variant="bodyMedium" style={styles.reasonText}>
-                  {reason}
-                </Text>
-              </View>
-            ) : null}
-            {refusal ? (
-              <Text variant="bodyMedium" style={styles.refusal} accessibilityRole="alert">
-                {refusal}
-              </Text>
-            ) : null}
-            <TextInput
-              mode="outlined"
-              theme={fieldTheme}
-              label="Email"
-              accessibilityLabel="Email"
-              value={email}
-              onChangeText={setEmail}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete="email"
-              autoCorrect={false}
-              disabled={busy}
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => passwordField.current?.focus()}
-              style={styles.field}
-            />
-            <TextInput
-              ref={passwordField}
-              mode="outlined"
-              theme={fieldTheme}
-              label="Password"
-              accessibilityLabel="Password"
-              value={password}
-              onChangeText={text => setPassword(stripWhiteSpace(text))}
-              secureTextEntry={!passwordShown}
-              autoCapitalize="none"
-              autoComplete="current-password"
-              autoCorrect={false}
-              disabled={busy}
-              returnKeyType="go"
-              onSubmitEditing={handleLogin}
-              style={styles.field}
-              right={
-                <TextInput.Icon
-                  icon={passwordShown ? 'eye-off' : 'eye'}
-                  color={fieldTheme.colors.onSurfaceVariant}
-                  accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
-                  onPress={() => setPasswordShown(shown => !shown)}
-                  forceTextInputFocus={false}
-                  style={styles.eye}
+      <ScreenContent>
+        <KeyboardAvoidingView
+          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+          style={styles.fill}>
+          <ScrollView
+            contentContainerStyle={styles.scroll}
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode="on-drag">
+            <View style={styles.header}>
+              <View style={styles.logoCircle}>
+                <Image
+                  source={require('../assets/images/logo.webp')}
+                  style={styles.logo}
+                  resizeMode="cover"
+                  accessibilityRole="image"
+                  accessibilityLabel="Kestrova"
                 />
-              }
-            />
-            <Button
-              mode="contained"
-              onPress={handleLogin}
-              loading={busy}
-              disabled={busy}
-              accessibilityLabel="Sign In"
-              style={styles.button}
-              contentStyle={styles.buttonContent}>
-              {busy ? '' : 'Sign In'}
-            </Button>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
+              </View>
+            </View>
+            <View style={styles.panel}>
+              <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+                Login
+              </Text>
+              {reason ? (
+                <View style={styles.reason} accessibilityRole="alert">
+                  <Icon source="account-clock-outline" size={20} color={palette.darkGreenText} />
+                  <Text variant="bodyMedium" style={styles.reasonText}>
+                    {reason}
+                  </Text>
+                </View>
+              ) : null}
+              {refusal ? (
+                <Text variant="bodyMedium" style={styles.refusal} accessibilityRole="alert">
+                  {refusal}
+                </Text>
+              ) : null}
+              <TextInput
+                mode="outlined"
+                theme={fieldTheme}
+                label="Email"
+                accessibilityLabel="Email"
+                value={email}
+                onChangeText={setEmail}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoComplete="email"
+                autoCorrect={false}
+                disabled={busy}
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => passwordField.current?.focus()}
+                style={styles.field}
+              />
+              <TextInput
+                ref={passwordField}
+                mode="outlined"
+                theme={fieldTheme}
+                label="Password"
+                accessibilityLabel="Password"
+                value={password}
+                onChangeText={text => setPassword(stripWhiteSpace(text))}
+                secureTextEntry={!passwordShown}
+                autoCapitalize="none"
+                autoComplete="current-password"
+                autoCorrect={false}
+                disabled={busy}
+                returnKeyType="go"
+                onSubmitEditing={handleLogin}
+                style={styles.field}
+                right={
+                  <TextInput.Icon
+                    icon={passwordShown ? 'eye-off' : 'eye'}
+                    color={fieldTheme.colors.onSurfaceVariant}
+                    accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
+                    onPress={() => setPasswordShown(shown => !shown)}
+                    forceTextInputFocus={false}
+                    style={styles.eye}
+                  />
+                }
+              />
+              <Button
+                mode="contained"
+                onPress={handleLogin}
+                loading={busy}
+                disabled={busy}
+                accessibilityLabel="Sign In"
+                style={styles.button}
+                contentStyle={styles.buttonContent}>
+                {busy ? '' : 'Sign In'}
+              </Button>
+            </View>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </ScreenContent>
       <ScreenSnackbar snack={snack} />
     </ScreenWrapper>
   );

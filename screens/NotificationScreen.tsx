@@ -106,7 +106,7 @@ export function NotificationScreen() {
 }
 
 const styles = StyleSheet.create({
-  scroll: {flexGrow: 1, padding: 20, paddingTop: 80},
+  scroll: {flexGrow: 1, padding: 20, paddingTop: 8},
   heading: {color: '#fff', fontWeight: '600', marginBottom: 20, textAlign: 'center'},
   // The light gray darkened to #767676: white on #999999 is 2.8:1, under the
   // 4.5:1 that text needs on a platform in daylight.

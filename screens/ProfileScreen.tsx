@@ -157,7 +157,7 @@ export function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  scroll: {flexGrow: 1, justifyContent: 'center', padding: 20, paddingTop: 80},
+  scroll: {flexGrow: 1, justifyContent: 'center', padding: 20, paddingTop: 8},
   header: {alignItems: 'center', marginBottom: 20},
   heading: {color: '#fff', fontWeight: '600', marginBottom: 12},
   panel: {backgroundColor: '#fff', borderRadius: 16, padding: 20},

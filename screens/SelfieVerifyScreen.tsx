@@ -7,7 +7,7 @@ import {useRoute, type RouteProp} from '@react-navigation/native';
 import {appNavigator} from '../app/kit/navigation';
 import type {RootStackParamList} from '../common/routeNames';
 import {ScreenSnackbar} from '../app/kit/ScreenSnackbar';
-import {ScreenWrapper} from '../app/kit/ScreenWrapper';
+import {ScreenContent, ScreenWrapper} from '../app/kit/ScreenWrapper';
 import {palette} from '../app/kit/theme';
 import {useFirstShow, useMounted} from '../app/kit/useFirstShow';
 import {useSnack} from '../app/kit/useSnack';
@@ -29,6 +29,8 @@ const BLUE = '#2196F3';
 const GREY = '#9E9E9E';
 // The bright button colours carry dark labels: white on them stays under 4.5:1.
 const LABEL = palette.darkGreenText;
+// The dark green is 4.4:1 on the red; black passes.
+const LABEL_ON_RED = palette.black;
 
 export function SelfieVerifyScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'SelfieVerify'>>();
@@ -133,43 +135,46 @@ export function SelfieVerifyScreen() {
   return (
     <ScreenWrapper>
       <View style={styles.shade}>
-        <ScrollView contentContainerStyle={styles.scroll}>
-          <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
-            Selfie Verification
-          </Text>
-          <Text style={styles.subtitle}>Position your face in the circle</Text>
-          {locationOff && (
-            <View style={styles.notice}>
-              <LocationNotice purpose="selfie" onRetry={retryLocation} />
-            </View>
-          )}
-          <View style={styles.ring}>
-            <View style={styles.circle}>{circle}</View>
-          </View>
-          <View style={styles.buttons}>
-            {photo ? (
-              <>
-                <SelfieButton label="Retake" color={GREY} onPress={retake} />
-                <SelfieButton
-                  label="Upload"
-                  color={GREEN}
-                  onPress={uploadSelfie}
-                  disabled={busy}
-                  busy={busy}
-                />
-              </>
-            ) : (
-              <>
-                <SelfieButton
-                  label={cameraActive ? 'Close Camera' : 'Start Camera'}
-                  color={cameraActive ? RED : GREEN}
-                  onPress={() => setCameraActive(active => !active)}
-                />
-                <SelfieButton label="Take Selfie" color={BLUE} onPress={takePicture} />
-              </>
+        <ScreenContent>
+          <ScrollView contentContainerStyle={styles.scroll}>
+            <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
+              Selfie Verification
+            </Text>
+            <Text style={styles.subtitle}>Position your face in the circle</Text>
+            {locationOff && (
+              <View style={styles.notice}>
+                <LocationNotice purpose="selfie" onRetry={retryLocation} />
+              </View>
             )}
-          </View>
-        </ScrollView>
+            <View style={styles.ring}>
+              <View style={styles.circle}>{circle}</View>
+            </View>
+            <View style={styles.buttons}>
+              {photo ? (
+                <>
+                  <SelfieButton label="Retake" color={GREY} onPress={retake} />
+                  <SelfieButton
+                    label="Upload"
+                    color={GREEN}
+                    onPress={uploadSelfie}
+                    disabled={busy}
+                    busy={busy}
+                  />
+                </>
+              ) : (
+                <>
+                  <SelfieButton
+                    label={cameraActive ? 'Close Camera' : 'Start Camera'}
+                    color={cameraActive ? RED : GREEN}
+                    labelColor={cameraActive ? LABEL_ON_RED : LABEL}
+                    onPress={() => setCameraActive(active => !active)}
+                  />
+                  <SelfieButton label="Take Selfie" color={BLUE} onPress={takePicture} />
+                </>
+              )}
+            </View>
+          </ScrollView>
+        </ScreenContent>
       </View>
       <ScreenSnackbar snack={snack} errorColor={DUTY_RED} withOk />
     </ScreenWrapper>
@@ -179,12 +184,14 @@ export function SelfieVerifyScreen() {
 function SelfieButton({
   label,
   color,
+  labelColor = LABEL,
   onPress,
   disabled = false,
   busy = false,
 }: {
   label: string;
   color: string;
+  labelColor?: string;
   onPress: () => void;
   disabled?: boolean;
   busy?: boolean;
@@ -193,7 +200,7 @@ function SelfieButton({
     <Button
       mode="contained"
       buttonColor={color}
-      textColor={LABEL}
+      textColor={labelColor}
       onPress={onPress}
       disabled={disabled}
       accessibilityLabel={label}

@@ -90,6 +90,26 @@ it('drops reads while an attempt runs and for 2000 ms after it, also after a ref
   }
 });
 
+it('a read the server takes as the end of a previous duty says so, and the next check-in waits for a press', async () => {
+  checkInMock.mockResolvedValue({
+    success: 200,
+    message: 'Duty ended',
+    session: {id: 5, actual_start: '01 Mar 2026, 08:00', actual_end: '01 Mar 2026, 09:00'},
+    station: {id: 2, location: 'Utrecht'},
+  });
+  await renderInStack('StartDutyScreen', {StartDutyScreen});
+  fireEvent.press(screen.getByLabelText('Start Duty'));
+  await settle();
+  await read('STN-1');
+  expect(
+    await screen.findByText(/previous duty was still running and has now been ended/),
+  ).toBeOnTheScreen();
+  expect(fakeCamera.scannerOpen).toBe(false);
+  expect(screen.getByLabelText('Start Duty')).toBeOnTheScreen();
+  expect(fakeStore.data.get('dutySession')).toBeUndefined();
+  expect(checkInMock).toHaveBeenCalledTimes(1);
+});
+
 it('location refused: the alert and a notice beside the scanner; "Try again" once allowed takes the fix the scan sends', async () => {
   checkInMock.mockResolvedValue({success: 500, error: 'Try later'});
   fakePosition.failWith();

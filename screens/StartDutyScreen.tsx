@@ -79,6 +79,10 @@ export function StartDutyScreen() {
         case 'failed':
           showSnack(outcome.message);
           break;
+        case 'previousDutyEnded':
+          showSnack(outcome.message);
+          setCamera(false);
+          break;
         case 'offline':
           showSnack(outcome.message);
           if (outcome.locationRefused) {

@@ -1,4 +1,10 @@
-import {checkInAtStation, cameraFix, openStoredDuty, stationScan} from './stationCheckIn';
+import {
+  checkInAtStation,
+  cameraFix,
+  openStoredDuty,
+  PREVIOUS_DUTY_ENDED,
+  stationScan,
+} from './stationCheckIn';
 import {scanGate} from './scanGate';
 import {recordingNavigator} from '../common/testing/recordingNavigator';
 import {fakeLog, fakeStore} from '../platform/testing/fakes';
@@ -143,7 +149,7 @@ describe('checkInAtStation', () => {
           message: 'Duty ended',
           session: {...SESSION, actual_end: '01 Mar 2026, 09:00'},
         }),
-      {kind: 'failed', message: 'Duty ended'},
+      {kind: 'previousDutyEnded', message: PREVIOUS_DUTY_ENDED},
       [],
     ],
     [
@@ -154,7 +160,7 @@ describe('checkInAtStation', () => {
           session: {...SESSION, actual_end: '01 Mar 2026, 09:00'},
           station: STATION,
         }),
-      {kind: 'failed', message: 'Something went wrong'},
+      {kind: 'previousDutyEnded', message: PREVIOUS_DUTY_ENDED},
       [],
     ],
     [

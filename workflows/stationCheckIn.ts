@@ -17,6 +17,9 @@ import {moveOn} from './moveOn';
 import {gatedScan} from './scanGate';
 import {COULD_NOT_CONNECT, SOMETHING_WENT_WRONG} from './texts';
 
+export const PREVIOUS_DUTY_ENDED =
+  'Your previous duty was still running and has now been ended. Wait half a minute, then press Start Duty to start a new duty.';
+
 /** Reads are dropped for this long after an attempt ends, also a refused one. */
 export const SCAN_COOLDOWN_MS = 2000;
 
@@ -29,8 +32,14 @@ export type StationCheckInOutcome =
   | {kind: 'noToken'}
   /** `success` 400: the camera closes; this screen has been opened again. */
   | {kind: 'refused'; message: string}
-  /** Any other `success`, or an accepted reply whose duty has already ended: the camera stays open. */
+  /** Any other `success`: the camera stays open. */
   | {kind: 'failed'; message: string}
+  /**
+   * The server took the read as the end of a duty it still held (the phone
+   * had lost its duty keys): nothing runs to be monitored, and the next
+   * check-in waits for the user, so the camera closes.
+   */
+  | {kind: 'previousDutyEnded'; message: typeof PREVIOUS_DUTY_ENDED}
   /**
    * No fix, no connection, a reply that is not JSON, a store failure; logged.
    * `locationRefused`: no fix because the user refused location.
@@ -103,9 +112,8 @@ export async function checkInAtStation(
     }
     const {session, station} = replyDuty(reply, 'Check-in');
     if (!isRunningSession(session)) {
-      // The server ended a duty it still held: nothing runs to be monitored.
       log.info('Station check-in ended a duty:', session.id);
-      return {kind: 'failed', message: replyMessage(reply.message, SOMETHING_WENT_WRONG)};
+      return {kind: 'previousDutyEnded', message: PREVIOUS_DUTY_ENDED};
     }
     await storeDutyFromCheckIn({
       qrData: code,

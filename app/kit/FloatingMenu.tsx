@@ -5,6 +5,7 @@
 import React, {useEffect} from 'react';
 import {Pressable, StyleSheet, Text, View} from 'react-native';
 import {FAB, Icon, Portal} from 'react-native-paper';
+import {useSafeAreaInsets} from 'react-native-safe-area-context';
 import {escapeKey} from '../../platform/escapeKey';
 import {palette} from './theme';
 
@@ -27,6 +28,7 @@ export function FloatingMenu({
     () => (open ? escapeKey.listen(() => onOpenChange(false)) : undefined),
     [open, onOpenChange],
   );
+  const insets = useSafeAreaInsets();
   return (
     <Portal>
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -40,7 +42,9 @@ export function FloatingMenu({
             testID="menu-veil"
           />
         )}
-        <View style={styles.corner} pointerEvents="box-none">
+        <View
+          style={[styles.corner, {bottom: EDGE + insets.bottom, right: EDGE + insets.right}]}
+          pointerEvents="box-none">
           <FAB
             icon={open ? 'close' : 'plus'}
             accessibilityLabel={label}
@@ -79,6 +83,8 @@ export function FloatingMenu({
 
 const FAB_SIZE = 56;
 const EDGE = 16;
+/** The strip at the bottom of the screen that the menu button takes. */
+export const MENU_CLEARANCE = FAB_SIZE + 2 * EDGE;
 const SHADOW = '0px 1px 3px rgba(0, 0, 0, 0.3)';
 
 const styles = StyleSheet.create({
@@ -86,8 +92,6 @@ const styles = StyleSheet.create({
   // The menu button comes first in reading order and lies lowest on the screen.
   corner: {
     position: 'absolute',
-    right: EDGE,
-    bottom: EDGE,
     flexDirection: 'column-reverse',
     alignItems: 'flex-end',
     gap: EDGE,

@@ -8,9 +8,9 @@ import {useSafeAreaInsets} from 'react-native-safe-area-context';
 import {NotificationContext} from '../../notifications/NotificationProvider';
 import {pictureUrl} from '../../service/api';
 import {readStoredUser} from '../../state/credentials';
-import {FloatingMenu} from './FloatingMenu';
+import {FloatingMenu, MENU_CLEARANCE} from './FloatingMenu';
 import {appNavigator} from './navigation';
-import {ScreenWrapper, type ScreenBackground} from './ScreenWrapper';
+import {ScreenContent, ScreenWrapper, type ScreenBackground} from './ScreenWrapper';
 import {useFirstShow, useMounted} from './useFirstShow';
 import {palette} from './theme';
 
@@ -28,6 +28,8 @@ const BADGE_RED = '#ba3c36';
 const EDGE = 12;
 const BUTTON = 48;
 const GAP = 8;
+/** The strip at the top that the round buttons take. */
+const TOP_CLEARANCE = EDGE + BUTTON + EDGE;
 const SHADOW = '0px 2px 6px rgba(0, 0, 0, 0.35)';
 
 /** The badge text: none at 0, the number up to 9, "9+" above. */
@@ -106,12 +108,14 @@ function Frame({
   }, [isFocused]);
 
   const top = insets.top + EDGE;
+  const left = insets.left + EDGE;
+  const right = insets.right + EDGE;
   const badge = badgeText(notificationCount);
 
   return (
     <View style={styles.frame}>
       {showBackButton && (
-        <View style={[styles.corner, styles.back, {top, left: EDGE}]}>
+        <View style={[styles.corner, styles.back, {top, left}]}>
           <RoundButton icon="arrow-left" label="Back" onPress={appNavigator.goBack} />
         </View>
       )}
@@ -121,7 +125,7 @@ function Frame({
             styles.corner,
             styles.bell,
             // Beside the back button, not over it: both stay reachable.
-            {top, left: showBackButton ? EDGE + BUTTON + GAP : EDGE},
+            {top, left: showBackButton ? left + BUTTON + GAP : left},
           ]}>
           <RoundButton
             icon="bell"
@@ -136,7 +140,7 @@ function Frame({
         </View>
       )}
       {showUserIcon && (
-        <View style={[styles.corner, styles.user, {top, right: EDGE}]}>
+        <View style={[styles.corner, styles.user, {top, right}]}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Profile"
@@ -150,7 +154,14 @@ function Frame({
           </Pressable>
         </View>
       )}
-      <View style={styles.content}>{children}</View>
+      {/* Nothing scrolls under the round buttons or the menu button: their strips stay free. */}
+      <View style={styles.content}>
+        <ScreenContent
+          top={showBackButton || showNotification || showUserIcon ? TOP_CLEARANCE : 0}
+          bottom={showMenuButton ? MENU_CLEARANCE : 0}>
+          {children}
+        </ScreenContent>
+      </View>
       {showMenuButton && isFocused && (
         <FloatingMenu
           open={menuOpen}

@@ -3,6 +3,7 @@
 // so the dialogs, snack bars and menu it hosts never show over another screen.
 import React from 'react';
 import {ImageBackground, StyleSheet, View} from 'react-native';
+import {useSafeAreaInsets} from 'react-native-safe-area-context';
 import {ControlKitProvider} from './controlKit';
 import {palette} from './theme';
 
@@ -31,6 +32,39 @@ export function ScreenWrapper({
           <View style={styles.plain}>{children}</View>
         )}
       </ControlKitProvider>
+    </View>
+  );
+}
+
+/**
+ * A screen's controls and texts, clear of the status bar and the navigation
+ * bar (the app is drawn edge to edge); `top` and `bottom` keep further strips
+ * free.
+ * The background, snack bars and dialogs still reach the edges: the kit's
+ * snack bar and dialog keep clear of the bars themselves.
+ */
+export function ScreenContent({
+  top = 0,
+  bottom = 0,
+  children,
+}: {
+  top?: number;
+  bottom?: number;
+  children: React.ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.fill,
+        {
+          paddingTop: insets.top + top,
+          paddingBottom: insets.bottom + bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}>
+      {children}
     </View>
   );
 }

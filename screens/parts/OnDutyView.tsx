@@ -98,7 +98,7 @@ export function OnDutyView({
   const colours = panelColours(lastSeen.current);
   return (
     <Layout showNotification showUserIcon showMenuButton>
-      <ScrollView contentContainerStyle={dutyStyles.scroll}>
+      <ScrollView contentContainerStyle={[dutyStyles.scroll, styles.scroll]}>
         <View style={dutyStyles.panel}>
           <Text style={dutyStyles.header} accessibilityRole="header">
             {header}
@@ -192,6 +192,8 @@ function ReportNotice({trouble}: {trouble: ReportTrouble}) {
 }
 
 const styles = StyleSheet.create({
+  // The frame keeps the menu button's strip free already.
+  scroll: {paddingBottom: 20},
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -7,8 +7,8 @@ import {palette} from '../../app/kit/theme';
 const PANEL = 'rgba(1,45,32,0.86)';
 
 export const dutyStyles = StyleSheet.create({
-  // Room at the top for the frame's round buttons (12 + 44 + 12).
-  scroll: {flexGrow: 1, justifyContent: 'center', padding: 20, paddingTop: 80, paddingBottom: 96},
+  // The frame keeps the strip of its round buttons free above this.
+  scroll: {flexGrow: 1, justifyContent: 'center', padding: 20, paddingTop: 8, paddingBottom: 96},
   panel: {backgroundColor: PANEL, borderRadius: 16, padding: 20},
   header: {
     color: palette.white,

@@ -15,6 +15,13 @@ import {lockAccount} from '../db/dialect';
  */
 export const REPEATED_END_MS = 30_000;
 
+/**
+ * The mirror for a start: a double scan, or a scan again after the reply was
+ * lost, would end the duty just started. Within this long of a start, the same
+ * user's request with the same station code is answered as that start again.
+ */
+export const REPEATED_START_MS = 30_000;
+
 export const dutyRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
   const {db, clock, texts} = ctx;
 
@@ -26,10 +33,22 @@ export const dutyRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx})
     const now = clock();
     const result = await db.transaction().execute(async trx => {
       // Two requests of one account, even on two instances, start or end the
-      // duty one after the other: the second of an end and its repeat sent at
-      // once finds the end made and answers with it.
+      // duty one after the other: the second of a start or an end and its
+      // repeat sent at once finds the first made and answers with it.
       await lockAccount(trx, user.id);
       const duty = await runningDuty(trx, user.id);
+      if (
+        duty &&
+        duty.session.started_at >= now - REPEATED_START_MS &&
+        fields.qr_data === duty.station.qr_code
+      ) {
+        return {
+          message: 'Duty started',
+          session: duty.session,
+          station: duty.station,
+          locationName: duty.station.location,
+        };
+      }
       if (duty) {
         const ended = await trx
           .updateTable('duty_sessions')

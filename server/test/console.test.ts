@@ -207,6 +207,9 @@ describe('a duty on the console', () => {
       const started = await events.next('users', d => d.on_duty.length === 1);
       assert.equal(started.on_duty[0].name, 'Test User');
       assert.equal(started.on_duty[0].station_name, 'Utrecht Centraal');
+      // Past the time within which the same request repeats the start: half
+      // a minute of duty, inside.
+      s.advance(30_001);
 
       await s.post('/api/check-in-duty-location', {
         token,
@@ -307,7 +310,7 @@ describe('a duty on the console', () => {
       assert.match(
         lines[1]!,
         new RegExp(
-          `^Test User,${seeded.email},Utrecht Centraal,[\\d-]+ [\\d:]+,[\\d-]+ [\\d:]+,0,0,1,1$`,
+          `^Test User,${seeded.email},Utrecht Centraal,[\\d-]+ [\\d:]+,[\\d-]+ [\\d:]+,1,0,1,1$`,
         ),
       );
     } finally {

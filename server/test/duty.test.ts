@@ -67,6 +67,7 @@ describe('duty workflow', () => {
       {key: 'qr_data', value: station.qr_code},
     );
 
+    s.advance(30_001);
     const end = await s.post('/api/check-in-check-out-duty', {
       token,
       multipart: form({qr_data: station.qr_code, ...at(OUTSIDE)}),
@@ -100,6 +101,7 @@ describe('duty workflow', () => {
           .execute(),
       );
     assert.equal((await toggle(station.qr_code)).body.message, 'Duty started');
+    s.advance(30_001);
     const end = await toggle(station.qr_code);
     assert.equal(end.body.message, 'Duty ended');
     const afterEnd = await sessions();
@@ -120,6 +122,39 @@ describe('duty workflow', () => {
     assert.equal(started.body.message, 'Duty started');
     assert.notEqual(started.body.session.id, end.body.session.id);
     assert.equal((await sessions()).length, 2);
+  });
+
+  it('answers a start repeated within 30 s with the same start; later the same request ends it', async () => {
+    const {station, user, email, password} = await seedStation(s);
+    const token = await login(s, email, password);
+    const toggle = () =>
+      s.post('/api/check-in-check-out-duty', {
+        token,
+        multipart: form({qr_data: station.qr_code, ...at(INSIDE)}),
+      });
+    const sessions = () =>
+      s.withDb(db =>
+        db
+          .selectFrom('duty_sessions')
+          .select(['id', 'ended_at'])
+          .where('user_id', '=', user.id)
+          .execute(),
+      );
+    const start = await toggle();
+    assert.equal(start.body.message, 'Duty started');
+    const afterStart = await sessions();
+
+    // The phone lost the reply, or read the code twice, and sends the start again.
+    s.advance(29_000);
+    const repeat = await toggle();
+    assert.deepEqual(repeat.body, start.body);
+    assert.deepEqual(await sessions(), afterStart, 'nothing changed');
+
+    s.advance(1_001);
+    const end = await toggle();
+    assert.equal(end.body.message, 'Duty ended');
+    assert.equal(end.body.session.id, start.body.session.id);
+    assert.equal(typeof end.body.session.actual_end, 'string');
   });
 
   it("refuses a station check-in with an unknown code or another station's code", async () => {

@@ -148,7 +148,7 @@ describe('two instances on one database', () => {
     }
   });
 
-  it('starts and ends a duty one after the other when two check-ins race', async () => {
+  it('answers a start and its repeat sent at once with the same start, and ends nothing', async () => {
     const {station, user, email, password} = await seedStation(a);
     const token = await login(a, email, password);
     const replies = await Promise.all(
@@ -159,12 +159,8 @@ describe('two instances on one database', () => {
         }),
       ),
     );
-    assert.deepEqual(
-      replies.map(r => r.body.success),
-      [200, 200],
-      JSON.stringify(replies.map(r => r.body)),
-    );
-    assert.deepEqual(replies.map(r => r.body.message).sort(), ['Duty ended', 'Duty started']);
+    assert.equal(replies[0]!.body.message, 'Duty started', JSON.stringify(replies[0]!.body));
+    assert.deepEqual(replies[1]!.body, replies[0]!.body);
     const sessions = await a.withDb(db =>
       db
         .selectFrom('duty_sessions')
@@ -172,8 +168,7 @@ describe('two instances on one database', () => {
         .where('user_id', '=', user.id)
         .execute(),
     );
-    assert.equal(sessions.length, 1);
-    assert.notEqual(sessions[0]!.ended_at, null);
+    assert.deepEqual(sessions, [{id: replies[0]!.body.session.id, ended_at: null}]);
   });
 
   it('answers an end and its repeat sent at once with the same end, and starts no second duty', async () => {
@@ -185,6 +180,9 @@ describe('two instances on one database', () => {
         multipart: form({qr_data: station.qr_code, ...at(INSIDE)}),
       });
     assert.equal((await endRequest(a)).body.message, 'Duty started');
+    // Past the time within which the same request repeats the start.
+    a.advance(30_001);
+    b.advance(30_001);
     const [first, second] = await Promise.all([endRequest(a), endRequest(b)]);
     assert.equal(first!.body.message, 'Duty ended', JSON.stringify(first!.body));
     assert.deepEqual(second!.body, first!.body);
