@@ -35,18 +35,23 @@ describe('endDuty', () => {
     locationChange: '1',
   };
 
+  const ENDED_SESSION = {
+    id: 5,
+    actual_start: '02 Jan 2027, 08:00',
+    actual_end: '02 Jan 2027, 16:00',
+  };
   it.each([
-    ['DutyScreen', 200, 'open'],
+    ['DutyScreen', 200, 'open', ENDED_SESSION],
     // A refusal frees the app from a duty the server no longer holds.
-    ['DutyLocation', 400, 'replace'],
-    ['DutyScreen', 409, 'open'],
-    ['DutyLocation', 1, 'replace'],
+    ['DutyLocation', 400, 'replace', undefined],
+    ['DutyScreen', 409, 'open', undefined],
+    ['DutyLocation', 1, 'replace', undefined],
   ] as const)(
     '%s with success %s stops the service, removes five keys in order and moves (%s)',
-    async (screen, success, how) => {
+    async (screen, success, how, session) => {
       fakeStore.seed(DUTY);
       fakePosition.answerWith({latitude: 1.5, longitude: 2.5});
-      checkInMock.mockResolvedValue({success});
+      checkInMock.mockResolvedValue(session ? {success, session} : {success});
       const navigator = recordingNavigator(() => {
         expect(fakeStore.data.has('dutyLocationStation')).toBe(false);
       });
@@ -98,6 +103,28 @@ describe('endDuty', () => {
       expect(fakeLocationService.calls).toEqual([]);
     },
   );
+
+  // Sent within 30 s of the start, the end is answered as that start again.
+  it('a reply carrying the running duty keeps it, with a text saying to wait', async () => {
+    for (const policy of [END_FROM_DUTY_SCREEN, END_FROM_DUTY_LOCATION]) {
+      fakeStore.seed(DUTY);
+      checkInMock.mockResolvedValue({
+        success: 200,
+        message: 'Duty started',
+        session: {...ENDED_SESSION, actual_end: null},
+        station: {id: 2, name: 'Utrecht Centraal'},
+      });
+      const navigator = recordingNavigator();
+      expect(await endDuty({policy, navigator})).toEqual({
+        kind: 'refused',
+        message:
+          'Your duty has only just started. Please wait 30 seconds, then press End Duty again.',
+      });
+      expect(fakeStore.snapshot()).toEqual(DUTY);
+      expect(navigator.opened).toEqual([]);
+    }
+    expect(fakeLocationService.calls).toEqual([]);
+  });
 
   // The server failed: its duty runs on, and so must the app's, reports included.
   it.each<[string, DutyReply, EndDutyOutcome, EndDutyOutcome]>([

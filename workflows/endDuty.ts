@@ -8,9 +8,17 @@ import {checkInCheckOutDuty, replyMessage} from '../service/api';
 import {readStationCode, removeDuty} from '../state/duty';
 import {clearCredentialsOf, readStoredToken} from '../state/credentials';
 import type {Navigator, NextRoute} from '../common/routeNames';
+import type {DutyReply} from '../common/records';
 import {moveOn} from './moveOn';
 import {openSignInAgain} from './signInAgain';
 import {COULD_NOT_CONNECT, SOMETHING_WENT_WRONG} from './texts';
+
+/**
+ * The server answers an end sent within 30 s of the start as that start
+ * again (a double scan gives one start): the duty runs on.
+ */
+export const JUST_STARTED =
+  'Your duty has only just started. Please wait 30 seconds, then press End Duty again.';
 
 /** Where the on-duty screens differ at the end of duty. */
 export type EndDutyPolicy = {
@@ -47,8 +55,9 @@ export type EndDutyOutcome =
    */
   | {kind: 'signedOut'; next: NextRoute}
   /**
-   * `success` zero or absent, or a reply saying the server failed (5xx) that
-   * carries a text: the duty goes on.
+   * `success` zero or absent, a reply saying the server failed (5xx) that
+   * carries a text, or a reply carrying a running session (the duty had only
+   * just started): the duty goes on.
    */
   | {kind: 'refused'; message: string}
   /**
@@ -85,6 +94,13 @@ function serverFailed(success: unknown): boolean {
   return code >= 500 && code <= 599;
 }
 
+/** The reply carries a session that has not ended: the server's duty runs on. */
+function stillRunning(reply: DutyReply): boolean {
+  return (
+    typeof reply.session === 'object' && reply.session !== null && reply.session.actual_end === null
+  );
+}
+
 /** Ends the duty. A missing `qrData` or `userToken` is sent as the empty text. */
 export async function endDuty({
   policy,
@@ -118,6 +134,10 @@ export async function endDuty({
     }
     if (!dutyEnded(reply.success)) {
       return {kind: 'refused', message: replyMessage(text, SOMETHING_WENT_WRONG)};
+    }
+    if (stillRunning(reply)) {
+      log.warn('End duty answered with the running duty:', reply.message);
+      return {kind: 'refused', message: JUST_STARTED};
     }
     stopLocationService();
     await removeDuty();
