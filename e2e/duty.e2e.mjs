@@ -2,7 +2,7 @@
 // server: Chromium's fake camera shows the station's real QR code, the page's
 // position is set by the test. Start by scan, the live in-area status out and
 // back, a duty-location check-in from a picture of its code while the camera
-// is refused, and the end of duty.
+// is refused, and the end of duty; an end pressed right after the start.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,6 +16,7 @@ import {
   screenshotBothSizes,
   sharedSession,
   signIn,
+  startDemoApp,
   startDutyOnServer,
   waitForShown,
   waitForText,
@@ -203,6 +204,44 @@ test(
       assert.deepEqual(view.consoleErrors, []);
     } finally {
       await view.close();
+    }
+  },
+);
+
+test(
+  'End Duty right after the start: the duty stays, and the screen says to wait',
+  {timeout: 180000},
+  async () => {
+    // Its own server: the duty must start moments before the end is pressed.
+    const app = await startDemoApp();
+    try {
+      const [user] = app.demo.users;
+      await startDutyOnServer(app, user.email, {startedAgoMs: 0});
+      const view = await openPage(shared.browser, app.url, {geolocation: app.demo.inside});
+      const {page} = view;
+      try {
+        await signIn(page, user.email, app.demo.password);
+        const duty = page.getByRole('heading', {name: 'Duty Location Information'});
+        await duty.waitFor({timeout: 20000});
+        await page.getByRole('button', {name: 'End Duty', exact: true}).click();
+        await waitForShown(page, 'Are you sure you want to end the duty?');
+        await page.getByRole('button', {name: 'Confirm', exact: true}).click();
+        await waitForShown(
+          page,
+          'Your duty has only just started. Please wait 30 seconds, then press End Duty again.',
+        );
+        await screenshotBothSizes(page, 'duty-10-end-right-after-start');
+        assert.ok(await duty.isVisible());
+        assert.ok(await page.evaluate(() => localStorage.getItem('kestrova:dutySession')));
+        // The location service runs on, and the server still takes its reports for the duty.
+        await view.context.setGeolocation(app.demo.outside);
+        await waitForText(page, OUT_OF_AREA, NEXT_REPORT_MS);
+        assert.deepEqual(view.consoleErrors, []);
+      } finally {
+        await view.close();
+      }
+    } finally {
+      await app.close();
     }
   },
 );

@@ -32,12 +32,15 @@ export async function startApp(options = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-e2e-'));
   const removeData = () => fs.rmSync(dataDir, {recursive: true, force: true});
   const {startServer, demoInfo} = await import(pathToFileURL(serverEntry).href);
+  // The server's clock runs behind the real one only while `backdated` runs.
+  let behindMs = 0;
   const server = await startServer({
     host: '127.0.0.1',
     port: 0,
     dataDir,
     webDir: webDist,
     seed: 'demo',
+    clock: () => Date.now() - behindMs,
     ...options,
   });
   let demo;
@@ -52,6 +55,15 @@ export async function startApp(options = {}) {
     url: server.url,
     dataDir,
     demo,
+    /** Runs `run` with the server's clock set `ms` back: what it records lies that far in the past. */
+    async backdated(ms, run) {
+      behindMs = ms;
+      try {
+        return await run();
+      } finally {
+        behindMs = 0;
+      }
+    },
     async close() {
       await server.close();
       removeData();
@@ -189,8 +201,13 @@ export async function screenshotBothSizes(page, name) {
   await page.evaluate(() => new Promise(requestAnimationFrame));
 }
 
-/** Starts a duty for the user on the server, as the station check-in does from another session. */
-export async function startDutyOnServer(app, email) {
+/**
+ * Starts a duty for the user on the server, as the station check-in does from
+ * another session, `startedAgoMs` before now. The default lies past the 30 s
+ * in which the server answers the same code again as that start, so the app
+ * can end the duty at once.
+ */
+export async function startDutyOnServer(app, email, {startedAgoMs = 60000} = {}) {
   const form = new URLSearchParams({email, password: app.demo.password});
   const login = await (
     await fetch(`${app.url}/api/login`, {
@@ -205,14 +222,25 @@ export async function startDutyOnServer(app, email) {
   duty.append('qr_data', app.demo.station.qr_code);
   duty.append('lat', String(app.demo.inside.latitude));
   duty.append('lng', String(app.demo.inside.longitude));
-  const started = await (
-    await fetch(`${app.url}/api/check-in-check-out-duty`, {
+  const started = await app.backdated(startedAgoMs, async () =>
+    (
+      await fetch(`${app.url}/api/check-in-check-out-duty`, {
+        method: 'POST',
+        headers: auth,
+        body: duty,
+      })
+    ).json(),
+  );
+  assert.equal(started.success, 200, started.error ?? started.message);
+  // The code goes into the user's record, whence a sign-in takes it for the end of duty.
+  const recorded = await (
+    await fetch(`${app.url}/api/updateUser`, {
       method: 'POST',
-      headers: auth,
-      body: duty,
+      headers: {...auth, 'Content-Type': 'application/json', Accept: 'application/json'},
+      body: JSON.stringify({meta: {qr_data: app.demo.station.qr_code}}),
     })
   ).json();
-  assert.equal(started.success, 200, started.error ?? started.message);
+  assert.equal(recorded.success, 200, recorded.message);
   const out = await (await fetch(`${app.url}/api/logout`, {method: 'POST', headers: auth})).json();
   assert.equal(out.status, 200, out.message);
 }
