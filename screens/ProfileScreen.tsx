@@ -103,9 +103,11 @@ export function ProfileScreen() {
             accessibilityElementsHidden={profileLoading}
             importantForAccessibility={profileLoading ? 'no-hide-descendants' : 'auto'}
             aria-hidden={profileLoading}>
+            {/* Mounted anew once loaded, so each label starts above its value
+                instead of sliding up over it. */}
             {fields.map(([label, value]) => (
               <TextInput
-                key={label}
+                key={`${label}:${profileLoading ? 'loading' : 'loaded'}`}
                 mode="outlined"
                 theme={fieldTheme}
                 label={label}
