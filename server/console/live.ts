@@ -83,6 +83,11 @@ export class BoardLive {
     this.gather();
   }
 
+  /** Writes one event to every open board stream of this process. */
+  broadcast(event: string, data: unknown): void {
+    this.writeAll(frame(event, data));
+  }
+
   get openStreams(): number {
     return this.streams.size;
   }

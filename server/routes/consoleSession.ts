@@ -10,6 +10,7 @@ import {
   setSessionCookie,
 } from '../plugins/consoleAuth';
 import {endSession, findSupervisorByEmail, openSession} from '../console/supervisors';
+import {recordAudit} from '../audit/audit';
 
 // Both members are checked before their lengths, so a missing one is told before a long one.
 const CREDENTIALS = {
@@ -86,6 +87,7 @@ export const consoleSessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (a
       await perAddress.refund(addressKey);
       await perEmail.clear(pairKey);
       const opened = await openSession(ctx, supervisor.id);
+      await recordAudit(ctx, supervisor, 'sign-in');
       setSessionCookie(request, reply, opened.cookieValue);
       return envelope(200, 'Signed in', {
         supervisor: {id: supervisor.id, email: supervisor.email, name: supervisor.name},
@@ -104,7 +106,9 @@ export const consoleSessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (a
   });
 
   app.post('/console/api/sign-out', async (request, reply) => {
-    await endSession(ctx, sessionOf(request).id);
+    const session = sessionOf(request);
+    await endSession(ctx, session.id);
+    await recordAudit(ctx, session.supervisor, 'sign-out');
     clearSessionCookie(reply);
     return envelope(200, 'Signed out');
   });
