@@ -35,18 +35,22 @@ export function zonedTime(timeZone: string): ZonedTime {
   };
   const fromWall = (y: number, mo: number, d: number, h: number, mi: number): number | null => {
     const wall = Date.UTC(y, mo - 1, d, h, mi);
-    // Two guesses cover a change of offset between the wall time and the moment.
-    let ms = wall - offset(wall);
-    ms = wall - offset(ms);
-    const back = fields(ms);
-    // A time skipped when the clocks go forward names no moment.
-    return back.year === y &&
-      back.month === mo &&
-      back.day === d &&
-      back.hour === h &&
-      back.minute === mi
-      ? ms
-      : null;
+    // The offsets on either side of any change near the wall time; a time
+    // that comes twice when the clocks go back is taken at its first.
+    const found = [wall - 6 * 3600000, wall + 6 * 3600000]
+      .map(guess => wall - offset(guess))
+      .filter(ms => {
+        const back = fields(ms);
+        return (
+          back.year === y &&
+          back.month === mo &&
+          back.day === d &&
+          back.hour === h &&
+          back.minute === mi
+        );
+      });
+    // None where the time is skipped when the clocks go forward.
+    return found.length === 0 ? null : Math.min(...found);
   };
   const pad = (n: number | undefined) => String(n ?? 0).padStart(2, '0');
   return {

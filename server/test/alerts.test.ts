@@ -3,6 +3,8 @@
 // once, escalated by exactly one e-mail unless acknowledged first, closed when
 // its condition ends, and nothing lost by a failed send or a restart.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import {after, before, describe, it} from 'node:test';
 import {sql} from 'kysely';
 import {
@@ -526,5 +528,29 @@ describe('the audit trail', () => {
       all.body.data.map((r: any) => r.action),
       ['sign-in', 'sign-out', 'export', 'export', 'sign-in'],
     );
+  });
+});
+
+describe("the README's example roster", () => {
+  it('imports into the demo data', async () => {
+    const s = await startTestServer({seed: 'demo', timeZone: ZONE});
+    try {
+      const c = new ConsoleClient(s);
+      assert.equal((await c.signIn('supervisor@kestrova.test', 'kestrova-demo')).status, 200);
+      const csv = fs.readFileSync(path.join(__dirname, '..', 'examples', 'roster.csv'), 'utf8');
+      const r = await c.request('POST', '/console/api/roster/import', {json: {csv}});
+      assert.equal(r.status, 200, r.text);
+      assert.equal(r.body.data.imported, 3);
+      const day = await c.request('GET', '/console/api/roster?date=2027-01-04');
+      assert.deepEqual(
+        day.body.data.map((x: any) => [x.email, zonedTime(ZONE).stamp(x.starts_at)]),
+        [
+          ['demo1@kestrova.test', '2027-01-04 06:00'],
+          ['demo2@kestrova.test', '2027-01-04 14:00'],
+        ],
+      );
+    } finally {
+      await s.close();
+    }
   });
 });
