@@ -88,7 +88,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       mailConfigured: alerts.escalation.mailConfigured,
     });
     await app.listen({port: settings.port, host: settings.host});
-    alerts.start();
+    if (settings.alertEngine) {
+      alerts.start();
+    }
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

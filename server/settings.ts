@@ -54,6 +54,8 @@ export type Settings = {
   smtpUrl: string;
   /** Sender of the alert e-mails. */
   alertMailFrom: string;
+  /** Off only to measure what the alert engine costs: no alert is raised then. */
+  alertEngine: boolean;
 };
 
 export const defaultSettings: Settings = {
@@ -90,6 +92,7 @@ export const defaultSettings: Settings = {
   alertEscalateSeconds: 120,
   smtpUrl: '',
   alertMailFrom: '',
+  alertEngine: true,
 };
 
 type Kind = 'text' | 'int' | 'bool';
@@ -128,6 +131,7 @@ const table: Array<[keyof Settings, string, string | null, Kind]> = [
   ['alertEscalateSeconds', 'ALERT_ESCALATE_SECONDS', null, 'int'],
   ['smtpUrl', 'SMTP_URL', null, 'text'],
   ['alertMailFrom', 'ALERT_MAIL_FROM', null, 'text'],
+  ['alertEngine', 'ALERT_ENGINE', null, 'bool'],
 ];
 
 export class SettingsError extends Error {}

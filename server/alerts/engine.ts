@@ -125,8 +125,9 @@ export class AlertEngine {
       if (openKeys.has(key) || this.tried.has(key)) {
         continue;
       }
-      this.tried.add(key);
       const id = await raiseAlert(ctx, o, now);
+      // Only once the claim was tried: a failed try is made again at the next look.
+      this.tried.add(key);
       if (id !== null) {
         changes.push([id, 'raised']);
       }

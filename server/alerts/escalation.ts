@@ -157,6 +157,12 @@ export class Escalation {
         .set({next_attempt_at: Number.MAX_SAFE_INTEGER, leased_until: null})
         .where('id', '=', mail.id)
         .execute();
+      await db
+        .updateTable('alerts')
+        .set({mail_error: 'Not sent: the alert was acknowledged or ended before a try got through'})
+        .where('id', '=', mail.alert_id)
+        .execute();
+      this.announce([[mail.alert_id, 'mail']]);
       return;
     }
     const to = mail.recipients.split(',').filter(Boolean);

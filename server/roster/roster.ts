@@ -166,12 +166,20 @@ const HEADER = [
 
 /** A refused import: every bad line, each with why. */
 export class ImportError extends ApiError {
-  constructor(readonly lines: string[]) {
-    super(400, `The roster was not imported: ${lines.join('; ')}`, 'The roster was not imported', {
+  constructor(all: string[]) {
+    const lines =
+      all.length > MAX_LISTED
+        ? [...all.slice(0, MAX_LISTED), `and ${all.length - MAX_LISTED} more bad lines`]
+        : all;
+    const told = lines.length > 5 ? [...lines.slice(0, 5), `and ${lines.length - 5} more`] : lines;
+    super(400, `The roster was not imported: ${told.join('; ')}`, 'The roster was not imported', {
       lines,
     });
   }
 }
+
+/** Bad lines named in an answer, at most. */
+const MAX_LISTED = 1000;
 
 /**
  * Reads a roster file (header "e-mail,station,start,end"; times as
@@ -279,10 +287,28 @@ export async function importRoster(ctx: Context, csv: string): Promise<{imported
     throw new ImportError(bad);
   }
   const now = ctx.clock();
+  const from = Math.min(...shifts.map(s => s.starts_at));
+  const to = Math.max(...shifts.map(s => s.ends_at));
   await db.transaction().execute(async trx => {
+    // The planned shifts the file's could overlap, read once per few hundred people.
+    const planned: Array<{user_id: number; starts_at: number; ends_at: number}> = [];
+    const people = [...new Set(shifts.map(s => s.user_id))];
+    for (let i = 0; i < people.length; i += 500) {
+      planned.push(
+        ...(await trx
+          .selectFrom('planned_shifts')
+          .select(['user_id', 'starts_at', 'ends_at'])
+          .where('user_id', 'in', people.slice(i, i + 500))
+          .where('starts_at', '<', to)
+          .where('ends_at', '>', from)
+          .execute()),
+      );
+    }
     const clashes: string[] = [];
     for (const s of shifts) {
-      const other = await overlapping(trx, s);
+      const other = planned.find(
+        p => p.user_id === s.user_id && p.starts_at < s.ends_at && p.ends_at > s.starts_at,
+      );
       if (other) {
         clashes.push(
           `line ${s.line}: overlaps a planned shift from ${z.stamp(other.starts_at)} to ${z.stamp(

@@ -452,6 +452,17 @@ describe('the roster', {timeout: 120000}, () => {
       json: shift('2027-03-01 13:00', '2027-03-01 20:00'),
     });
     assert.equal(clash.status, 409);
+    const email = (await c.request('GET', '/console/api/staff')).body.data.find(
+      (u: any) => u.id === user.id,
+    ).email;
+    const clashing = await c.request('POST', '/console/api/roster/import', {
+      json: {
+        csv: `e-mail,station,start,end\n${email},${station.qr_code},2027-03-01 12:00,2027-03-01 18:00`,
+      },
+    });
+    assert.deepEqual(clashing.body.lines, [
+      'line 2: overlaps a planned shift from 2027-03-01 06:00 to 2027-03-01 14:00',
+    ]);
     const moved = await c.request('POST', `/console/api/roster/${id}`, {
       json: shift('2027-03-01 07:00', '2027-03-01 15:00'),
     });
