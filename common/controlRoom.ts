@@ -60,6 +60,9 @@ export type AlertRow = {
 
 export type AlertEventData = {change: AlertChange; alert: AlertRow};
 
+/** The board stream's event that the roster changed (data {}): the page reads who is expected again. */
+export const ROSTER_EVENT = 'roster';
+
 /** Someone planned now, or soon, who is not on duty. */
 export type ExpectedRow = {
   shift_id: number;

@@ -5,7 +5,7 @@ import type {Context} from './context';
 import type {RelayHub} from './push/relayHub';
 import type {ReportSink} from './reports/reportWriter';
 import type {BoardLive} from './console/live';
-import type {AlertPort} from './routes/consoleAlerts';
+import type {AlertPort} from './alerts/live';
 import {boardChanges} from './plugins/boardChanges';
 import {bodyParsers} from './plugins/bodyParsers';
 import {cors} from './plugins/cors';

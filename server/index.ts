@@ -86,6 +86,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const app = await buildApp(ctx, hub, board.tap(reports), board, {
       announce: alertFeed.announce,
       mailConfigured: alerts.escalation.mailConfigured,
+      rosterChanged: alertFeed.rosterChanged,
     });
     await app.listen({port: settings.port, host: settings.host});
     if (settings.alertEngine) {

@@ -2,15 +2,29 @@
 // acknowledged or escalated an alert signals its id on the board's channel
 // (to the other processes and instances as the board's changes go); every
 // process reads the alert back and writes it to its open board streams.
-import {ALERT_EVENT, type AlertChange, type AlertEventData} from '../../common/controlRoom';
+import {
+  ALERT_EVENT,
+  ROSTER_EVENT,
+  type AlertChange,
+  type AlertEventData,
+} from '../../common/controlRoom';
 import type {Context} from '../context';
 import type {BoardLive} from '../console/live';
 import {BOARD_CHANNEL} from '../console/live';
 import type {Signals} from '../signals';
 import {alertRowsById} from './alerts';
 
+/** What the console's routes are given of the alerts. */
+export type AlertPort = {
+  announce(changes: Array<[number, AlertChange]>): void;
+  /** Whether escalations can be sent: SMTP_URL is set. */
+  mailConfigured: boolean;
+  /** Tells the open boards that the planned shifts changed. */
+  rosterChanged(): void;
+};
+
 /** Rides the board's signal beside its own members, which the board reads past. */
-type AlertSignal = {a: Array<[number, AlertChange]>};
+type AlertSignal = {a: Array<[number, AlertChange]>; roster?: true};
 
 export class AlertFeed {
   private readonly unsubscribe: () => void;
@@ -32,6 +46,14 @@ export class AlertFeed {
     }
   };
 
+  /** The planned shifts changed. */
+  rosterChanged = (): void => {
+    this.signals.publish(
+      BOARD_CHANNEL,
+      JSON.stringify({a: [], roster: true} satisfies AlertSignal),
+    );
+  };
+
   private heard(payload: string): void {
     if (this.board.openStreams === 0 || !payload.startsWith('{"a"')) {
       return;
@@ -44,6 +66,9 @@ export class AlertFeed {
     }
     if (!Array.isArray(signal.a)) {
       return;
+    }
+    if (signal.roster === true) {
+      this.board.broadcast(ROSTER_EVENT, {});
     }
     const changes = signal.a.filter(
       c => Array.isArray(c) && Number.isSafeInteger(c[0]) && typeof c[1] === 'string',

@@ -8,7 +8,8 @@ import {consoleSessionRoutes} from './consoleSession';
 import {consoleBoardRoutes} from './consoleBoard';
 import {consoleSelfieRoutes} from './consoleSelfies';
 import {consoleDayRoutes} from './consoleDay';
-import {consoleAlertRoutes, type AlertPort} from './consoleAlerts';
+import {consoleAlertRoutes} from './consoleAlerts';
+import type {AlertPort} from '../alerts/live';
 import {consoleRosterRoutes} from './consoleRoster';
 import {consoleAuditRoutes} from './consoleAudit';
 
@@ -27,6 +28,6 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (
   await app.register(consoleSelfieRoutes, {ctx, board});
   await app.register(consoleDayRoutes, {ctx});
   await app.register(consoleAlertRoutes, {ctx, alerts});
-  await app.register(consoleRosterRoutes, {ctx});
+  await app.register(consoleRosterRoutes, {ctx, alerts});
   await app.register(consoleAuditRoutes, {ctx});
 };

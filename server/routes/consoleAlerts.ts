@@ -2,19 +2,13 @@
 // with an optional note. Raised, closed and escalated alerts reach the page on
 // the board's event stream.
 import type {FastifyPluginAsync} from 'fastify';
-import type {AlertChange} from '../../common/controlRoom';
 import type {Context} from '../context';
 import {checkedJson, envelope, idParam} from '../http';
 import {acknowledgeAlert, alertList, alertRow} from '../alerts/alerts';
 import {actingSession} from '../console/mayAct';
 import {queryNumber} from '../console/query';
 import {recordAudit} from '../audit/audit';
-
-export type AlertPort = {
-  announce(changes: Array<[number, AlertChange]>): void;
-  /** Whether escalations can be sent: SMTP_URL is set. */
-  mailConfigured: boolean;
-};
+import type {AlertPort} from '../alerts/live';
 
 const ACK = {
   type: 'object',

@@ -17,6 +17,7 @@ import {
   type ShiftInput,
 } from '../roster/roster';
 import type {PlannedShiftRow} from '../../common/controlRoom';
+import type {AlertPort} from '../alerts/live';
 
 const ID = {type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER} as const;
 const WALL_TIME = {type: 'string', maxLength: 40} as const;
@@ -44,7 +45,10 @@ const audited = (s: PlannedShiftRow, stamp: (ms: number) => string) => ({
   end: stamp(s.ends_at),
 });
 
-export const consoleRosterRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
+export const consoleRosterRoutes: FastifyPluginAsync<{ctx: Context; alerts: AlertPort}> = async (
+  app,
+  {ctx, alerts},
+) => {
   const z = zonedTime(ctx.settings.timeZone);
 
   const shiftOf = (request: FastifyRequest): ShiftInput => {
@@ -84,6 +88,7 @@ export const consoleRosterRoutes: FastifyPluginAsync<{ctx: Context}> = async (ap
         userId: shift.user_id,
         detail: audited(shift, z.stamp),
       });
+      alerts.rosterChanged();
       return reply.code(201).send(envelope(200, 'Shift planned', shift));
     },
   );
@@ -98,6 +103,7 @@ export const consoleRosterRoutes: FastifyPluginAsync<{ctx: Context}> = async (ap
         userId: after.user_id,
         detail: {before: audited(before, z.stamp), after: audited(after, z.stamp)},
       });
+      alerts.rosterChanged();
       return envelope(200, 'Shift changed', after);
     },
   );
@@ -109,6 +115,7 @@ export const consoleRosterRoutes: FastifyPluginAsync<{ctx: Context}> = async (ap
       userId: removed.user_id,
       detail: audited(removed, z.stamp),
     });
+    alerts.rosterChanged();
     return envelope(200, 'Shift removed');
   });
 
@@ -123,6 +130,7 @@ export const consoleRosterRoutes: FastifyPluginAsync<{ctx: Context}> = async (ap
       );
       const {imported} = await importRoster(ctx, csv);
       await recordAudit(ctx, session.supervisor, 'roster-import', {detail: {shifts: imported}});
+      alerts.rosterChanged();
       return envelope(200, `${imported} shifts imported`, {imported});
     },
   );

@@ -401,11 +401,16 @@ describe('the roster', {timeout: 120000}, () => {
     // Every station of these tests is named "Utrecht Centraal": the name does not tell one.
     assert.equal(imported.status, 400);
     assert.match(imported.body.lines[0], /several stations are named/);
+    const events = await c.events();
+    await events.next('snapshot');
     const ok = await c.request('POST', '/console/api/roster/import', {
       json: {csv: `e-mail,station,start,end\n${email},${station.qr_code},${start},${end}\n`},
     });
     assert.equal(ok.status, 200, ok.text);
     assert.equal(ok.body.data.imported, 1);
+    // Open boards hear of it, to read who is expected again.
+    await events.next('roster');
+    events.stop();
 
     const expected = await c.request('GET', '/console/api/roster/expected');
     const row = expected.body.data.find((r: any) => r.user_id === user.id);
@@ -564,4 +569,66 @@ describe("the README's example roster", () => {
       await s.close();
     }
   });
+});
+
+describe('each condition, on a clock moved forward', {timeout: 60000}, () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer({
+      ...THRESHOLDS,
+      alertSilentSeconds: 60,
+      alertSelfieSeconds: 60,
+      alertOverrunSeconds: 60,
+      alertOutsideSeconds: 3600,
+      alertLateSeconds: 3600,
+      alertEscalateSeconds: 3600,
+    });
+  });
+  after(() => s.close());
+
+  type Duty = Awaited<ReturnType<typeof onDuty>>;
+  const endDuty = (d: Duty) => startDuty(s, d.token, d.station.qr_code);
+  const cases: Array<
+    [string, (d: Duty) => Promise<unknown>, number, (d: Duty) => Promise<unknown>]
+  > = [
+    ['silent', async () => undefined, 61_000, d => report(s, d.token, INSIDE)],
+    ['selfie', d => s.admin('/admin/selfie-requests', {user_id: d.user.id}), 61_000, endDuty],
+    [
+      'overrun',
+      async d => {
+        const z = zonedTime(ZONE);
+        const r = await d.c.request('POST', '/console/api/roster', {
+          json: {
+            user_id: d.user.id,
+            station_id: d.station.id,
+            start: z.stamp(Date.now() - 10 * 60_000),
+            // The server's clock runs ahead by the cases before: room enough for it.
+            end: z.stamp(Date.now() + 6 * 60_000),
+          },
+        });
+        assert.equal(r.status, 201, r.text);
+      },
+      8 * 60_000,
+      endDuty,
+    ],
+  ];
+  for (const [kind, begin, wait, end] of cases) {
+    it(`raises "${kind}" past its threshold and closes it when the condition ends`, async () => {
+      const d = await onDuty({a: s, b: s});
+      await begin(d);
+      s.advance(wait);
+      const [alert] = await until(`the ${kind} alert`, async () => {
+        const list = await d.alertsOf(kind);
+        return list.length > 0 ? list : undefined;
+      });
+      assert.equal(alert.closed_at, null);
+      await end(d);
+      const closed = await until(`the ${kind} alert closed`, async () => {
+        const [a] = await d.alertsOf(kind);
+        return a.closed_at ? a : undefined;
+      });
+      assert.ok(closed.closed_at >= alert.raised_at);
+      assert.equal((await d.alertsOf(kind)).length, 1);
+    });
+  }
 });
