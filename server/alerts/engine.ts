@@ -138,7 +138,7 @@ export class AlertEngine {
       }
     }
     for (const a of open) {
-      if (!wantedKeys.has(claimKey(a))) {
+      if (!wantedKeys.has(claimKey(a)) && !(await this.stillHolds(a))) {
         const at = await this.endedAt(a, now);
         if (await closeAlert(ctx, a.id, Math.max(at, a.since))) {
           changes.push([a.id, 'closed']);
@@ -455,6 +455,28 @@ export class AlertEngine {
         });
       }
     }
+  }
+
+  /**
+   * The looks read requests and shifts of a day or two back only: a selfie
+   * request or an overrun older than that still holds while its duty runs.
+   */
+  private async stillHolds(a: {kind: string; subject: string; session_id: number | null}) {
+    if (a.session_id === null || !this.duties.has(a.session_id)) {
+      return false;
+    }
+    if (a.kind === 'overrun') {
+      return true;
+    }
+    if (a.kind === 'selfie') {
+      const n = await this.ctx.db
+        .selectFrom('notifications')
+        .select('answered_at')
+        .where('id', '=', Number(a.subject.slice(1)))
+        .executeTakeFirst();
+      return n !== undefined && n.answered_at === null;
+    }
+    return false;
   }
 
   /** When an open alert's condition ended, as near as the stored rows tell. */
