@@ -14,6 +14,7 @@ import {
   OUTSIDE,
   seedStation,
   startTestServer,
+  STATION_POLYGON,
   TEST_DATABASE,
   type TestServer,
 } from './helpers';
@@ -395,10 +396,15 @@ describe('the roster', {timeout: 120000}, () => {
     const z = zonedTime(ZONE);
     const start = z.stamp(Date.now());
     const end = z.stamp(Date.now() + 8 * 3600 * 1000);
+    // A second station of the same name: the name does not tell which.
+    await p.a.admin('/admin/stations', {
+      name: 'Utrecht Centraal',
+      location: 'Utrecht',
+      area: {polygon: STATION_POLYGON},
+    });
     const imported = await c.request('POST', '/console/api/roster/import', {
       json: {csv: `e-mail,station,start,end\n${email},Utrecht Centraal,${start},${end}\n`},
     });
-    // Every station of these tests is named "Utrecht Centraal": the name does not tell one.
     assert.equal(imported.status, 400);
     assert.match(imported.body.lines[0], /several stations are named/);
     const events = await c.events();
@@ -434,6 +440,9 @@ describe('the roster', {timeout: 120000}, () => {
     const day = await c.request('GET', `/console/api/staff/${user.id}/day`);
     assert.equal(day.body.data.planned[0].session_ids.length, 1);
     assert.equal(day.body.data.duties[0].plan.shift_id, late.detail.shift_id);
+    const csv = await c.request('GET', '/console/api/export.csv');
+    const line = csv.text.split('\r\n').find(l => l.includes(email)) ?? '';
+    assert.match(line, new RegExp(`,${start},${end},[01],0,inside,0$`));
   });
 
   it('plans, changes and removes a shift, refusing an overlap, and records each in the audit trail', async () => {
