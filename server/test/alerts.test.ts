@@ -3,6 +3,7 @@
 // once, escalated by exactly one e-mail unless acknowledged first, closed when
 // its condition ends, and nothing lost by a failed send or a restart.
 import assert from 'node:assert/strict';
+import {execFile} from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import {after, before, describe, it} from 'node:test';
@@ -20,10 +21,8 @@ import {
 } from './helpers';
 import {ConsoleClient, seedSupervisor} from './consoleClient';
 import {SMTP_PASSWORD, startSmtpSink} from './smtpSink';
-import {assignSupervisor} from '../alerts/supervisorStations';
 import {timeTexts} from '../clock';
 import {zonedTime} from '../roster/zonedTime';
-import type {Context} from '../context';
 
 const ZONE = 'Europe/Amsterdam';
 const THRESHOLDS = {
@@ -89,12 +88,28 @@ async function closePair(p: Pair) {
 async function onDuty(p: Pair, start = INSIDE) {
   const seeded = await seedStation(p.a);
   const sup = await seedSupervisor(p.a);
-  await p.a.withDb(db =>
-    assignSupervisor({db} as unknown as Context, {
-      email: sup.email,
-      station: String(seeded.station.id),
-    }),
+  // The operator's command, as an operator assigns them.
+  const assigned = await new Promise<string>((resolve, reject) =>
+    execFile(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(__dirname, '..', 'operator.ts'),
+        'assign-supervisor',
+        '--email',
+        sup.email,
+        '--station',
+        String(seeded.station.id),
+        '--data',
+        p.a.dataDir,
+      ],
+      {env: {...process.env, ...p.a.env}},
+      (err, stdout, stderr) =>
+        err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(stdout),
+    ),
   );
+  assert.equal(JSON.parse(assigned).assigned, true);
   const c = new ConsoleClient(p.a);
   assert.equal((await c.signIn(sup.email, sup.password)).status, 200);
   const token = await login(p.b, seeded.email, seeded.password);
