@@ -138,9 +138,9 @@ export class AlertEngine {
       }
     }
     for (const a of open) {
-      if (!wantedKeys.has(claimKey(a)) && !(await this.stillHolds(a))) {
+      if (!wantedKeys.has(claimKey(a))) {
         const at = await this.endedAt(a, now);
-        if (await closeAlert(ctx, a.id, Math.max(at, a.since))) {
+        if (at !== null && (await closeAlert(ctx, a.id, Math.max(at, a.since)))) {
           changes.push([a.id, 'closed']);
         }
       }
@@ -458,41 +458,24 @@ export class AlertEngine {
   }
 
   /**
-   * The looks read requests and shifts of a day or two back only: a selfie
-   * request or an overrun older than that still holds while its duty runs.
+   * When an open alert's condition ended, from the stored rows; null while it
+   * still holds. Only what the database shows to have ended closes an alert:
+   * another process may have raised it from a later look than this one's.
    */
-  private async stillHolds(a: {kind: string; subject: string; session_id: number | null}) {
-    if (a.session_id === null || !this.duties.has(a.session_id)) {
-      return false;
-    }
-    if (a.kind === 'overrun') {
-      return true;
-    }
-    if (a.kind === 'selfie') {
-      const n = await this.ctx.db
-        .selectFrom('notifications')
-        .select('answered_at')
-        .where('id', '=', Number(a.subject.slice(1)))
-        .executeTakeFirst();
-      return n !== undefined && n.answered_at === null;
-    }
-    return false;
-  }
-
-  /** When an open alert's condition ended, as near as the stored rows tell. */
   private async endedAt(
     a: {kind: string; subject: string; session_id: number | null; since: number; detail: string},
     now: number,
-  ): Promise<number> {
+  ): Promise<number | null> {
     const db = controlRoomDb(this.ctx.db);
     const duty =
       a.session_id === null
         ? undefined
         : await db
             .selectFrom('duty_sessions')
-            .select(['ended_at', 'started_at'])
+            .select(['user_id', 'ended_at'])
             .where('id', '=', a.session_id)
             .executeTakeFirst();
+    const dutyEnd = a.session_id === null ? null : duty ? duty.ended_at : now;
     const kind = a.kind as AlertKind;
     if (kind === 'outside' || kind === 'silent') {
       // The next report: inside again, or any at all after a silence.
@@ -506,47 +489,52 @@ export class AlertEngine {
         q = q.where('inside', '=', 1);
       }
       const next = await q.orderBy('id').limit(1).executeTakeFirst();
-      return next?.received_at ?? duty?.ended_at ?? now;
+      return next?.received_at ?? dutyEnd;
     }
     if (kind === 'selfie') {
-      const id = Number(a.subject.slice(1));
       const n = await db
         .selectFrom('notifications')
         .select('answered_at')
-        .where('id', '=', id)
+        .where('id', '=', Number(a.subject.slice(1)))
         .executeTakeFirst();
-      return n?.answered_at ?? duty?.ended_at ?? now;
-    }
-    if (kind === 'late') {
-      const detail = JSON.parse(a.detail) as {ends_at?: number};
-      const first = await db
-        .selectFrom('duty_sessions')
-        .innerJoin('alerts', 'alerts.user_id', 'duty_sessions.user_id')
-        .select(eb => eb.fn.min('duty_sessions.started_at').as('at'))
-        .where('alerts.kind', '=', 'late')
-        .where('alerts.subject', '=', a.subject)
-        .where(w =>
-          w.or([
-            w('duty_sessions.ended_at', 'is', null),
-            w('duty_sessions.ended_at', '>', a.since),
-          ]),
-        )
-        .executeTakeFirst();
-      const started = first?.at === null || first?.at === undefined ? null : Number(first.at);
-      return Math.min(started ?? now, detail.ends_at ?? now, now);
+      return n ? n.answered_at ?? dutyEnd : now;
     }
     if (kind === 'checkin_outside') {
+      // A later judged check-in of the duty: inside, or outside again (an alert of its own).
+      const afterId = a.subject.startsWith('checkin:') ? Number(a.subject.slice(8)) : 0;
       const next = await db
         .selectFrom('duty_location_checkins')
         .select('checked_in_at')
         .where('session_id', '=', a.session_id)
-        .where('inside', '=', 1)
-        .where('checked_in_at', '>=', a.since)
+        .where('id', '>', afterId)
+        .where('inside', 'is not', null)
         .orderBy('id')
         .limit(1)
         .executeTakeFirst();
-      return next?.checked_in_at ?? duty?.ended_at ?? now;
+      return next?.checked_in_at ?? dutyEnd;
     }
-    return duty?.ended_at ?? now;
+    if (kind === 'overrun') {
+      return dutyEnd;
+    }
+    // Late: a duty running at some moment since the planned start, the shift's end, or the shift gone.
+    const shiftId = Number((JSON.parse(a.detail) as {shift_id?: unknown}).shift_id);
+    const shift = await db
+      .selectFrom('planned_shifts')
+      .select(['user_id', 'starts_at', 'ends_at'])
+      .where('id', '=', shiftId)
+      .executeTakeFirst();
+    if (!shift) {
+      return now;
+    }
+    const started = await db
+      .selectFrom('duty_sessions')
+      .select(eb => eb.fn.min('started_at').as('at'))
+      .where('user_id', '=', shift.user_id)
+      .where(w => w.or([w('ended_at', 'is', null), w('ended_at', '>', shift.starts_at)]))
+      .executeTakeFirst();
+    if (started?.at !== null && started?.at !== undefined) {
+      return Number(started.at);
+    }
+    return shift.ends_at <= now ? shift.ends_at : null;
   }
 }

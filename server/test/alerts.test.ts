@@ -656,3 +656,32 @@ describe('each condition, on a clock moved forward', {timeout: 60000}, () => {
     });
   }
 });
+
+describe('an alert another process raised from a later look', () => {
+  it('stays open here until the stored rows show its condition ended', async () => {
+    const s = await startTestServer({...THRESHOLDS, alertOutsideSeconds: 3600});
+    try {
+      const d = await onDuty({a: s, b: s});
+      await report(s, d.token, OUTSIDE);
+      // As another process whose clock was past the threshold would have raised it.
+      await s.withDb(async db => {
+        const r = await sql<{id: number; session_id: number; received_at: number}>`
+          select id, session_id, received_at from location_reports
+          where user_id = ${d.user.id} order by id desc limit 1`.execute(db);
+        const last = r.rows[0]!;
+        await sql`insert into alerts (user_id, kind, subject, station_id, session_id, since, raised_at, detail)
+          values (${d.user.id}, 'outside', ${`${last.session_id}:${last.id}`}, ${d.station.id},
+                  ${last.session_id}, ${Number(last.received_at)}, ${Date.now()}, '{}')`.execute(
+          db,
+        );
+      });
+      await sleep(2500);
+      const [open] = await d.alertsOf('outside');
+      assert.equal(open.closed_at, null);
+      await report(s, d.token, INSIDE);
+      await until('the alert closed', async () => (await d.alertsOf('outside'))[0].closed_at);
+    } finally {
+      await s.close();
+    }
+  });
+});
