@@ -62,10 +62,14 @@ const restrictedPaths = {
         './server/shared',
         './server/process',
         './server/operator',
+        './server/alerts',
+        './server/roster',
+        './server/audit',
+        './server/checkins',
       ],
       from: ['./server/routes', './server/plugins'],
       message:
-        'server/db, reports, push, console, auth, selfies, shared, process and operator import nothing of server/routes or server/plugins.',
+        'server/db, reports, push, console, auth, selfies, shared, process, operator, alerts, roster, audit and checkins import nothing of server/routes or server/plugins.',
     },
     // The supervisors' console is a page of its own in the app's colours: it
     // shares the wire forms and the palette in common/, nothing else.

@@ -1,6 +1,7 @@
 // The supervisors' console's wire contract with the server: the JSON rows of
 // its API below /console/api/ and the board's event stream. Written once for
 // both sides, so that a change on one is a type error on the other.
+import type {AlertEventData} from './controlRoom';
 
 export const CONSOLE_API_PREFIX = '/console/api/';
 
@@ -19,6 +20,10 @@ export const BOARD_EVENT = {
    * that moves; told by the stream since a question would count as activity.
    */
   session: 'session',
+  /** One alert raised, acknowledged, escalated, its e-mail's progress, or closed. */
+  alert: 'alert',
+  /** The planned shifts changed: who is expected is to be read again. */
+  roster: 'roster',
 } as const;
 
 export type BoardEventName = (typeof BOARD_EVENT)[keyof typeof BOARD_EVENT];
@@ -61,6 +66,9 @@ export type SessionStatus = {
 /** An ordinary session warns this long before its idle end. */
 export const IDLE_WARNING_MS = 60000;
 
+/** A check-in's position judged against the station's area; no distance where none was known. */
+export type CheckJudgement = {inside: boolean; distance_m: number | null};
+
 export type LastReport = {at: number; latitude: number; longitude: number; inside: boolean};
 
 export type OnDutyRow = {
@@ -77,6 +85,9 @@ export type OnDutyRow = {
   selfie_pending_since: number | null;
   /** Selfies of this duty that no supervisor has reviewed yet. */
   selfies_awaiting_review: number;
+  /** The start's position and the latest duty-location check-in's, judged against the area; null where unknown. */
+  start_check: CheckJudgement | null;
+  duty_location_check: CheckJudgement | null;
 };
 
 export type EndedRow = {
@@ -113,6 +124,8 @@ export type BoardEventData = {
   users: UsersDelta;
   'signed-out': Record<string, never>;
   session: SessionStatus;
+  alert: AlertEventData;
+  roster: Record<string, never>;
 };
 
 export type Station = {
@@ -155,12 +168,23 @@ export const SELFIES_PER_PAGE = 50;
 
 export type OutsidePeriod = {from: number; to: number; open: boolean};
 
+/** A duty beside its planned shift: how late it began and how far it ran over. */
+export type DutyPlan = {
+  shift_id: number;
+  starts_at: number;
+  ends_at: number;
+  minutes_late: number;
+  minutes_over: number;
+};
+
 export type DayDuty = {
   session_id: number;
   station_name: string;
   started_at: number;
   ended_at: number | null;
-  checkins: Array<{at: number; name: string}>;
+  start_check: CheckJudgement | null;
+  plan: DutyPlan | null;
+  checkins: Array<{at: number; name: string; check: CheckJudgement | null}>;
   outside: OutsidePeriod[];
   outside_ms: number;
   selfie_requests: Array<{
@@ -175,5 +199,13 @@ export type PersonDay = {
   user: {id: number; name: string; email: string; station_name: string | null};
   date: string;
   now: number;
+  /** The shifts planned that day, each with the duties that belong to it. */
+  planned: Array<{
+    shift_id: number;
+    station_name: string;
+    starts_at: number;
+    ends_at: number;
+    session_ids: number[];
+  }>;
   duties: DayDuty[];
 };

@@ -264,7 +264,8 @@ test(
         lines[1],
         new RegExp(`^${anna.user.name},${demoUser.email},${app.demo.station.name},`),
       );
-      assert.match(lines[1], /,1,1$/, 'one selfie requested and answered');
+      // One selfie requested and answered; no plan; started inside.
+      assert.match(lines[1], /,1,1,,,,,inside,0$/, 'one selfie requested and answered');
 
       await page.getByRole('button', {name: 'Sign out'}).click();
       await waitForText(page, 'Sign in with your supervisor account.');

@@ -5,6 +5,7 @@ import type {Context} from './context';
 import type {RelayHub} from './push/relayHub';
 import type {ReportSink} from './reports/reportWriter';
 import type {BoardLive} from './console/live';
+import type {AlertPort} from './alerts/live';
 import {boardChanges} from './plugins/boardChanges';
 import {bodyParsers} from './plugins/bodyParsers';
 import {cors} from './plugins/cors';
@@ -30,6 +31,7 @@ export async function buildApp(
   hub: RelayHub,
   reports: ReportSink,
   board: BoardLive,
+  alerts: AlertPort,
 ): Promise<FastifyInstance> {
   const {settings} = ctx;
   const app = Fastify({
@@ -65,7 +67,7 @@ export async function buildApp(
 
   await app.register(healthRoutes, {hub});
   await app.register(apiRoutes, {ctx, reports});
-  await app.register(consoleRoutes, {ctx, board});
+  await app.register(consoleRoutes, {ctx, board, alerts});
   if (settings.adminToken) {
     await app.register(adminRoutes, {ctx});
   }

@@ -12,6 +12,8 @@ import {DirectReportWriter, ForwardingReportWriter} from './reports/reportWriter
 import {checkSettings, defaultSettings, SettingsError, type Settings} from './settings';
 import {clusterSignals, localSignals, postgresSignals, type Signals} from './process/signals';
 import {BoardLive} from './console/live';
+import {AlertEngine} from './alerts/engine';
+import {AlertFeed} from './alerts/live';
 
 export type {Settings} from './settings';
 export type {RunningServer} from './process/cluster';
@@ -74,13 +76,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       ? new ForwardingReportWriter(process)
       : new DirectReportWriter(opened);
   const board = new BoardLive(ctx, signals, settings.consoleNotReportingSeconds * 1000, 30000);
+  const alertFeed = new AlertFeed(ctx, signals, board);
+  const alerts = new AlertEngine(ctx, alertFeed.announce);
   try {
     if (settings.seed === 'demo' && !options.prepared) {
       await seedDemo(ctx, settings.demoPassword);
     }
     await hub.start();
-    const app = await buildApp(ctx, hub, board.tap(reports), board);
+    const app = await buildApp(ctx, hub, board.tap(reports), board, {
+      announce: alertFeed.announce,
+      mailConfigured: alerts.escalation.mailConfigured,
+      rosterChanged: alertFeed.rosterChanged,
+    });
     await app.listen({port: settings.port, host: settings.host});
+    if (settings.alertEngine) {
+      alerts.start();
+    }
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -89,6 +100,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       port,
       dataDir: settings.dataDir,
       async close() {
+        await alerts.stop();
+        alertFeed.close();
         hub.close();
         board.close();
         // Requests in flight may finish; sockets still open after a short grace are cut.
@@ -104,6 +117,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       },
     };
   } catch (err) {
+    await alerts.stop();
+    alertFeed.close();
     hub.close();
     board.close();
     await reports.close();

@@ -15,6 +15,7 @@ import {
 } from './operator/ops';
 import {qrSheetHtml} from './operator/qrSheet';
 import {addSupervisor} from './console/supervisors';
+import {assignSupervisor, unassignSupervisor} from './alerts/supervisorStations';
 import {loadSettings, SettingsError} from './settings';
 
 const USAGE = `Usage: npm run operator -- <command> [--data DIR] [options]
@@ -26,6 +27,9 @@ Commands:
            (the password is asked for, or read from the first line of standard input)
   add-supervisor --email EMAIL --name NAME
            a console account (the password is asked for, or read from the first line of standard input)
+  assign-supervisor --email EMAIL --station ID
+           escalated alerts of the station go to this supervisor (a station with none: to all)
+  unassign-supervisor --email EMAIL --station ID
   request-selfie --email EMAIL [--title TEXT] [--body TEXT]
   sign-out --email EMAIL        revoke every token of the user and clear the signed-in flag
   qr-sheet [--out FILE]         HTML sheet of the station and duty-location QR codes
@@ -137,6 +141,12 @@ async function run(): Promise<void> {
             password: await readPassword('the new supervisor'),
           }),
         );
+        break;
+      case 'assign-supervisor':
+        print(await assignSupervisor(ctx, opt));
+        break;
+      case 'unassign-supervisor':
+        print(await unassignSupervisor(ctx, opt));
         break;
       case 'request-selfie':
         print(await requestSelfie(ctx, {email: opt.email, title: opt.title, body: opt.body}));

@@ -42,6 +42,20 @@ export type Settings = {
   consoleIdleSeconds: number;
   /** The board marks a person on duty "not reporting" past this long without a report. */
   consoleNotReportingSeconds: number;
+  /** Alert thresholds: outside the area, no report, selfie unanswered, shift not started, duty past its planned end. */
+  alertOutsideSeconds: number;
+  alertSilentSeconds: number;
+  alertSelfieSeconds: number;
+  alertLateSeconds: number;
+  alertOverrunSeconds: number;
+  /** An alert nobody acknowledged within this long is sent by e-mail. */
+  alertEscalateSeconds: number;
+  /** smtp:// or smtps:// address of the mail server (may hold a password: never shown); empty for no e-mail. */
+  smtpUrl: string;
+  /** Sender of the alert e-mails. */
+  alertMailFrom: string;
+  /** Off only to measure what the alert engine costs: no alert is raised then. */
+  alertEngine: boolean;
 };
 
 export const defaultSettings: Settings = {
@@ -70,6 +84,15 @@ export const defaultSettings: Settings = {
   consoleDir: '',
   consoleIdleSeconds: 1800,
   consoleNotReportingSeconds: 120,
+  alertOutsideSeconds: 120,
+  alertSilentSeconds: 300,
+  alertSelfieSeconds: 600,
+  alertLateSeconds: 600,
+  alertOverrunSeconds: 3600,
+  alertEscalateSeconds: 120,
+  smtpUrl: '',
+  alertMailFrom: '',
+  alertEngine: true,
 };
 
 type Kind = 'text' | 'int' | 'bool';
@@ -100,6 +123,15 @@ const table: Array<[keyof Settings, string, string | null, Kind]> = [
   ['consoleDir', 'CONSOLE_DIR', '--console', 'text'],
   ['consoleIdleSeconds', 'CONSOLE_IDLE_SECONDS', null, 'int'],
   ['consoleNotReportingSeconds', 'CONSOLE_NOT_REPORTING_SECONDS', null, 'int'],
+  ['alertOutsideSeconds', 'ALERT_OUTSIDE_SECONDS', null, 'int'],
+  ['alertSilentSeconds', 'ALERT_SILENT_SECONDS', null, 'int'],
+  ['alertSelfieSeconds', 'ALERT_SELFIE_SECONDS', null, 'int'],
+  ['alertLateSeconds', 'ALERT_LATE_SECONDS', null, 'int'],
+  ['alertOverrunSeconds', 'ALERT_OVERRUN_SECONDS', null, 'int'],
+  ['alertEscalateSeconds', 'ALERT_ESCALATE_SECONDS', null, 'int'],
+  ['smtpUrl', 'SMTP_URL', null, 'text'],
+  ['alertMailFrom', 'ALERT_MAIL_FROM', null, 'text'],
+  ['alertEngine', 'ALERT_ENGINE', null, 'bool'],
 ];
 
 export class SettingsError extends Error {}
@@ -117,6 +149,7 @@ export function checkSettings(settings: Settings): Settings {
       'CONSOLE_IDLE_SECONDS must be at least 60 and CONSOLE_NOT_REPORTING_SECONDS at least 1',
     );
   }
+  checkAlertSettings(settings);
   if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
     // Not echoed: the address may hold a password.
     throw new SettingsError('DATABASE_URL must be a postgres:// address');
@@ -125,6 +158,28 @@ export function checkSettings(settings: Settings): Settings {
     throw new SettingsError('DATABASE_POOL_SIZE must be between 1 and 1000');
   }
   return settings;
+}
+
+function checkAlertSettings(settings: Settings): void {
+  for (const [key, name] of [
+    ['alertOutsideSeconds', 'ALERT_OUTSIDE_SECONDS'],
+    ['alertSilentSeconds', 'ALERT_SILENT_SECONDS'],
+    ['alertSelfieSeconds', 'ALERT_SELFIE_SECONDS'],
+    ['alertLateSeconds', 'ALERT_LATE_SECONDS'],
+    ['alertOverrunSeconds', 'ALERT_OVERRUN_SECONDS'],
+    ['alertEscalateSeconds', 'ALERT_ESCALATE_SECONDS'],
+  ] as const) {
+    if (!Number.isSafeInteger(settings[key]) || settings[key] < 1) {
+      throw new SettingsError(`${name} must be at least 1`);
+    }
+  }
+  // Not echoed: the address may hold a password.
+  if (settings.smtpUrl && !/^smtps?:\/\/[^/\s]/.test(settings.smtpUrl)) {
+    throw new SettingsError('SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  if (settings.smtpUrl && !/^[^\s@<>]+@[^\s@<>]+$/.test(settings.alertMailFrom)) {
+    throw new SettingsError('ALERT_MAIL_FROM must be an e-mail address when SMTP_URL is set');
+  }
 }
 
 function convert(name: string, raw: string, kind: Kind): string | number | boolean {

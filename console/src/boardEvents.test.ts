@@ -14,6 +14,8 @@ const row = (over: Partial<OnDutyRow> = {}): OnDutyRow => ({
   last_report: {at: 2000, latitude: 52, longitude: 5, inside: true},
   selfie_pending_since: null,
   selfies_awaiting_review: 0,
+  start_check: null,
+  duty_location_check: null,
   ...over,
 });
 

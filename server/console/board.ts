@@ -1,8 +1,17 @@
 // What the live board shows: every running duty with its latest report and
 // duty location, and the duties that ended today.
 import type {Context} from '../context';
-import type {BoardSnapshot, EndedRow, LastReport, OnDutyRow} from '../../common/console';
+import type {
+  BoardSnapshot,
+  CheckJudgement,
+  EndedRow,
+  LastReport,
+  OnDutyRow,
+} from '../../common/console';
 import {consoleDb} from './tables';
+
+const judgement = (inside: number | null, distance: number | null): CheckJudgement | null =>
+  inside === null ? null : {inside: inside === 1, distance_m: distance};
 
 const CHUNK = 500;
 
@@ -29,6 +38,8 @@ export async function onDutyRows(ctx: Context, userIds?: number[]): Promise<OnDu
       'stations.id as station_id',
       'stations.name as station_name',
       'duty_sessions.started_at',
+      'duty_sessions.start_inside',
+      'duty_sessions.start_distance_m',
       // One index step each: the newest report and check-in of the duty.
       eb
         .selectFrom('location_reports')
@@ -70,16 +81,21 @@ export async function onDutyRows(ctx: Context, userIds?: number[]): Promise<OnDu
       });
     }
   }
-  const places = new Map<number, string>();
+  const places = new Map<number, {name: string; check: CheckJudgement | null}>();
   for (const ids of chunks(checkinIds.map(Number))) {
     const rows = await db
       .selectFrom('duty_location_checkins')
       .innerJoin('duty_locations', 'duty_locations.id', 'duty_location_checkins.duty_location_id')
-      .select(['duty_location_checkins.id', 'duty_locations.name'])
+      .select([
+        'duty_location_checkins.id',
+        'duty_locations.name',
+        'duty_location_checkins.inside',
+        'duty_location_checkins.distance_m',
+      ])
       .where('duty_location_checkins.id', 'in', ids)
       .execute();
     for (const r of rows) {
-      places.set(r.id, r.name);
+      places.set(r.id, {name: r.name, check: judgement(r.inside, r.distance_m)});
     }
   }
   const pending = new Map<number, number>();
@@ -120,6 +136,7 @@ export async function onDutyRows(ctx: Context, userIds?: number[]): Promise<OnDu
   }
   return sessions.map(s => {
     const since = pending.get(s.user_id);
+    const place = s.last_checkin_id === null ? undefined : places.get(Number(s.last_checkin_id));
     return {
       session_id: s.session_id,
       user_id: s.user_id,
@@ -128,12 +145,13 @@ export async function onDutyRows(ctx: Context, userIds?: number[]): Promise<OnDu
       station_id: s.station_id,
       station_name: s.station_name,
       started_at: s.started_at,
-      duty_location:
-        s.last_checkin_id === null ? null : places.get(Number(s.last_checkin_id)) ?? null,
+      duty_location: place?.name ?? null,
       last_report: s.last_report_id === null ? null : reports.get(Number(s.last_report_id)) ?? null,
       // Requests from before this duty began count from its start.
       selfie_pending_since: since === undefined ? null : Math.max(since, s.started_at),
       selfies_awaiting_review: awaiting.get(s.session_id) ?? 0,
+      start_check: judgement(s.start_inside, s.start_distance_m),
+      duty_location_check: place?.check ?? null,
     };
   });
 }

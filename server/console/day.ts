@@ -4,6 +4,11 @@ import {ApiError, badRequest} from '../shared/http';
 import {consoleDb} from './tables';
 import {selfieRows} from './selfies';
 import type {OutsidePeriod, PersonDay} from '../../common/console';
+import {planOfDuty, shiftOfDuty, shiftsOfDate} from '../roster/roster';
+
+/** A check-in as judged against the station's area; null where no position was known. */
+const judged = (inside: number | null, distance: number | null) =>
+  inside === null ? null : {inside: inside === 1, distance_m: distance};
 
 export type Period = OutsidePeriod;
 
@@ -116,6 +121,8 @@ export async function personDay(ctx: Context, userId: number, date: string): Pro
       'duty_sessions.user_id',
       'duty_sessions.started_at',
       'duty_sessions.ended_at',
+      'duty_sessions.start_inside',
+      'duty_sessions.start_distance_m',
       'stations.name as station_name',
     ])
     .where('duty_sessions.user_id', '=', userId)
@@ -124,22 +131,34 @@ export async function personDay(ctx: Context, userId: number, date: string): Pro
     .execute();
   const requests = await requestsDuring(ctx, duties);
   const selfies = await selfieRows(ctx, {userId, sessionIds: duties.map(d => d.id)});
+  const shifts = await shiftsOfDate(ctx, date, userId);
   const out = [];
   for (const d of duties) {
     const checkins = await db
       .selectFrom('duty_location_checkins')
       .innerJoin('duty_locations', 'duty_locations.id', 'duty_location_checkins.duty_location_id')
-      .select(['duty_location_checkins.checked_in_at as at', 'duty_locations.name'])
+      .select([
+        'duty_location_checkins.checked_in_at as at',
+        'duty_locations.name',
+        'duty_location_checkins.inside',
+        'duty_location_checkins.distance_m',
+      ])
       .where('duty_location_checkins.session_id', '=', d.id)
       .orderBy('duty_location_checkins.id')
       .execute();
     const periods = outsidePeriods(await reportsOf(ctx, d.id), d.ended_at, now);
+    const shift = shiftOfDuty(shifts, d);
     out.push({
       session_id: d.id,
       station_name: d.station_name,
       started_at: d.started_at,
       ended_at: d.ended_at,
-      checkins,
+      start_check: judged(d.start_inside, d.start_distance_m),
+      plan: shift ? planOfDuty(shift, d, now) : null,
+      checkins: checkins.map(({inside, distance_m, ...c}) => ({
+        ...c,
+        check: judged(inside, distance_m),
+      })),
       outside: periods,
       outside_ms: totalMs(periods),
       selfie_requests: requests
@@ -152,7 +171,15 @@ export async function personDay(ctx: Context, userId: number, date: string): Pro
         })),
     });
   }
-  return {user, date, now, duties: out};
+  // The plan beside what happened: each planned shift with the duties that belong to it.
+  const planned = shifts.map(sh => ({
+    shift_id: sh.id,
+    station_name: sh.station_name,
+    starts_at: sh.starts_at,
+    ends_at: sh.ends_at,
+    session_ids: duties.filter(d => shiftOfDuty(shifts, d)?.id === sh.id).map(d => d.id),
+  }));
+  return {user, date, now, planned, duties: out};
 }
 
 /** One text cell: quoted where needed, and kept from being read as a formula by spreadsheets. */
@@ -175,6 +202,12 @@ export const csvHeader = (timeZone: string) => [
   'Minutes outside',
   'Selfies requested',
   'Selfies answered',
+  'Planned start',
+  'Planned end',
+  'Minutes late',
+  'Minutes over',
+  'Check-in',
+  'Check-in distance (m)',
 ];
 
 /** The day's duties of all staff, one row per duty. */
@@ -189,6 +222,8 @@ export async function dayCsv(ctx: Context, date: string, timeZone: string): Prom
       'duty_sessions.user_id',
       'duty_sessions.started_at',
       'duty_sessions.ended_at',
+      'duty_sessions.start_inside',
+      'duty_sessions.start_distance_m',
       'users.name',
       'users.email',
       'stations.name as station_name',
@@ -198,6 +233,11 @@ export async function dayCsv(ctx: Context, date: string, timeZone: string): Prom
     .orderBy('duty_sessions.started_at')
     .execute();
   const requests = await requestsDuring(ctx, duties);
+  const shifts = await shiftsOfDate(ctx, date);
+  const outsideCheckins = await outsideCheckinsOf(
+    ctx,
+    duties.map(d => d.id),
+  );
   const time = new Intl.DateTimeFormat('en-CA', {
     year: 'numeric',
     month: '2-digit',
@@ -216,6 +256,18 @@ export async function dayCsv(ctx: Context, date: string, timeZone: string): Prom
   for (const d of duties) {
     const periods = outsidePeriods(await reportsOf(ctx, d.id), d.ended_at, now);
     const mine = requests.filter(r => within(r, d, now));
+    const shift = shiftOfDuty(shifts, d);
+    const plan = shift ? planOfDuty(shift, d, now) : null;
+    // The start's judgement, or the farthest duty-location check-in outside.
+    const away = outsideCheckins.get(d.id);
+    const check =
+      d.start_inside === 0
+        ? {inside: false, distance: d.start_distance_m}
+        : away !== undefined
+        ? {inside: false, distance: away}
+        : d.start_inside === 1
+        ? {inside: true, distance: 0}
+        : null;
     lines.push(
       [
         d.name,
@@ -227,10 +279,56 @@ export async function dayCsv(ctx: Context, date: string, timeZone: string): Prom
         Math.round(totalMs(periods) / 60000),
         mine.length,
         mine.filter(r => r.answered_at !== null).length,
+        plan ? stamp(plan.starts_at) : '',
+        plan ? stamp(plan.ends_at) : '',
+        plan ? plan.minutes_late : '',
+        plan ? plan.minutes_over : '',
+        check ? (check.inside ? 'inside' : 'outside') : '',
+        check?.distance ?? '',
       ]
         .map(csvCell)
         .join(','),
     );
   }
+  // Planned shifts that no duty of the day belongs to: planned, never started.
+  for (const sh of shifts) {
+    if (!duties.some(d => shiftOfDuty(shifts, d)?.id === sh.id)) {
+      const blank = ['', '', '', '', '', ''];
+      lines.push(
+        [
+          sh.name,
+          sh.email,
+          sh.station_name,
+          ...blank,
+          stamp(sh.starts_at),
+          stamp(sh.ends_at),
+          '',
+          '',
+          '',
+          '',
+        ]
+          .map(csvCell)
+          .join(','),
+      );
+    }
+  }
   return `${lines.join('\r\n')}\r\n`;
+}
+
+/** The farthest duty-location check-in outside the area, per duty. */
+async function outsideCheckinsOf(ctx: Context, sessionIds: number[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>();
+  for (let i = 0; i < sessionIds.length; i += 500) {
+    const rows = await ctx.db
+      .selectFrom('duty_location_checkins')
+      .select(['session_id', eb => eb.fn.max('distance_m').as('distance')])
+      .where('session_id', 'in', sessionIds.slice(i, i + 500))
+      .where('inside', '=', 0)
+      .groupBy('session_id')
+      .execute();
+    for (const r of rows) {
+      out.set(r.session_id, Number(r.distance));
+    }
+  }
+  return out;
 }

@@ -84,6 +84,11 @@ export class BoardLive {
     this.gather();
   }
 
+  /** Writes one event to every open board stream of this process. */
+  broadcast<E extends BoardEventName>(event: E, data: BoardEventData[E]): void {
+    this.writeAll(frame(event, data));
+  }
+
   get openStreams(): number {
     return this.streams.size;
   }

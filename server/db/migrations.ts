@@ -185,6 +185,121 @@ export function migrationsFor(flavor: Flavor): Record<string, Migration> {
         }
       },
     },
+    // Alerts with their e-mail outbox, supervisors' stations, planned shifts,
+    // check-ins judged against the station's area, and the audit trail.
+    '0005_alerts_roster_audit': {
+      async up(db: Db) {
+        await table(db, 'alerts')
+          .addColumn('user_id', id, c => c.notNull().references('users.id'))
+          .addColumn('kind', 'text', c => c.notNull())
+          // One occurrence of the condition (a duty's outside period, a selfie request, ...).
+          .addColumn('subject', 'text', c => c.notNull())
+          .addColumn('station_id', id, c => c.references('stations.id'))
+          .addColumn('session_id', id, c => c.references('duty_sessions.id'))
+          .addColumn('since', time, c => c.notNull())
+          .addColumn('raised_at', time, c => c.notNull())
+          .addColumn('detail', 'text', c => c.notNull().defaultTo(''))
+          .addColumn('closed_at', time)
+          .addColumn('acked_at', time)
+          .addColumn('acked_by', id, c => c.references('supervisors.id'))
+          .addColumn('ack_note', 'text', c => c.notNull().defaultTo(''))
+          .addColumn('escalated_at', time)
+          .addColumn('mail_state', 'text', c => c.notNull().defaultTo(''))
+          .addColumn('mail_error', 'text', c => c.notNull().defaultTo(''))
+          .execute();
+        // The claim: whichever process inserts the occurrence first raises it.
+        await db.schema
+          .createIndex('alerts_claim')
+          .on('alerts')
+          .columns(['user_id', 'kind', 'subject'])
+          .unique()
+          .execute();
+        await db.schema
+          .createIndex('alerts_open')
+          .on('alerts')
+          .column('raised_at')
+          .where(sql.ref('closed_at'), 'is', null)
+          .execute();
+        await index(db, 'alerts_raised', 'alerts', 'raised_at');
+        await table(db, 'alert_mails')
+          .addColumn('alert_id', id, c => c.notNull().unique().references('alerts.id'))
+          .addColumn('recipients', 'text', c => c.notNull())
+          .addColumn('subject', 'text', c => c.notNull())
+          .addColumn('body', 'text', c => c.notNull())
+          .addColumn('created_at', time, c => c.notNull())
+          .addColumn('attempts', 'integer', c => c.notNull().defaultTo(0))
+          .addColumn('next_attempt_at', time, c => c.notNull())
+          .addColumn('leased_until', time)
+          .addColumn('sent_at', time)
+          .addColumn('last_error', 'text', c => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .createIndex('alert_mails_due')
+          .on('alert_mails')
+          .column('next_attempt_at')
+          .where(sql.ref('sent_at'), 'is', null)
+          .execute();
+        await db.schema
+          .createTable('supervisor_stations')
+          .addColumn('supervisor_id', id, c => c.notNull().references('supervisors.id'))
+          .addColumn('station_id', id, c => c.notNull().references('stations.id'))
+          .addPrimaryKeyConstraint('supervisor_stations_pk', ['supervisor_id', 'station_id'])
+          .execute();
+        await table(db, 'planned_shifts')
+          .addColumn('user_id', id, c => c.notNull().references('users.id'))
+          .addColumn('station_id', id, c => c.notNull().references('stations.id'))
+          .addColumn('starts_at', time, c => c.notNull())
+          .addColumn('ends_at', time, c => c.notNull())
+          .addColumn('created_at', time, c => c.notNull())
+          .addColumn('updated_at', time, c => c.notNull())
+          .execute();
+        await index(db, 'planned_shifts_ends', 'planned_shifts', 'ends_at');
+        await index(db, 'planned_shifts_user', 'planned_shifts', 'user_id', 'starts_at');
+        // Check-ins judged against the station's area: inside 1/0 and metres from its edge.
+        await db.schema.alterTable('duty_sessions').addColumn('start_inside', 'integer').execute();
+        await db.schema
+          .alterTable('duty_sessions')
+          .addColumn('start_distance_m', 'double precision')
+          .execute();
+        for (const [name, type] of [
+          ['latitude', 'double precision'],
+          ['longitude', 'double precision'],
+          ['inside', 'integer'],
+          ['distance_m', 'double precision'],
+        ] as const) {
+          await db.schema.alterTable('duty_location_checkins').addColumn(name, type).execute();
+        }
+        await table(db, 'audit_log')
+          .addColumn('at', time, c => c.notNull())
+          .addColumn('supervisor_id', id, c => c.references('supervisors.id'))
+          .addColumn('supervisor_email', 'text', c => c.notNull())
+          .addColumn('action', 'text', c => c.notNull())
+          .addColumn('user_id', id, c => c.references('users.id'))
+          .addColumn('detail', 'text', c => c.notNull())
+          .execute();
+        await index(db, 'audit_log_at', 'audit_log', 'at');
+        await index(db, 'audit_log_user', 'audit_log', 'user_id', 'at');
+        await index(db, 'audit_log_supervisor', 'audit_log', 'supervisor_id', 'at');
+        // Append-only: the database itself refuses to change or remove a line.
+        if (flavor === 'postgres') {
+          await sql`create function audit_log_append_only() returns trigger language plpgsql as $$
+            begin raise exception 'The audit trail is append-only'; end $$`.execute(db);
+          await sql`create trigger audit_log_no_change before update or delete on audit_log
+            for each row execute function audit_log_append_only()`.execute(db);
+          await sql`create trigger audit_log_no_truncate before truncate on audit_log
+            for each statement execute function audit_log_append_only()`.execute(db);
+        } else {
+          for (const change of ['update', 'delete']) {
+            await sql
+              .raw(
+                `create trigger audit_log_no_${change} before ${change} on audit_log
+                 begin select raise(abort, 'The audit trail is append-only'); end`,
+              )
+              .execute(db);
+          }
+        }
+      },
+    },
   };
 }
 

@@ -61,6 +61,10 @@ export interface DutySessionsTable {
   start_longitude: number;
   end_latitude: number | null;
   end_longitude: number | null;
+  /** The position sent with the start judged against the station's area: 1 inside, 0 outside. */
+  start_inside: number | null;
+  /** Metres from the area's edge (0 inside). */
+  start_distance_m: number | null;
 }
 
 export interface DutyLocationCheckinsTable {
@@ -68,6 +72,11 @@ export interface DutyLocationCheckinsTable {
   session_id: number;
   duty_location_id: number;
   checked_in_at: number;
+  /** The position the check-in was judged by, when one was known; see checkins/judge.ts. */
+  latitude: number | null;
+  longitude: number | null;
+  inside: number | null;
+  distance_m: number | null;
 }
 
 export interface LocationReportsTable {

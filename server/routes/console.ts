@@ -8,10 +8,17 @@ import {consoleSessionRoutes} from './consoleSession';
 import {consoleBoardRoutes} from './consoleBoard';
 import {consoleSelfieRoutes} from './consoleSelfies';
 import {consoleDayRoutes} from './consoleDay';
+import {consoleAlertRoutes} from './consoleAlerts';
+import type {AlertPort} from '../alerts/live';
+import {consoleRosterRoutes} from './consoleRoster';
+import {consoleAuditRoutes} from './consoleAudit';
 
-export type ConsoleOptions = {ctx: Context; board: BoardLive};
+export type ConsoleOptions = {ctx: Context; board: BoardLive; alerts: AlertPort};
 
-export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, {ctx, board}) => {
+export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (
+  app,
+  {ctx, board, alerts},
+) => {
   const {settings} = ctx;
   const idleMs = settings.consoleIdleSeconds * 1000;
   const notReportingMs = settings.consoleNotReportingSeconds * 1000;
@@ -20,4 +27,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, {ct
   await app.register(consoleBoardRoutes, {ctx, board, idleMs, notReportingMs});
   await app.register(consoleSelfieRoutes, {ctx, board});
   await app.register(consoleDayRoutes, {ctx});
+  await app.register(consoleAlertRoutes, {ctx, alerts});
+  await app.register(consoleRosterRoutes, {ctx, alerts});
+  await app.register(consoleAuditRoutes, {ctx});
 };

@@ -15,6 +15,7 @@ import {
   type SelfieReviewFilter,
 } from '../../common/console';
 import type {BoardLive} from '../console/live';
+import {recordAudit} from '../audit/audit';
 
 const SELFIE_REQUEST = Type.Object({
   user_id: Type.Integer({minimum: 1, maximum: Number.MAX_SAFE_INTEGER}),
@@ -42,6 +43,10 @@ export const consoleSelfieRoutes: FastifyPluginAsync<{ctx: Context; board: Board
         throw new ApiError(409, 'This user is not on duty');
       }
       const sent = await requestSelfie(ctx, {user_id: userId});
+      await recordAudit(ctx, sessionOf(request).supervisor, 'selfie-request', {
+        userId,
+        detail: {notification_id: sent.notification_id},
+      });
       board.userChanged(userId);
       return reply.code(201).send(envelope(200, 'Selfie requested', sent));
     },
@@ -96,6 +101,10 @@ export const consoleSelfieRoutes: FastifyPluginAsync<{ctx: Context; board: Board
       const review = checkedJson(request, REVIEW, reviewRefusal);
       const {supervisor} = sessionOf(request);
       const reviewed = await reviewSelfie(ctx, supervisor.id, idParam(request), review);
+      await recordAudit(ctx, supervisor, 'selfie-review', {
+        userId: reviewed.user_id,
+        detail: {selfie_id: idParam(request), verdict: review.verdict, note: review.note ?? ''},
+      });
       board.userChanged(reviewed.user_id);
       return envelope(200, 'Review recorded');
     },

@@ -11,6 +11,7 @@ import {
 } from '../plugins/consoleAuth';
 import {endSession, findSupervisorByEmail, openSession} from '../console/supervisors';
 import type {SessionData} from '../../common/console';
+import {recordAudit} from '../audit/audit';
 
 const INVALID = 'Invalid credentials';
 
@@ -36,6 +37,7 @@ export const consoleSessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (a
         INVALID,
       );
       const opened = await openSession(ctx, supervisor.id);
+      await recordAudit(ctx, supervisor, 'sign-in');
       setSessionCookie(request, reply, opened.cookieValue);
       return envelope(200, 'Signed in', {
         supervisor: {id: supervisor.id, email: supervisor.email, name: supervisor.name},
@@ -54,7 +56,9 @@ export const consoleSessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (a
   });
 
   app.post('/console/api/sign-out', async (request, reply) => {
-    await endSession(ctx, sessionOf(request).id);
+    const session = sessionOf(request);
+    await endSession(ctx, session.id);
+    await recordAudit(ctx, session.supervisor, 'sign-out');
     clearSessionCookie(reply);
     return envelope(200, 'Signed out');
   });

@@ -4,7 +4,14 @@ import type {Context} from '../context';
 import {userOf} from '../plugins/authHook';
 import {ApiError, decimalField, envelope, readMultipart, requiredText} from '../shared/http';
 import {isLatitude, isLongitude} from '../shared/geo';
-import {dutyEndedSince, runningDuty, sessionRecord, stationRecord} from '../shared/records';
+import {
+  dutyEndedSince,
+  runningDuty,
+  sessionRecord,
+  stationArea,
+  stationRecord,
+} from '../shared/records';
+import {judge} from '../checkins/judge';
 import {lockAccount} from '../db/dialect';
 
 /**
@@ -93,6 +100,8 @@ export const dutyRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx})
           'This QR code belongs to another station. Please scan the QR code of your assigned station.',
         );
       }
+      // Judged and recorded; the duty starts wherever the phone is.
+      const judged = judge({latitude: lat, longitude: lng}, stationArea(station));
       const started = await trx
         .insertInto('duty_sessions')
         .values({
@@ -105,6 +114,8 @@ export const dutyRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx})
           start_longitude: lng,
           end_latitude: null,
           end_longitude: null,
+          start_inside: judged.inside,
+          start_distance_m: judged.distance_m,
         })
         .returningAll()
         .executeTakeFirstOrThrow();

@@ -3,7 +3,9 @@ import type {FastifyPluginAsync} from 'fastify';
 import type {Context} from '../context';
 import {userOf} from '../plugins/authHook';
 import {ApiError, envelope, readMultipart, requiredText, type Fields} from '../shared/http';
-import {runningDuty, sessionRecord, stationRecord} from '../shared/records';
+import {runningDuty, sessionRecord, stationArea, stationRecord} from '../shared/records';
+import {isLatitude, isLongitude} from '../shared/geo';
+import {judge, recentPosition} from '../checkins/judge';
 
 const INVALID_QR = 'Invalid QR code';
 
@@ -33,10 +35,25 @@ export const dutyLocationRoutes: FastifyPluginAsync<{ctx: Context}> = async (app
     const {fields} = await readMultipart(request, false);
     const {duty, location} = await dutyLocationFor(user.id, fields);
     const now = clock();
+    // The app sends no position here: the duty's latest report stands in for one.
+    const sent = {latitude: Number(fields.lat), longitude: Number(fields.lng)};
+    const position =
+      fields.lat && fields.lng && isLatitude(sent.latitude) && isLongitude(sent.longitude)
+        ? sent
+        : await recentPosition(db, duty.session.id, now);
+    const judged = position ? judge(position, stationArea(duty.station)) : null;
     await db.transaction().execute(async trx => {
       await trx
         .insertInto('duty_location_checkins')
-        .values({session_id: duty.session.id, duty_location_id: location.id, checked_in_at: now})
+        .values({
+          session_id: duty.session.id,
+          duty_location_id: location.id,
+          checked_in_at: now,
+          latitude: position?.latitude ?? null,
+          longitude: position?.longitude ?? null,
+          inside: judged?.inside ?? null,
+          distance_m: judged?.distance_m ?? null,
+        })
         .execute();
     });
     return {

@@ -304,13 +304,13 @@ describe('a duty on the console', () => {
       const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
       assert.equal(
         lines[0],
-        `User,E-mail,Station,Start (${zone}),End (${zone}),Duration (minutes),Minutes outside,Selfies requested,Selfies answered`,
+        `User,E-mail,Station,Start (${zone}),End (${zone}),Duration (minutes),Minutes outside,Selfies requested,Selfies answered,Planned start,Planned end,Minutes late,Minutes over,Check-in,Check-in distance (m)`,
       );
       assert.equal(lines.length, 2);
       assert.match(
         lines[1]!,
         new RegExp(
-          `^Test User,${seeded.email},Utrecht Centraal,[\\d-]+ [\\d:]+,[\\d-]+ [\\d:]+,1,0,1,1$`,
+          `^Test User,${seeded.email},Utrecht Centraal,[\\d-]+ [\\d:]+,[\\d-]+ [\\d:]+,1,0,1,1,,,,,inside,0$`,
         ),
       );
     } finally {

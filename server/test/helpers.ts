@@ -40,6 +40,8 @@ export type TestServer = {
   withDb<T>(fn: (db: Db) => Promise<T>): Promise<T>;
   /** Moves the server's clock forward. */
   advance(ms: number): void;
+  /** Stops the server and, after `pauseMs`, starts it again on the same database and files (on a new port). */
+  restart(pauseMs?: number): Promise<void>;
   post(
     p: string,
     opts?: {
@@ -78,8 +80,8 @@ export async function startTestServer(
   };
   let offset = 0;
   let server: Awaited<ReturnType<typeof startServer>>;
-  try {
-    server = await startServer({
+  const start = () =>
+    startServer({
       port: 0,
       dataDir,
       filesDir,
@@ -88,6 +90,8 @@ export async function startTestServer(
       clock: () => Date.now() + offset,
       ...settings,
     });
+  try {
+    server = await start();
   } catch (err) {
     await cleanUp();
     throw err;
@@ -121,7 +125,9 @@ export async function startTestServer(
     return {status: res.status, body: parsed, headers: res.headers};
   };
   return {
-    url: server.url,
+    get url() {
+      return server.url;
+    },
     dataDir,
     databaseUrl,
     filesDir,
@@ -136,6 +142,11 @@ export async function startTestServer(
     },
     advance: ms => {
       offset += ms;
+    },
+    async restart(pauseMs = 0) {
+      await server.close();
+      await new Promise(resolve => setTimeout(resolve, pauseMs));
+      server = await start();
     },
     post,
     async admin(p, body) {
