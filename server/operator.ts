@@ -14,7 +14,8 @@ import {
   signOutEverywhere,
 } from './operator/ops';
 import {qrSheetHtml} from './operator/qrSheet';
-import {addSupervisor} from './console/supervisors';
+import {addSupervisor, removeSupervisor} from './console/supervisors';
+import {CommandBoard} from './console/boardSignals';
 import {loadSettings, SettingsError} from './settings';
 
 const USAGE = `Usage: npm run operator -- <command> [--data DIR] [options]
@@ -26,6 +27,8 @@ Commands:
            (the password is asked for, or read from the first line of standard input)
   add-supervisor --email EMAIL --name NAME
            a console account (the password is asked for, or read from the first line of standard input)
+  remove-supervisor --email EMAIL
+           takes the account off the console: it signs in no more, and its sessions and open boards end at once
   request-selfie --email EMAIL [--title TEXT] [--body TEXT]
   sign-out --email EMAIL        revoke every token of the user and clear the signed-in flag
   qr-sheet [--out FILE]         HTML sheet of the station and duty-location QR codes
@@ -86,7 +89,9 @@ async function run(): Promise<void> {
   const {settings, rest} = loadSettings(args, process.env);
   const opt = options(rest);
   const opened = await openConfigured(settings, {migrate: true, role: 'tool'});
-  const ctx = makeContext(opened.db, settings, systemClock, null);
+  // The running server's boards hear of what a command changes.
+  const board = new CommandBoard(opened);
+  const ctx = makeContext(opened.db, settings, systemClock, null, undefined, board);
   const print = (v: unknown) => console.log(JSON.stringify(v, null, 2));
   try {
     switch (command) {
@@ -138,6 +143,9 @@ async function run(): Promise<void> {
           }),
         );
         break;
+      case 'remove-supervisor':
+        print(await removeSupervisor(ctx, {email: opt.email}));
+        break;
       case 'request-selfie':
         print(await requestSelfie(ctx, {email: opt.email, title: opt.title, body: opt.body}));
         break;
@@ -164,6 +172,7 @@ async function run(): Promise<void> {
         throw new SettingsError(`Unknown command ${command}\n\n${USAGE}`);
     }
   } finally {
+    await board.settle();
     await opened.close();
   }
 }

@@ -42,6 +42,10 @@ export type Settings = {
   consoleIdleSeconds: number;
   /** The board marks a person on duty "not reporting" past this long without a report. */
   consoleNotReportingSeconds: number;
+  /** A wall-display session ends this long after its sign-in, connected or not. */
+  consoleDisplayHours: number;
+  /** The board's live feed of reports and changes; off, a board shows what it read at its start. */
+  consoleFeed: 'on' | 'off';
 };
 
 export const defaultSettings: Settings = {
@@ -70,6 +74,8 @@ export const defaultSettings: Settings = {
   consoleDir: '',
   consoleIdleSeconds: 1800,
   consoleNotReportingSeconds: 120,
+  consoleDisplayHours: 12,
+  consoleFeed: 'on',
 };
 
 type Kind = 'text' | 'int' | 'bool';
@@ -100,6 +106,8 @@ const table: Array<[keyof Settings, string, string | null, Kind]> = [
   ['consoleDir', 'CONSOLE_DIR', '--console', 'text'],
   ['consoleIdleSeconds', 'CONSOLE_IDLE_SECONDS', null, 'int'],
   ['consoleNotReportingSeconds', 'CONSOLE_NOT_REPORTING_SECONDS', null, 'int'],
+  ['consoleDisplayHours', 'CONSOLE_DISPLAY_HOURS', null, 'int'],
+  ['consoleFeed', 'CONSOLE_FEED', null, 'text'],
 ];
 
 export class SettingsError extends Error {}
@@ -115,6 +123,14 @@ export function checkSettings(settings: Settings): Settings {
   if (settings.consoleIdleSeconds < 60 || settings.consoleNotReportingSeconds < 1) {
     throw new SettingsError(
       'CONSOLE_IDLE_SECONDS must be at least 60 and CONSOLE_NOT_REPORTING_SECONDS at least 1',
+    );
+  }
+  if (settings.consoleDisplayHours < 1 || settings.consoleDisplayHours > 24 * 7) {
+    throw new SettingsError('CONSOLE_DISPLAY_HOURS must be between 1 and 168');
+  }
+  if (settings.consoleFeed !== 'on' && settings.consoleFeed !== 'off') {
+    throw new SettingsError(
+      `CONSOLE_FEED must be "on" or "off", got "${String(settings.consoleFeed)}"`,
     );
   }
   if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {

@@ -127,5 +127,6 @@ export async function reviewSelfie(
       reviewed_at: ctx.clock(),
     })
     .execute();
+  ctx.board.changed(selfie.user_id);
   return {user_id: selfie.user_id};
 }

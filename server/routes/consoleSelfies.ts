@@ -9,7 +9,6 @@ import {readSelfie, requestSelfie} from '../operator/ops';
 import {sessionOf} from '../plugins/consoleAuth';
 import {onDutyRows} from '../console/board';
 import {reviewSelfie, selfieRows, VERDICTS} from '../console/selfies';
-import type {BoardLive} from '../console/live';
 
 const SELFIE_REQUEST = Type.Object({
   user_id: Type.Integer({minimum: 1, maximum: Number.MAX_SAFE_INTEGER}),
@@ -22,10 +21,7 @@ const REVIEW = Type.Object({
 
 const LIST_LIMIT = 50;
 
-export const consoleSelfieRoutes: FastifyPluginAsync<{ctx: Context; board: BoardLive}> = async (
-  app,
-  {ctx, board},
-) => {
+export const consoleSelfieRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
   app.post(
     '/console/api/selfie-requests',
     {schema: {body: SELFIE_REQUEST}, attachValidation: true},
@@ -39,7 +35,6 @@ export const consoleSelfieRoutes: FastifyPluginAsync<{ctx: Context; board: Board
         throw new ApiError(409, 'This user is not on duty');
       }
       const sent = await requestSelfie(ctx, {user_id: userId});
-      board.userChanged(userId);
       return reply.code(201).send(envelope(200, 'Selfie requested', sent));
     },
   );
@@ -79,8 +74,7 @@ export const consoleSelfieRoutes: FastifyPluginAsync<{ctx: Context; board: Board
     async request => {
       const review = checkedJson(request, REVIEW, reviewRefusal);
       const {supervisor} = sessionOf(request);
-      const reviewed = await reviewSelfie(ctx, supervisor.id, idParam(request), review);
-      board.userChanged(reviewed.user_id);
+      await reviewSelfie(ctx, supervisor.id, idParam(request), review);
       return envelope(200, 'Review recorded');
     },
   );

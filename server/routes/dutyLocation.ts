@@ -39,6 +39,7 @@ export const dutyLocationRoutes: FastifyPluginAsync<{ctx: Context}> = async (app
         .values({session_id: duty.session.id, duty_location_id: location.id, checked_in_at: now})
         .execute();
     });
+    ctx.board.changed(user.id);
     return {
       ...envelope(200, `Checked in at ${location.name}`),
       location_name: location.name,
