@@ -1,9 +1,11 @@
 // The supervisors' live board under load: 1,000 phones on duty, each report
 // changing what the board shows (in and out of the area by turns) at a paced
 // 200 reports/s, timed from the report's send until the board's stream tells
-// of it; then the server's full report rate with the board open against the
-// rate without it. The server runs as an operator runs it, on several
-// processes, so that the board's stream and the reports land on different ones.
+// of it; then the server's full report rate with boards open against the rate
+// of the same server with the board's feed switched off (CONSOLE_FEED=off, a
+// second server on the same data folder), by turns. The servers run as an
+// operator runs them, on several processes, so that the board's stream and
+// the reports land on different ones. Exits with 1 when a target is missed.
 //   node --import tsx bench/server/console.ts
 // Settings: BENCH_WORKERS, BENCH_PHONES, BENCH_RATE, BENCH_SECONDS, BENCH_ROUNDS, BENCH_BOARDS.
 import {execFileSync} from 'node:child_process';
@@ -28,7 +30,7 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 const PHONES = Number(process.env.BENCH_PHONES ?? 1000);
 const RATE = Number(process.env.BENCH_RATE ?? 200);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 /** Boards open during the throughput runs: a control room or two. */
 const BOARDS = Number(process.env.BENCH_BOARDS ?? 2);
 const LOAD_THREADS = 4;
@@ -92,7 +94,7 @@ async function openBoard(url: string, cookie: string, onReport: (d: Delta) => vo
   return {onDuty: await snapshot, close: () => abort.abort()};
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<boolean> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-console-'));
   execFileSync(
     process.execPath,
@@ -110,19 +112,24 @@ async function main(): Promise<void> {
     ],
     {input: `${SUPERVISOR.password}\n`, stdio: ['pipe', 'ignore', 'inherit']},
   );
-  const server = await spawnListening(
-    [],
-    [
-      path.join(root, 'server', 'main.ts'),
-      '--port',
-      '0',
-      '--data',
-      dataDir,
-      '--workers',
-      String(WORKERS),
-    ],
-    {ADMIN_TOKEN: ADMIN, REPORT_LIMIT: '0'},
-  );
+  const serve = (feed: 'on' | 'off') =>
+    spawnListening(
+      [],
+      [
+        path.join(root, 'server', 'main.ts'),
+        '--port',
+        '0',
+        '--data',
+        dataDir,
+        '--workers',
+        String(WORKERS),
+      ],
+      {ADMIN_TOKEN: ADMIN, REPORT_LIMIT: '0', CONSOLE_FEED: feed},
+    );
+  const server = await serve('on');
+  // The same server with the feed off, on the same database: it idles while the other runs.
+  const feedOff = await serve('off');
+  let met = true;
   try {
     const admin = adminApi(server.url);
     const station = await createStation(admin);
@@ -203,6 +210,7 @@ async function main(): Promise<void> {
           p99 <= TARGET_P99_MS && missed === 0 && failures === 0,
         )})`,
     );
+    met = p99 <= TARGET_P99_MS && missed === 0 && failures === 0;
 
     // Full load, closed loop, with and without boards open, by turns.
     process.env.KESTROVA_BENCH_PHONES = writePhones(
@@ -210,9 +218,9 @@ async function main(): Promise<void> {
       phones.map(p => p.token),
     );
     process.env.KESTROVA_BENCH_PER_THREAD = String(Math.ceil(PHONES / LOAD_THREADS));
-    const load = async () => {
+    const load = async (url: string) => {
       const r = await autocannon({
-        url: `${server.url}/api/get-user-location`,
+        url: `${url}/api/get-user-location`,
         method: 'POST',
         duration: THROUGHPUT_SECONDS,
         connections: 200,
@@ -222,42 +230,67 @@ async function main(): Promise<void> {
       });
       return r['2xx'] / r.duration;
     };
-    await load();
+    await load(server.url);
+    await load(feedOff.url);
     const without: number[] = [];
     const withBoards: number[] = [];
+    const quiet: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       for (const open of round % 2 === 0 ? [false, true] : [true, false]) {
         if (!open) {
-          without.push(await load());
+          without.push(await load(feedOff.url));
           continue;
         }
         let heard = 0;
         const boards = await Promise.all(
           Array.from({length: BOARDS}, () => openBoard(server.url, cookie, () => heard++)),
         );
-        withBoards.push(await load());
+        withBoards.push(await load(server.url));
         boards.forEach(b => b.close());
         console.log(`  (the boards heard ${heard} reports)`);
       }
+      console.log(
+        `  round ${round + 1}: feed off ${Math.round(without.at(-1)!)}, ${BOARDS} boards open ` +
+          `${Math.round(withBoards.at(-1)!)} reports/s`,
+      );
+    }
+    // The feed on with no board open: it should cost nothing.
+    for (let round = 0; round < 3; round++) {
+      quiet.push(await load(server.url));
     }
     const ratio = median(withBoards) / median(without);
+    const ratios = withBoards.map((w, i) => w / without[i]!);
     console.log(
-      `\nFull load, 200 connections, ${WORKERS} processes, median of ${ROUNDS} runs of ${THROUGHPUT_SECONDS} s:`,
+      `\nFull load, 200 connections, ${WORKERS} processes, median of ${ROUNDS} alternating runs of ${THROUGHPUT_SECONDS} s:`,
     );
-    console.log(`  without a board ${Math.round(median(without))} reports/s`);
-    console.log(`  with ${BOARDS} boards open ${Math.round(median(withBoards))} reports/s`);
+    console.log(`  feed off ${Math.round(median(without))} reports/s`);
+    console.log(`  feed on, ${BOARDS} boards open ${Math.round(median(withBoards))} reports/s`);
+    console.log(`  feed on, no board open ${Math.round(median(quiet))} reports/s (3 runs)`);
     console.log(
-      `  ${ratio.toFixed(3)} x the rate without (target >= ${TARGET_RATE_RATIO}: ${verdict(
-        ratio >= TARGET_RATE_RATIO,
-      )})`,
+      `  per round ${Math.min(...ratios).toFixed(3)} to ${Math.max(...ratios).toFixed(3)}; ` +
+        `${ratio.toFixed(
+          3,
+        )} x the rate with the feed off (target >= ${TARGET_RATE_RATIO}: ${verdict(
+          ratio >= TARGET_RATE_RATIO,
+        )})`,
     );
+    met = met && ratio >= TARGET_RATE_RATIO;
   } finally {
     await server.close();
+    await feedOff.close();
     fs.rmSync(dataDir, {recursive: true, force: true});
   }
+  return met;
 }
 
-main().catch(err => {
-  console.error(err);
-  process.exit(1);
-});
+main().then(
+  met => {
+    if (!met) {
+      process.exitCode = 1;
+    }
+  },
+  err => {
+    console.error(err);
+    process.exit(1);
+  },
+);
