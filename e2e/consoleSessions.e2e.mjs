@@ -100,6 +100,30 @@ async function openConsole(app, {display = false} = {}) {
   return {page, offered, close: () => context.close()};
 }
 
+async function admin(app, p, body) {
+  const res = await fetch(`${app.url}${p}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json'},
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const reply = await res.json();
+  assert.equal(reply.success, 200, reply.message);
+  return reply.data;
+}
+
+/** A member of staff at the demo station, with the demo password. */
+async function addStaff(app, {email, name}) {
+  const {stations} = await admin(app, '/admin/list');
+  const station = stations.find(st => st.qr_code === app.demo.station.qr_code);
+  await admin(app, '/admin/users', {
+    email,
+    name,
+    password: app.demo.password,
+    station_id: station.id,
+  });
+  return {email, name};
+}
+
 /** The board row of a user, once it shows. */
 async function rowOf(page, user) {
   const row = page.getByRole('row').filter({hasText: user.name});
@@ -107,44 +131,59 @@ async function rowOf(page, user) {
   return row;
 }
 
+// Both with the shortest idle time the server allows, so that a session's end is seen within a test.
+const IDLE = {consoleIdleSeconds: 60};
+
 const places = [
   [
     'a SQLite server of two processes',
     async () => {
-      const app = await start({workers: 2});
-      return {board: app, writer: app, env: {}, data: app.dataDir};
+      const app = await start({workers: 2, ...IDLE});
+      return {name: 'sqlite', board: app, writer: app, env: {}, data: app.dataDir};
     },
   ],
   [
     'two instances on one PostgreSQL',
-    async t => {
+    async () => {
       database = process.env.PG_TEST_URL
         ? {url: process.env.PG_TEST_URL, stop: () => undefined}
         : await startThrowawayPostgres();
       if (database.skipped) {
-        t.skip(`no PostgreSQL for two instances: ${database.skipped}`);
-        return null;
+        return {skipped: database.skipped};
       }
       database.fresh = await freshDatabase(database.url, 'kestrova_e2e');
       filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-e2e-files-'));
-      const shared = {databaseUrl: database.fresh.url, filesDir};
+      const shared = {databaseUrl: database.fresh.url, filesDir, ...IDLE};
       const a = await start(shared);
       const b = await start(shared);
-      return {board: a, writer: b, env: {DATABASE_URL: database.fresh.url}, data: b.dataDir};
+      const env = {DATABASE_URL: database.fresh.url};
+      return {name: 'pg', board: a, writer: b, env, data: b.dataDir};
     },
   ],
 ];
 
 for (const [name, open] of places) {
+  let started = null;
+  /** The place, started once for its tests; null when it cannot run here. */
+  const place = async t => {
+    started ??= open();
+    const p = await started;
+    if (p.skipped) {
+      t.skip(`no PostgreSQL for two instances: ${p.skipped}`);
+      return null;
+    }
+    return p;
+  };
+
   test(
     `the board shows a selfie request of the command and of the admin API, on ${name}`,
     {timeout: 180000},
     async t => {
-      const place = await open(t);
-      if (!place) {
+      const p = await place(t);
+      if (!p) {
         return;
       }
-      const {board, writer} = place;
+      const {board, writer} = p;
       const [byCommand, byApi] = board.demo.users;
       await startDutyOnServer(writer, byCommand.email);
       await startDutyOnServer(writer, byApi.email);
@@ -154,71 +193,63 @@ for (const [name, open] of places) {
         const commandRow = await rowOf(page, byCommand);
         const apiRow = await rowOf(page, byApi);
 
-        await operator(
-          ['request-selfie', '--data', place.data, '--email', byCommand.email],
-          place.env,
-        );
+        await operator(['request-selfie', '--data', p.data, '--email', byCommand.email], p.env);
         let asked = Date.now();
         await commandRow.getByText(/Selfie requested/).waitFor({timeout: 1000});
         console.log(`The command's request showed ${Date.now() - asked} ms after it ended.`);
 
-        const res = await fetch(`${writer.url}/admin/selfie-requests`, {
-          method: 'POST',
-          headers: {Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json'},
-          body: JSON.stringify({email: byApi.email}),
-        });
-        assert.equal(res.status, 201, await res.text());
+        await admin(writer, '/admin/selfie-requests', {email: byApi.email});
         asked = Date.now();
         await apiRow.getByText(/Selfie requested/).waitFor({timeout: 1000});
         console.log(`The admin API's request showed ${Date.now() - asked} ms after its answer.`);
-        await screenshot(
-          page,
-          `console-sessions-requests-${place.env.DATABASE_URL ? 'pg' : 'sqlite'}`,
-        );
+        await screenshot(page, `console-sessions-requests-${p.name}`);
       } finally {
         await view.close();
       }
     },
   );
-}
 
-test(
-  'a wall display stays signed in past the idle time with its board open, and only reads',
-  {timeout: 240000},
-  async () => {
-    // The shortest idle time the server allows.
-    const app = await start({consoleIdleSeconds: 60});
-    const [user] = app.demo.users;
-    await startDutyOnServer(app, user.email);
-    const wall = await openConsole(app, {display: true});
-    const desk = await openConsole(app);
-    try {
-      if (wall.offered) {
-        await waitForText(wall.page, /Wall display/);
+  test(
+    `a wall display stays signed in past the idle time with its board open, and only reads, on ${name}`,
+    {timeout: 240000},
+    async t => {
+      const p = await place(t);
+      if (!p) {
+        return;
       }
-      await rowOf(wall.page, user);
-      await screenshot(wall.page, 'console-sessions-display');
-      // The ordinary session is warned a minute before its end, then signed out.
-      await waitForText(desk.page, 'Sign in with your supervisor account.', 90000);
-      await screenshot(desk.page, 'console-sessions-idle-ended');
-      // The wall display is still on its board, live.
-      const row = await rowOf(wall.page, user);
-      await waitForText(wall.page, 'Live');
-      const request = wall.page.getByRole('button', {name: `Request selfie from ${user.name}`});
-      if ((await request.count()) > 0) {
-        await request.click();
-        await waitForText(wall.page, /wall display session: it may only read/);
+      // Someone of their own on duty, with no selfie request yet.
+      const user = await addStaff(p.writer, {email: 'cas@kestrova.test', name: 'Cas Visser'});
+      await startDutyOnServer(p.writer, user.email);
+      const wall = await openConsole(p.board, {display: true});
+      // The ordinary session on the other instance, where there is one.
+      const desk = await openConsole(p.writer);
+      try {
+        if (wall.offered) {
+          await waitForText(wall.page, /Wall display/);
+        }
+        await rowOf(wall.page, user);
+        await screenshot(wall.page, `console-sessions-display-${p.name}`);
+        // The ordinary session ends at its idle time, board open or not.
+        await waitForText(desk.page, 'Sign in with your supervisor account.', 90000);
+        await screenshot(desk.page, `console-sessions-idle-ended-${p.name}`);
+        // The wall display is still on its board, live.
+        const row = await rowOf(wall.page, user);
+        await waitForText(wall.page, 'Live');
+        const request = wall.page.getByRole('button', {name: `Request selfie from ${user.name}`});
+        if ((await request.count()) > 0) {
+          await request.click();
+          await waitForText(wall.page, /wall display session: it may only read/);
+        }
+        assert.equal(await row.getByText(/Selfie requested/).count(), 0);
+        const exported = await wall.page.evaluate(
+          async () => (await fetch('/console/api/export.csv')).status,
+        );
+        assert.equal(exported, 403);
+        await screenshot(wall.page, `console-sessions-display-past-idle-${p.name}`);
+      } finally {
+        await wall.close();
+        await desk.close();
       }
-      assert.equal(await row.getByText(/Selfie requested/).count(), 0);
-      const res = await wall.page.evaluate(async () => {
-        const r = await fetch('/console/api/export.csv');
-        return r.status;
-      });
-      assert.equal(res, 403);
-      await screenshot(wall.page, 'console-sessions-display-past-idle');
-    } finally {
-      await wall.close();
-      await desk.close();
-    }
-  },
-);
+    },
+  );
+}

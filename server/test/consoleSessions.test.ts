@@ -155,6 +155,34 @@ describe('the board across processes and instances', () => {
         assert.equal((await c.request('GET', '/console/api/board')).status, 401);
       });
 
+      it('refuses a display session every change and the export on the other process, but its sign-out', async () => {
+        const sup = await seedSupervisor(a);
+        const wall = new ConsoleClient(a);
+        assert.equal((await wall.signIn(sup.email, sup.password, true)).body.data.kind, 'display');
+        const events = await wall.events();
+        await events.next('session');
+        const elsewhere = new ConsoleClient(b);
+        elsewhere.cookie = wall.cookie;
+        elsewhere.csrf = wall.csrf;
+        const refused: Array<['GET' | 'POST', string, unknown?]> = [
+          ['POST', '/console/api/selfie-requests', {user_id: seeded.user.id}],
+          ['POST', '/console/api/selfies/1/review', {verdict: 'matches'}],
+          ['GET', '/console/api/export.csv'],
+        ];
+        for (const [method, p, json] of refused) {
+          const r = await elsewhere.request(method, p, {json});
+          assert.equal(r.status, 403, `${p}: ${r.text}`);
+          assert.equal(r.body?.message, DISPLAY_READ_ONLY, p);
+        }
+        assert.equal((await elsewhere.request('GET', '/console/api/board')).status, 200);
+        const rest = events.rest();
+        assert.equal((await elsewhere.request('POST', '/console/api/sign-out')).status, 200);
+        assert.deepEqual(
+          (await within(1000, 'the stream closed', rest)).filter(e => !AFTER_THE_END.has(e)),
+          [],
+        );
+      });
+
       it("ends a removed supervisor's sessions and boards at once", async () => {
         const {sup, c, events} = await board(a);
         const other = await board(a);
