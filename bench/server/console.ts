@@ -235,12 +235,12 @@ async function main(): Promise<boolean> {
     const without: number[] = [];
     const withBoards: number[] = [];
     const quiet: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const open of round % 2 === 0 ? [false, true] : [true, false]) {
-        if (!open) {
-          without.push(await load(feedOff.url));
-          continue;
-        }
+    type Run = 'feed off' | 'boards open' | 'no board';
+    const runs: Record<Run, () => Promise<void>> = {
+      'feed off': async () => {
+        without.push(await load(feedOff.url));
+      },
+      'boards open': async () => {
         let heard = 0;
         const boards = await Promise.all(
           Array.from({length: BOARDS}, () => openBoard(server.url, cookie, () => heard++)),
@@ -248,24 +248,34 @@ async function main(): Promise<boolean> {
         withBoards.push(await load(server.url));
         boards.forEach(b => b.close());
         console.log(`  (the boards heard ${heard} reports)`);
+      },
+      // The feed on with no board open: it should cost nothing.
+      'no board': async () => {
+        quiet.push(await load(server.url));
+      },
+    };
+    const order: Run[] = ['feed off', 'boards open', 'no board'];
+    for (let round = 0; round < ROUNDS; round++) {
+      // Each kind of run first, middle and last by turns.
+      for (let i = 0; i < order.length; i++) {
+        await runs[order[(round + i) % order.length]!]();
       }
       console.log(
         `  round ${round + 1}: feed off ${Math.round(without.at(-1)!)}, ${BOARDS} boards open ` +
-          `${Math.round(withBoards.at(-1)!)} reports/s`,
+          `${Math.round(withBoards.at(-1)!)}, no board ${Math.round(quiet.at(-1)!)} reports/s`,
       );
-    }
-    // The feed on with no board open: it should cost nothing.
-    for (let round = 0; round < 3; round++) {
-      quiet.push(await load(server.url));
     }
     const ratio = median(withBoards) / median(without);
     const ratios = withBoards.map((w, i) => w / without[i]!);
     console.log(
-      `\nFull load, 200 connections, ${WORKERS} processes, median of ${ROUNDS} alternating runs of ${THROUGHPUT_SECONDS} s:`,
+      `\nFull load, 200 connections, ${WORKERS} processes, median of ${ROUNDS} rounds of runs of ${THROUGHPUT_SECONDS} s in turns:`,
     );
     console.log(`  feed off ${Math.round(median(without))} reports/s`);
     console.log(`  feed on, ${BOARDS} boards open ${Math.round(median(withBoards))} reports/s`);
-    console.log(`  feed on, no board open ${Math.round(median(quiet))} reports/s (3 runs)`);
+    console.log(
+      `  feed on, no board open ${Math.round(median(quiet))} reports/s ` +
+        `(${(median(quiet) / median(without)).toFixed(3)} x the rate with the feed off)`,
+    );
     console.log(
       `  per round ${Math.min(...ratios).toFixed(3)} to ${Math.max(...ratios).toFixed(3)}; ` +
         `${ratio.toFixed(

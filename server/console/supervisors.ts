@@ -43,7 +43,7 @@ export function sessionStatus(row: SessionTimes, limits: SessionLimits): Console
   return {kind, idle_ends_at: Math.min(idleEnd, end), ends_at: end};
 }
 
-/** Adds a supervisor account; the password is checked as a staff password is. */
+/** Adds a supervisor account, its input checked against its schema as the other operator inputs are. */
 export async function addSupervisor(ctx: Context, input: unknown): Promise<Supervisor> {
   const given = checkInput(NEW_SUPERVISOR, input);
   const email = given.email.toLowerCase();
@@ -69,9 +69,9 @@ export async function addSupervisor(ctx: Context, input: unknown): Promise<Super
 }
 
 /**
- * Takes a supervisor off the console: the account signs in no more and its
- * sessions end at once (the caller tells the open boards). The reviews it
- * made stay under its name.
+ * Takes a supervisor off the console: the account signs in no more, its
+ * sessions end and their open boards close at once. The reviews it made stay
+ * under its name.
  */
 export async function removeSupervisor(ctx: Context, input: unknown) {
   const email = checkInput(SUPERVISOR_REF, input).email.toLowerCase();
