@@ -25,6 +25,18 @@ const OUTBOX_KEEP_MS = 60_000;
 
 export const boardSignal = (signal: BoardSignal) => JSON.stringify(signal);
 
+/** Ids per signal, to fit a database signal. */
+export const IDS_PER_SIGNAL = 500;
+
+/** The signals that name these ended sessions. */
+export function endedSignals(sessionIds: number[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < sessionIds.length; i += IDS_PER_SIGNAL) {
+    out.push(boardSignal({s: sessionIds.slice(i, i + IDS_PER_SIGNAL)}));
+  }
+  return out;
+}
+
 /** The board port of an operator command; `settle` waits until every signal has left. */
 export class CommandBoard implements BoardPort {
   private readonly sending: Array<Promise<void>> = [];
@@ -36,8 +48,8 @@ export class CommandBoard implements BoardPort {
   }
 
   sessionsEnded(sessionIds: number[]): void {
-    if (sessionIds.length > 0) {
-      this.send(boardSignal({s: sessionIds}));
+    for (const signal of endedSignals(sessionIds)) {
+      this.send(signal);
     }
   }
 

@@ -18,6 +18,8 @@ import {boardSnapshot, endedRows, onDutyRows} from './board';
 import {
   BOARD_CHANNEL,
   boardSignal,
+  endedSignals,
+  IDS_PER_SIGNAL,
   readOutbox,
   type BoardSignal,
   type ReportDelta,
@@ -29,7 +31,6 @@ const GATHER_MS = 100;
 const KEEP_ALIVE_MS = 20000;
 /** A page that reads slower than this much is left behind: it reconnects and catches up. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
-const USERS_PER_SIGNAL = 500;
 /** The open streams' sessions are looked at this often, and before each send. */
 const SESSION_CHECK_MS = 500;
 /** A process with an open board says so this often; the others publish while they heard it lately. */
@@ -141,7 +142,9 @@ export class BoardLive implements BoardPort {
       return;
     }
     this.endStreams(new Set(sessionIds));
-    this.signals.publish(BOARD_CHANNEL, boardSignal({s: sessionIds}));
+    for (const signal of endedSignals(sessionIds)) {
+      this.signals.publish(BOARD_CHANNEL, signal);
+    }
   }
 
   get openStreams(): number {
@@ -207,8 +210,8 @@ export class BoardLive implements BoardPort {
     this.users = new Set();
     this.reports = [];
     // Split to fit a database signal.
-    for (let i = 0; i < users.length; i += USERS_PER_SIGNAL) {
-      this.signals.publish(BOARD_CHANNEL, boardSignal({u: users.slice(i, i + USERS_PER_SIGNAL)}));
+    for (let i = 0; i < users.length; i += IDS_PER_SIGNAL) {
+      this.signals.publish(BOARD_CHANNEL, boardSignal({u: users.slice(i, i + IDS_PER_SIGNAL)}));
     }
     let part: ReportDelta[] = [];
     let size = 0;

@@ -101,9 +101,12 @@ export async function removeSupervisor(ctx: Context, input: unknown) {
       .set({ended_at: now})
       .where('supervisor_id', '=', supervisor.id)
       .where('ended_at', 'is', null)
-      .returning('id')
+      .returning(['id', 'last_seen_at', 'created_at', 'display'])
       .execute();
-    return {...supervisor, ended: ended.map(r => r.id)};
+    // Sessions that ran out long ago were never marked ended: only the live ones have boards to close.
+    const limits = sessionLimits(ctx);
+    const live = ended.filter(r => isLive({...r, ended_at: null}, limits, now));
+    return {...supervisor, ended: live.map(r => r.id)};
   });
   ctx.board.sessionsEnded(removed.ended);
   return {

@@ -98,15 +98,15 @@ export class ConsoleClient {
           }
         }
       },
-      /** The names of the events left until the stream ends. */
-      async rest(): Promise<string[]> {
-        const names: string[] = [];
+      /** The events left until the stream ends (a comment as event ''). */
+      async rest(): Promise<Array<{event: string; data: string}>> {
+        const told: Array<{event: string; data: string}> = [];
         for (;;) {
           const {value, done} = await frames.next();
           if (done) {
-            return names;
+            return told;
           }
-          names.push(value.event ?? '');
+          told.push({event: value.event ?? '', data: value.data});
         }
       },
       stop: () => abort.abort(),

@@ -52,8 +52,23 @@ const report = (s: TestServer, token: string, latitude = INSIDE.latitude) =>
     json: {...INSIDE, latitude, timestamp: new Date().toISOString()},
   });
 
-/** What a stream may still tell once its session has ended: that it ended. */
-const AFTER_THE_END = new Set(['signed-out', '']);
+/**
+ * What a stream told after its session ended beyond that it ended: any row
+ * or snapshot, and the positions sent after the end (`sentAfter`, by
+ * latitude). Positions sent before it may still be on their way.
+ */
+function toldAfterTheEnd(
+  told: Array<{event: string; data: string}>,
+  sentAfter: number[] = [],
+): string[] {
+  return told
+    .filter(({event, data}) =>
+      event === 'reports'
+        ? (JSON.parse(data) as Array<{latitude: number}>).some(r => sentAfter.includes(r.latitude))
+        : !['signed-out', '', 'session'].includes(event),
+    )
+    .map(({event, data}) => `${event} ${data}`);
+}
 
 describe('the board across processes and instances', () => {
   for (const [name, start] of twoPlaces()) {
@@ -141,17 +156,15 @@ describe('the board across processes and instances', () => {
         const out = new ConsoleClient(b);
         out.cookie = c.cookie;
         out.csrf = c.csrf;
-        assert.equal((await out.request('POST', '/console/api/sign-out')).status, 200);
         const rest = events.rest();
+        assert.equal((await out.request('POST', '/console/api/sign-out')).status, 200);
         // Changes right after the sign-out that a live board would be told.
-        for (let i = 1; i <= 5; i++) {
-          await report(b, token, INSIDE.latitude + i * 1e-6);
+        const sentAfter = [1, 2, 3, 4, 5].map(i => INSIDE.latitude + i * 1e-6);
+        for (const latitude of sentAfter) {
+          await report(b, token, latitude);
         }
         const told = await within(1000, 'the stream closed', rest);
-        assert.deepEqual(
-          told.filter(e => !AFTER_THE_END.has(e)),
-          [],
-        );
+        assert.deepEqual(toldAfterTheEnd(told, sentAfter), []);
         assert.equal((await c.request('GET', '/console/api/board')).status, 401);
       });
 
@@ -177,10 +190,10 @@ describe('the board across processes and instances', () => {
         assert.equal((await elsewhere.request('GET', '/console/api/board')).status, 200);
         const rest = events.rest();
         assert.equal((await elsewhere.request('POST', '/console/api/sign-out')).status, 200);
-        assert.deepEqual(
-          (await within(1000, 'the stream closed', rest)).filter(e => !AFTER_THE_END.has(e)),
-          [],
-        );
+        const sentAfter = [INSIDE.latitude + 7e-6];
+        await report(b, token, sentAfter[0]);
+        const told = await within(1000, 'the stream closed', rest);
+        assert.deepEqual(toldAfterTheEnd(told, sentAfter), []);
       });
 
       it("ends a removed supervisor's sessions and boards at once", async () => {
@@ -192,12 +205,10 @@ describe('the board across processes and instances', () => {
             await operator(b, ['remove-supervisor', '--email', sup.email.toUpperCase()]),
           );
           assert.equal(removed.ended_sessions, 1);
-          await report(b, token, INSIDE.latitude + 1e-5);
+          const sentAfter = [INSIDE.latitude + 1e-5];
+          await report(b, token, sentAfter[0]);
           const told = await within(1000, 'the stream closed', rest);
-          assert.deepEqual(
-            told.filter(e => !AFTER_THE_END.has(e)),
-            [],
-          );
+          assert.deepEqual(toldAfterTheEnd(told, sentAfter), []);
           for (const p of ['/console/api/session', '/console/api/board', '/console/api/events']) {
             assert.equal((await c.request('GET', p)).status, 401, p);
           }
@@ -244,10 +255,7 @@ describe('session kinds and their ends', () => {
     const rest = events.rest();
     s.advance(601_000);
     const told = await within(1000, 'the stream closed', rest);
-    assert.deepEqual(
-      told.filter(e => !AFTER_THE_END.has(e)),
-      [],
-    );
+    assert.deepEqual(toldAfterTheEnd(told), []);
     assert.equal((await c.request('GET', '/console/api/session')).status, 401);
   });
 
@@ -302,10 +310,7 @@ describe('session kinds and their ends', () => {
       }
     }
     const told = await within(1000, 'the stream closed at the limit', rest);
-    assert.deepEqual(
-      told.filter(e => !AFTER_THE_END.has(e) && e !== 'session'),
-      [],
-    );
+    assert.deepEqual(toldAfterTheEnd(told), []);
     assert.equal((await again.request('GET', '/console/api/session')).status, 401);
   });
 
