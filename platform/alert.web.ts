@@ -1,6 +1,6 @@
 import type {AlertDialogs} from './types';
 import {modalFocus} from './modalFocus';
-import {pageLayer} from './pageLayer';
+import {layerButton, pageLayer, removeFromLayer} from './pageLayer';
 import {palette} from '../common/palette';
 
 // react-native-web's Alert does nothing and window.alert would stop the page's
@@ -59,28 +59,19 @@ export const alertDialog: AlertDialogs = {
     const text = document.createElement('p');
     text.textContent = message;
     Object.assign(text.style, {margin: '0 0 16px', fontSize: '16px'});
-    const ok = document.createElement('button');
-    ok.type = 'button';
-    ok.textContent = 'OK';
-    Object.assign(ok.style, {
+    const ok = layerButton('OK', {
       float: 'right',
-      background: 'none',
-      border: 'none',
       color: palette.primary,
       fontSize: '15px',
       fontWeight: '600',
       padding: '8px 12px',
       minWidth: '64px',
       minHeight: '48px',
-      cursor: 'pointer',
     });
     let release = () => {};
     ok.addEventListener('click', () => {
       release();
-      dialog.remove();
-      if (host.children.length === 0) {
-        host.remove();
-      }
+      removeFromLayer(host, dialog);
     });
     const id = `kestrova-alert-${Date.now()}-${host.children.length}`;
     heading.id = id;

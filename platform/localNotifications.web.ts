@@ -5,7 +5,7 @@ import type {
   NotificationData,
 } from './types';
 import {log} from './log';
-import {pageLayer} from './pageLayer';
+import {layerButton, pageLayer, removeFromLayer} from './pageLayer';
 import {palette} from '../common/palette';
 import notificationSound from '../assets/sounds/notification.wav';
 
@@ -138,28 +138,17 @@ function showInPage(notification: LocalNotification): void {
     body.textContent = notification.body;
     notice.appendChild(body);
   }
-  const close = document.createElement('button');
-  close.type = 'button';
-  close.textContent = '×';
-  close.setAttribute('aria-label', 'Dismiss');
-  Object.assign(close.style, {
+  const close = layerButton('×', {
     position: 'absolute',
     top: '0',
     right: '0',
     width: '48px',
     height: '48px',
-    background: 'none',
-    border: 'none',
     color: TEXT,
     fontSize: '22px',
-    cursor: 'pointer',
   });
-  const remove = () => {
-    notice.remove();
-    if (host.children.length === 0) {
-      host.remove();
-    }
-  };
+  close.setAttribute('aria-label', 'Dismiss');
+  const remove = () => removeFromLayer(host, notice);
   close.addEventListener('click', event => {
     event.stopPropagation();
     remove();

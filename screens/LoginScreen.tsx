@@ -8,7 +8,8 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import {Button, Icon, Text, TextInput} from 'react-native-paper';
+import {Icon, Text, TextInput} from 'react-native-paper';
+import {ActionButton} from '../app/kit/ActionButton';
 import {useRoute, type RouteProp} from '@react-navigation/native';
 import type {RootStackParamList} from '../common/routeNames';
 import {appNavigator} from '../app/kit/navigation';
@@ -154,16 +155,15 @@ export function LoginScreen() {
                   />
                 }
               />
-              <Button
-                mode="contained"
+              <ActionButton
+                label="Sign In"
                 onPress={handleLogin}
                 loading={busy}
                 disabled={busy}
-                accessibilityLabel="Sign In"
-                style={styles.button}
-                contentStyle={styles.buttonContent}>
-                {busy ? '' : 'Sign In'}
-              </Button>
+                style={styles.button}>
+                {/* Only the spinner while it signs in. */}
+                {busy ? '' : undefined}
+              </ActionButton>
             </View>
           </ScrollView>
         </KeyboardAvoidingView>
@@ -204,5 +204,4 @@ const styles = StyleSheet.create({
   },
   reasonText: {flex: 1, color: palette.darkGreenText},
   button: {marginTop: 8, borderRadius: 8},
-  buttonContent: {height: 48},
 });

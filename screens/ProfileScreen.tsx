@@ -1,6 +1,7 @@
 import React, {useState} from 'react';
 import {ActivityIndicator as NativeSpinner, ScrollView, StyleSheet, View} from 'react-native';
-import {Avatar, Button, Text, TextInput} from 'react-native-paper';
+import {Avatar, Text, TextInput} from 'react-native-paper';
+import {ActionButton} from '../app/kit/ActionButton';
 import {Layout} from '../app/kit/Layout';
 import {appNavigator} from '../app/kit/navigation';
 import {ScreenDialog} from '../app/kit/ScreenDialog';
@@ -117,17 +118,14 @@ export function ProfileScreen() {
                 style={styles.field}
               />
             ))}
-            <Button
-              mode="contained"
+            <ActionButton
+              label={busy ? 'Logging out...' : 'Log out'}
               buttonColor={palette.error}
               textColor="#fff"
               onPress={checkLogout}
               disabled={busy}
-              accessibilityLabel={busy ? 'Logging out...' : 'Log out'}
               style={styles.button}
-              contentStyle={styles.buttonContent}>
-              {busy ? 'Logging out...' : 'Log out'}
-            </Button>
+            />
           </View>
           {profileLoading && (
             <View style={styles.spinner}>
@@ -175,5 +173,4 @@ const styles = StyleSheet.create({
   },
   field: {marginBottom: 12},
   button: {marginTop: 8, borderRadius: 8},
-  buttonContent: {height: 48},
 });

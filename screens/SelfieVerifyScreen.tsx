@@ -2,7 +2,8 @@
 // uploaded with the position; success returns to the duty.
 import React, {useCallback, useEffect, useRef, useState} from 'react';
 import {ActivityIndicator, Image, ScrollView, StyleSheet, View} from 'react-native';
-import {Button, Text} from 'react-native-paper';
+import {Text} from 'react-native-paper';
+import {ActionButton} from '../app/kit/ActionButton';
 import {useRoute, type RouteProp} from '@react-navigation/native';
 import {appNavigator} from '../app/kit/navigation';
 import type {RootStackParamList} from '../common/routeNames';
@@ -182,12 +183,10 @@ export function SelfieVerifyScreen() {
 }
 
 function SelfieButton({
-  label,
   color,
   labelColor = LABEL,
-  onPress,
-  disabled = false,
   busy = false,
+  ...button
 }: {
   label: string;
   color: string;
@@ -196,18 +195,17 @@ function SelfieButton({
   disabled?: boolean;
   busy?: boolean;
 }) {
+  // Disabled only while it uploads: it keeps its colour under the spinner.
   return (
-    <Button
-      mode="contained"
+    <ActionButton
+      {...button}
       buttonColor={color}
       textColor={labelColor}
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityLabel={label}
-      style={[styles.button, disabled && {backgroundColor: color}]}
-      contentStyle={styles.buttonContent}>
-      {busy ? <ActivityIndicator color={palette.white} accessibilityLabel="Uploading" /> : label}
-    </Button>
+      style={[styles.button, button.disabled && {backgroundColor: color}]}>
+      {busy ? (
+        <ActivityIndicator color={palette.white} accessibilityLabel="Uploading" />
+      ) : undefined}
+    </ActionButton>
   );
 }
 
@@ -243,5 +241,4 @@ const styles = StyleSheet.create({
   placeholderText: {color: '#BDBDBD', fontSize: 16},
   buttons: {flexDirection: 'row', gap: 12, marginTop: 24, alignSelf: 'stretch'},
   button: {flex: 1, borderRadius: 8},
-  buttonContent: {height: 48},
 });

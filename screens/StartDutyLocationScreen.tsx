@@ -2,7 +2,8 @@
 // selfie mode (the location confirmed before a selfie), chosen by the route.
 import React, {useCallback, useEffect, useRef, useState} from 'react';
 import {Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, View} from 'react-native';
-import {Button, Text} from 'react-native-paper';
+import {Text} from 'react-native-paper';
+import {ActionButton} from '../app/kit/ActionButton';
 import {useRoute, type RouteProp} from '@react-navigation/native';
 import {Layout} from '../app/kit/Layout';
 import {appNavigator} from '../app/kit/navigation';
@@ -139,14 +140,7 @@ export function StartDutyLocationScreen() {
             onCode={handleQRCode}
             closedText="Camera will start after pressing below button"
           />
-          <Button
-            mode="contained"
-            onPress={handlecameraOpen}
-            accessibilityLabel={buttonLabel}
-            style={styles.button}
-            contentStyle={styles.buttonContent}>
-            {buttonLabel}
-          </Button>
+          <ActionButton label={buttonLabel} onPress={handlecameraOpen} style={styles.button} />
         </View>
       </ScrollView>
       <ScreenSnackbar snack={snack} errorColor={DUTY_RED} />

@@ -1,7 +1,8 @@
 // Station check-in: open the camera, scan the station's code, and the duty starts.
 import React, {useCallback, useEffect, useRef, useState} from 'react';
 import {ScrollView, View} from 'react-native';
-import {Button, Text} from 'react-native-paper';
+import {Text} from 'react-native-paper';
+import {ActionButton} from '../app/kit/ActionButton';
 import {Layout} from '../app/kit/Layout';
 import {appNavigator} from '../app/kit/navigation';
 import {ScreenSnackbar} from '../app/kit/ScreenSnackbar';
@@ -121,14 +122,11 @@ export function StartDutyScreen() {
               <LocationNotice purpose="duty" onRetry={retryLocation} />
             </View>
           )}
-          <Button
-            mode="contained"
+          <ActionButton
+            label={cameraOpen ? 'Close Camera' : 'Start Duty'}
             onPress={handlecameraOpen}
-            accessibilityLabel={cameraOpen ? 'Close Camera' : 'Start Duty'}
             style={styles.button}
-            contentStyle={styles.buttonContent}>
-            {cameraOpen ? 'Close Camera' : 'Start Duty'}
-          </Button>
+          />
         </View>
       </ScrollView>
       <ScreenSnackbar snack={snack} errorColor={DUTY_RED} />

@@ -18,6 +18,7 @@ import {addSupervisor, removeSupervisor} from './console/supervisors';
 import {CommandBoard} from './console/boardSignals';
 import {assignSupervisor, unassignSupervisor} from './alerts/supervisorStations';
 import {loadSettings, SettingsError} from './settings';
+import type {Context} from './context';
 
 const USAGE = `Usage: npm run operator -- <command> [--data DIR] [options]
 
@@ -84,6 +85,79 @@ async function readPassword(who = 'the new user'): Promise<string> {
   return answer;
 }
 
+/** Runs one command; what it returns is printed as JSON. */
+async function runCommand(
+  command: string,
+  opt: Record<string, string>,
+  ctx: Context,
+  demoPassword: string,
+): Promise<unknown> {
+  switch (command) {
+    case 'add-station': {
+      const area = opt.polygon
+        ? {polygon: opt.polygon.split(';').map(point)}
+        : {
+            center: opt.center ? point(opt.center) : undefined,
+            radius_m: opt.radius ? Number(opt.radius) : undefined,
+          };
+      return addStation(ctx, {
+        name: opt.name,
+        location: opt.location,
+        qr_code: opt['qr-code'],
+        area,
+      });
+    }
+    case 'add-duty-location':
+      return addDutyLocation(ctx, {
+        station_id: opt.station,
+        name: opt.name,
+        qr_code: opt['qr-code'],
+      });
+    case 'add-user': {
+      const avatar = opt.avatar ? fs.readFileSync(opt.avatar) : undefined;
+      const input = {
+        email: opt.email,
+        name: opt.name,
+        station_id: opt.station,
+        shift_type: opt['shift-type'],
+        status: opt.status,
+        password: await readPassword(),
+      };
+      return addUser(ctx, input, avatar);
+    }
+    case 'add-supervisor': {
+      const password = await readPassword('the new supervisor');
+      return addSupervisor(ctx, {email: opt.email, name: opt.name, password});
+    }
+    case 'remove-supervisor':
+      return removeSupervisor(ctx, {email: opt.email});
+    case 'assign-supervisor':
+      return assignSupervisor(ctx, opt);
+    case 'unassign-supervisor':
+      return unassignSupervisor(ctx, opt);
+    case 'request-selfie':
+      return requestSelfie(ctx, {email: opt.email, title: opt.title, body: opt.body});
+    case 'sign-out':
+      return signOutEverywhere(ctx, {email: opt.email});
+    case 'qr-sheet': {
+      const html = await qrSheetHtml(ctx);
+      if (opt.out) {
+        fs.writeFileSync(opt.out, html);
+        console.log(`QR sheet written to ${opt.out}`);
+      } else {
+        process.stdout.write(html);
+      }
+      return undefined;
+    }
+    case 'demo-info':
+      return demoInfo(ctx, demoPassword);
+    case 'list':
+      return listAll(ctx);
+    default:
+      throw new SettingsError(`Unknown command ${command}\n\n${USAGE}`);
+  }
+}
+
 async function run(): Promise<void> {
   const [command, ...args] = process.argv.slice(2);
   if (!command || command === 'help' || command === '--help') {
@@ -96,90 +170,10 @@ async function run(): Promise<void> {
   // The running server's boards hear of what a command changes.
   const board = new CommandBoard(opened);
   const ctx = makeContext(opened.db, settings, systemClock, null, undefined, board);
-  const print = (v: unknown) => console.log(JSON.stringify(v, null, 2));
   try {
-    switch (command) {
-      case 'add-station': {
-        const area = opt.polygon
-          ? {polygon: opt.polygon.split(';').map(point)}
-          : {
-              center: opt.center ? point(opt.center) : undefined,
-              radius_m: opt.radius ? Number(opt.radius) : undefined,
-            };
-        print(
-          await addStation(ctx, {
-            name: opt.name,
-            location: opt.location,
-            qr_code: opt['qr-code'],
-            area,
-          }),
-        );
-        break;
-      }
-      case 'add-duty-location':
-        print(
-          await addDutyLocation(ctx, {
-            station_id: opt.station,
-            name: opt.name,
-            qr_code: opt['qr-code'],
-          }),
-        );
-        break;
-      case 'add-user': {
-        const avatar = opt.avatar ? fs.readFileSync(opt.avatar) : undefined;
-        const input = {
-          email: opt.email,
-          name: opt.name,
-          station_id: opt.station,
-          shift_type: opt['shift-type'],
-          status: opt.status,
-          password: await readPassword(),
-        };
-        print(await addUser(ctx, input, avatar));
-        break;
-      }
-      case 'add-supervisor':
-        print(
-          await addSupervisor(ctx, {
-            email: opt.email,
-            name: opt.name,
-            password: await readPassword('the new supervisor'),
-          }),
-        );
-        break;
-      case 'remove-supervisor':
-        print(await removeSupervisor(ctx, {email: opt.email}));
-        break;
-      case 'assign-supervisor':
-        print(await assignSupervisor(ctx, opt));
-        break;
-      case 'unassign-supervisor':
-        print(await unassignSupervisor(ctx, opt));
-        break;
-      case 'request-selfie':
-        print(await requestSelfie(ctx, {email: opt.email, title: opt.title, body: opt.body}));
-        break;
-      case 'sign-out':
-        print(await signOutEverywhere(ctx, {email: opt.email}));
-        break;
-      case 'qr-sheet': {
-        const html = await qrSheetHtml(ctx);
-        if (opt.out) {
-          fs.writeFileSync(opt.out, html);
-          console.log(`QR sheet written to ${opt.out}`);
-        } else {
-          process.stdout.write(html);
-        }
-        break;
-      }
-      case 'demo-info':
-        print(await demoInfo(ctx, settings.demoPassword));
-        break;
-      case 'list':
-        print(await listAll(ctx));
-        break;
-      default:
-        throw new SettingsError(`Unknown command ${command}\n\n${USAGE}`);
+    const result = await runCommand(command, opt, ctx, settings.demoPassword);
+    if (result !== undefined) {
+      console.log(JSON.stringify(result, null, 2));
     }
   } finally {
     await board.settle();

@@ -12,18 +12,16 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import {
-  ADMIN,
-  adminApi,
-  createStation,
   INSIDE,
+  NO_REPORT_LIMIT,
   OUTSIDE,
-  phoneOnDuty,
-  pool,
-  spawnListening,
+  phonesOnDuty,
+  spawnKestrova,
   writePhones,
   type Spawned,
 } from './lib/common';
 import {streamEvents} from '../../server/test/relayReader';
+import {finish, verdict} from '../lib/targets';
 
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 const PHONES = Number(process.env.BENCH_PHONES ?? 1000);
@@ -38,8 +36,6 @@ const TARGET_RATE_RATIO = 0.9;
 
 const root = path.join(__dirname, '..', '..');
 const SUPERVISOR = {email: 'bench-supervisor@bench.test', password: 'bench-supervisor-pass'};
-
-const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -66,27 +62,12 @@ async function startOne(engine: boolean) {
     ],
     {input: `${SUPERVISOR.password}\n`, stdio: ['pipe', 'ignore', 'inherit']},
   );
-  const server = await spawnListening(
-    [],
-    [
-      path.join(root, 'server', 'main.ts'),
-      '--port',
-      '0',
-      '--data',
-      dataDir,
-      '--workers',
-      String(WORKERS),
-    ],
-    {
-      ADMIN_TOKEN: ADMIN,
-      REPORT_LIMIT: '0',
-      ALERT_ENGINE: String(engine),
-      ALERT_OUTSIDE_SECONDS: String(OUTSIDE_SECONDS),
-    },
-  );
-  const admin = adminApi(server.url);
-  const station = await createStation(admin);
-  const phones = await pool(PHONES, 16, i => phoneOnDuty(admin, server.url, i, station));
+  const server = await spawnKestrova(['--data', dataDir, '--workers', String(WORKERS)], {
+    ...NO_REPORT_LIMIT,
+    ALERT_ENGINE: String(engine),
+    ALERT_OUTSIDE_SECONDS: String(OUTSIDE_SECONDS),
+  });
+  const phones = await phonesOnDuty(server.url, PHONES, 16);
   return {server, dataDir, phones};
 }
 
@@ -219,17 +200,13 @@ async function main(): Promise<void> {
         `max ${Math.max(...delays).toFixed(
           0,
         )} ms (target p99 <= ${TARGET_P99_MS} ms, each once: ${verdict(
+          'alert past its threshold',
           p99 <= TARGET_P99_MS && raisedFor.size === MOVED && duplicates === 0,
         )})`,
     );
 
     // Full load, closed loop, on the server with the engine and the one without, by turns.
-    const files = [on, off].map(s =>
-      writePhones(
-        s.dataDir,
-        s.phones.map(p => p.token),
-      ),
-    );
+    const files = [on, off].map(s => writePhones(s.dataDir, s.phones));
     process.env.KESTROVA_BENCH_PER_THREAD = String(Math.ceil(PHONES / LOAD_THREADS));
     const load = async (i: number) => {
       process.env.KESTROVA_BENCH_PHONES = files[i];
@@ -261,9 +238,11 @@ async function main(): Promise<void> {
     console.log(`  with it ${Math.round(median(withEngine))} reports/s`);
     console.log(
       `  ${ratio.toFixed(3)} x the rate without (target >= ${TARGET_RATE_RATIO}: ${verdict(
+        'rate with the engine',
         ratio >= TARGET_RATE_RATIO,
       )})`,
     );
+    finish();
   } finally {
     for (const s of [on, off]) {
       await s.server.close();

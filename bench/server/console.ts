@@ -14,14 +14,11 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import {
-  ADMIN,
-  adminApi,
-  createStation,
   INSIDE,
+  NO_REPORT_LIMIT,
   OUTSIDE,
-  phoneOnDuty,
-  pool,
-  spawnListening,
+  phonesOnDuty,
+  spawnKestrova,
   writePhones,
 } from './lib/common';
 import {streamEvents} from '../../server/test/relayReader';
@@ -112,27 +109,16 @@ async function main(): Promise<void> {
     {input: `${SUPERVISOR.password}\n`, stdio: ['pipe', 'ignore', 'inherit']},
   );
   const serve = (feed: 'on' | 'off') =>
-    spawnListening(
-      [],
-      [
-        path.join(root, 'server', 'main.ts'),
-        '--port',
-        '0',
-        '--data',
-        dataDir,
-        '--workers',
-        String(WORKERS),
-      ],
-      {ADMIN_TOKEN: ADMIN, REPORT_LIMIT: '0', CONSOLE_FEED: feed},
-    );
+    spawnKestrova(['--data', dataDir, '--workers', String(WORKERS)], {
+      ...NO_REPORT_LIMIT,
+      CONSOLE_FEED: feed,
+    });
   const server = await serve('on');
   // The same server with the feed off, on the same database: it idles while the other runs.
   const feedOff = await serve('off');
   try {
-    const admin = adminApi(server.url);
-    const station = await createStation(admin);
     console.log(`Setting up ${PHONES} phones on duty...`);
-    const phones = await pool(PHONES, 16, i => phoneOnDuty(admin, server.url, i, station));
+    const phones = await phonesOnDuty(server.url, PHONES, 16);
     const cookie = await signIn(server.url);
 
     // Each report moves its phone across the area's edge and to a latitude of
@@ -211,10 +197,7 @@ async function main(): Promise<void> {
     );
 
     // Full load, closed loop, with and without boards open, by turns.
-    process.env.KESTROVA_BENCH_PHONES = writePhones(
-      dataDir,
-      phones.map(p => p.token),
-    );
+    process.env.KESTROVA_BENCH_PHONES = writePhones(dataDir, phones);
     process.env.KESTROVA_BENCH_PER_THREAD = String(Math.ceil(PHONES / LOAD_THREADS));
     const load = async (url: string) => {
       const r = await autocannon({

@@ -18,13 +18,11 @@ import {freshDatabase, startThrowawayPostgres} from '../../scripts/postgres.mjs'
 import {parseRelayMessage, relayEventsUrl} from '../../common/relayProtocol';
 import {streamEvents} from '../../server/test/relayReader';
 import {
-  ADMIN,
   adminApi,
   call,
-  createStation,
-  phoneOnDuty,
-  pool,
-  spawnListening,
+  NO_REPORT_LIMIT,
+  phonesOnDuty,
+  spawnKestrova,
   writePhones,
 } from './lib/common';
 
@@ -49,13 +47,7 @@ type Instance = {url: string; close(): Promise<void>};
 
 /** One server as an operator runs it, in a process of its own. */
 function spawnServer(args: string[], env: Record<string, string>): Promise<Instance> {
-  const entry = path.join(__dirname, '..', '..', 'server', 'main.ts');
-  // Each simulated phone sends far faster than a real one: no per-token limit.
-  return spawnListening(nodeArgs, [entry, '--port', '0', ...args], {
-    ADMIN_TOKEN: ADMIN,
-    REPORT_LIMIT: '0',
-    ...env,
-  });
+  return spawnKestrova(args, {...NO_REPORT_LIMIT, ...env}, nodeArgs);
 }
 
 /** A PostgreSQL server for the run: PG_BENCH_URL's, else a throwaway one that keeps every commit on disk. */
@@ -130,15 +122,9 @@ async function runConfig(config: Config, databaseServer: string | null): Promise
     }
     const first = instances[0]!.url;
     const admin = adminApi(first);
-    const station = await createStation(admin);
-    const users: number[] = [];
     // Signed in and checked in on the instances in turn.
-    const tokens = await pool(PHONES, 16, async i => {
-      const phone = await phoneOnDuty(admin, instances[i % instances.length]!.url, i, station);
-      users[i] = phone.userId;
-      return phone.token;
-    });
-    process.env.KESTROVA_BENCH_PHONES = writePhones(dataDir, tokens);
+    const phones = await phonesOnDuty(first, PHONES, 16, i => instances[i % instances.length]!.url);
+    process.env.KESTROVA_BENCH_PHONES = writePhones(dataDir, phones);
 
     // The phones' connections spread evenly over the instances, each share with its own load threads.
     const load = async (amount: number) => {
@@ -176,7 +162,7 @@ async function runConfig(config: Config, databaseServer: string | null): Promise
 
     let relay = '-';
     if (config.processes > 1) {
-      relay = await relayLatency(instances, tokens[0]!, users[0]!, admin);
+      relay = await relayLatency(instances, phones[0]!.token, phones[0]!.userId, admin);
     }
 
     await Promise.all(instances.splice(0).map(s => s.close()));

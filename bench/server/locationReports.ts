@@ -18,11 +18,9 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import {
-  ADMIN,
-  adminApi,
-  createStation,
-  phoneOnDuty,
-  pool,
+  NO_REPORT_LIMIT,
+  phonesOnDuty,
+  spawnKestrova,
   spawnListening,
   writePhones,
   type Spawned,
@@ -50,22 +48,14 @@ const profile = process.env.BENCH_CPU_PROF
   ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
   : [];
 
-function spawnServer(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Spawned> {
-  return spawnListening(profile, args, env);
-}
-
 /** The server as an operator runs it. */
-function spawnKestrova(dataDir: string, workers: number): Promise<Spawned> {
-  const entry = path.join(__dirname, '..', '..', 'server', 'main.ts');
-  // Each simulated phone sends far faster than a real one: no per-token limit.
-  return spawnServer([entry, '--port', '0', '--data', dataDir, '--workers', String(workers)], {
-    ADMIN_TOKEN: ADMIN,
-    REPORT_LIMIT: '0',
-  });
+function spawnServer(dataDir: string, workers: number): Promise<Spawned> {
+  return spawnKestrova(['--data', dataDir, '--workers', String(workers)], NO_REPORT_LIMIT, profile);
 }
 
 function spawnHelloWorld(workers: number): Promise<Spawned> {
-  return spawnServer([path.join(__dirname, 'lib', 'helloWorld.ts'), '--workers', String(workers)]);
+  const entry = path.join(__dirname, 'lib', 'helloWorld.ts');
+  return spawnListening(profile, [entry, '--workers', String(workers)]);
 }
 
 type Result = Awaited<ReturnType<typeof autocannon>>;
@@ -122,17 +112,11 @@ function fileSystemOf(dir: string): string | null {
 const IN_MEMORY = ['tmpfs', 'ramfs'];
 
 async function setUpPhones(dataDir: string): Promise<string> {
-  const server = await spawnKestrova(dataDir, WORKERS);
+  const server = await spawnServer(dataDir, WORKERS);
   try {
-    const admin = adminApi(server.url);
-    const station = await createStation(admin);
     console.log(`Setting up ${PHONES} phones...`);
-    const tokens = await pool(
-      PHONES,
-      16,
-      async i => (await phoneOnDuty(admin, server.url, i, station)).token,
-    );
-    return writePhones(dataDir, tokens);
+    const phones = await phonesOnDuty(server.url, PHONES, 16);
+    return writePhones(dataDir, phones);
   } finally {
     await server.close();
   }
@@ -169,7 +153,7 @@ async function main(): Promise<void> {
       workers: number,
       opts: {duration: number; overallRate?: number; connections: number; workers?: number},
     ) => {
-      const kestrova = await spawnKestrova(dataDir, workers);
+      const kestrova = await spawnServer(dataDir, workers);
       const hello = await spawnHelloWorld(workers);
       try {
         // Warm-up of both, not counted in the figures.

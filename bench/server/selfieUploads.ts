@@ -10,15 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import {
-  ADMIN,
-  adminApi,
-  call,
-  createStation,
-  phoneOnDuty,
-  pool,
-  spawnListening,
-} from './lib/common';
+import {adminApi, call, phonesOnDuty, pool, spawnKestrova} from './lib/common';
 import {finish, verdict} from '../lib/targets';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -77,14 +69,10 @@ type Round = {riseMb: number; signIns: number[]; statuses: Map<string, number>; 
 
 async function round(photoFiles: Buffer[], claimFiles: Buffer[]): Promise<Round> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-selfies-'));
-  const entry = path.join(__dirname, '..', '..', 'server', 'main.ts');
-  const server = await spawnListening([], [entry, '--port', '0', '--data', dataDir], {
-    ADMIN_TOKEN: ADMIN,
-  });
+  const server = await spawnKestrova(['--data', dataDir]);
   try {
     const admin = adminApi(server.url);
-    const station = await createStation(admin);
-    const phones = await pool(2 * PHOTOS + 1, 8, i => phoneOnDuty(admin, server.url, i, station));
+    const phones = await phonesOnDuty(server.url, 2 * PHOTOS + 1, 8);
     // The first phone's user signs in again and again during the burst.
     const [, ...uploaders] = phones;
     const requests = await pool(

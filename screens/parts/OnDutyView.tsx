@@ -2,7 +2,8 @@
 // 200 ms poll, the duty's texts and the end of duty with its dialog.
 import React, {useEffect, useRef, useState} from 'react';
 import {ScrollView, StyleSheet, View} from 'react-native';
-import {Button, Icon, Text} from 'react-native-paper';
+import {Icon, Text} from 'react-native-paper';
+import {ActionButton} from '../../app/kit/ActionButton';
 import {Layout} from '../../app/kit/Layout';
 import {appNavigator} from '../../app/kit/navigation';
 import {ScreenDialog} from '../../app/kit/ScreenDialog';
@@ -133,17 +134,14 @@ export function OnDutyView({
               <ReportNotice trouble={trouble} />
             </View>
           )}
-          <Button
-            mode="contained"
+          <ActionButton
+            label={busy ? 'Ending Duty...' : 'End Duty'}
             buttonColor={DUTY_RED}
             textColor={palette.white}
             onPress={showDialog}
             disabled={busy}
-            accessibilityLabel={busy ? 'Ending Duty...' : 'End Duty'}
             style={styles.endButton}
-            contentStyle={dutyStyles.buttonContent}>
-            {busy ? 'Ending Duty...' : 'End Duty'}
-          </Button>
+          />
         </View>
       </ScrollView>
       <ScreenSnackbar snack={snack} errorColor={DUTY_RED} aboveMenu />

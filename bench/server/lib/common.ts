@@ -50,6 +50,23 @@ export async function spawnListening(
   };
 }
 
+const SERVER_ENTRY = path.join(__dirname, '..', '..', '..', 'server', 'main.ts');
+
+/** Each simulated phone sends far faster than a real one: no per-token limit. */
+export const NO_REPORT_LIMIT = {REPORT_LIMIT: '0'};
+
+/** The server as an operator runs it, on a free port, with the benchmarks' admin token. */
+export function spawnKestrova(
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+  nodeArgs: string[] = [],
+): Promise<Spawned> {
+  return spawnListening(nodeArgs, [SERVER_ENTRY, '--port', '0', ...args], {
+    ADMIN_TOKEN: ADMIN,
+    ...env,
+  });
+}
+
 /** Runs `count` jobs, at most `width` at a time; the results in job order. */
 export async function pool<T>(
   count: number,
@@ -92,13 +109,13 @@ export function adminApi(url: string) {
 }
 
 /** The demo station, whose area holds INSIDE and not OUTSIDE. */
-export function createStation(admin: ReturnType<typeof adminApi>): Promise<Station> {
+function createStation(admin: ReturnType<typeof adminApi>): Promise<Station> {
   const {name, location, area} = DEMO_STATION;
   return admin('/admin/stations', {name, location, area});
 }
 
 /** Phone `i`: a user of the station, signed in as the app signs in (confirming it holds the account) and checked in at `at`. */
-export async function phoneOnDuty(
+async function phoneOnDuty(
   admin: ReturnType<typeof adminApi>,
   at: string,
   i: number,
@@ -134,9 +151,24 @@ export async function phoneOnDuty(
   return {userId: user.id, token};
 }
 
+/**
+ * `count` phones on duty at a new demo station of the server at `url`, `width`
+ * set up at a time; phone `i` signs in at `at(i)`, by default that same server.
+ */
+export async function phonesOnDuty(
+  url: string,
+  count: number,
+  width: number,
+  at: (i: number) => string = () => url,
+): Promise<{userId: number; token: string}[]> {
+  const admin = adminApi(url);
+  const station = await createStation(admin);
+  return pool(count, width, i => phoneOnDuty(admin, at(i), i, station));
+}
+
 /** The phones' file for the load client: one body per phone, half of them inside the area. */
-export function writePhones(dataDir: string, tokens: string[]): string {
-  const phones = tokens.map((token, i) => ({
+export function writePhones(dataDir: string, signedIn: {token: string}[]): string {
+  const phones = signedIn.map(({token}, i) => ({
     token,
     body: JSON.stringify({
       ...(i % 2 === 0 ? INSIDE : OUTSIDE),
