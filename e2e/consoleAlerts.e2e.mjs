@@ -41,11 +41,11 @@ async function phone(app, email) {
   const auth = {Authorization: `Bearer ${login.data.token}`};
   return {
     user: login.data.user,
-    async startDuty() {
+    async startDuty(at = app.demo.inside) {
       const body = new FormData();
       body.append('qr_data', app.demo.station.qr_code);
-      body.append('lat', String(app.demo.inside.latitude));
-      body.append('lng', String(app.demo.inside.longitude));
+      body.append('lat', String(at.latitude));
+      body.append('lng', String(at.longitude));
       const res = await fetch(`${app.url}/api/check-in-check-out-duty`, {
         method: 'POST',
         headers: auth,
@@ -178,6 +178,7 @@ test(
         .getByRole('button', {name: `Acknowledge: Outside the station area, ${anna.user.name}`})
         .click();
       await item.getByLabel('Note (optional)').fill('Called her, on her way back');
+      assert.deepEqual(await accessibilityFindings(page), [], 'the acknowledgement form');
       await item.getByRole('button', {name: 'Acknowledge', exact: true}).click();
       await item
         .getByText(
@@ -255,23 +256,29 @@ test('a planned shift not started shows late on the board; a bad roster file is 
 
     await page.getByRole('link', {name: 'Board'}).click();
     const expected = page.getByRole('table', {name: 'Planned, not on duty'});
-    await expected.getByText(/^Late 1[45] min$/).waitFor();
+    await expected.getByText(/^Late 1[4-6] min$/).waitFor();
     await lookAt(page, 'board-late', () => expected.getByText(/^Late/).waitFor());
 
-    await page.goto(`${app.url}/console/#/day/${await userId(page, late.name)}`);
+    // The duty starts from outside the area: it leaves the list, and its check-in is marked.
+    const bram = await phone(app, late.email);
+    await bram.startDuty(app.demo.outside);
+    await expected.getByText('Everyone planned now is on duty.').waitFor();
+    const row = page.getByTestId(`status-${bram.user.id}`);
+    await row.getByText(/^Check-in outside, [\d.]+ k?m$/).waitFor();
+    await row.getByText('Alert: Check-in outside the station area').waitFor();
+    await screenshot(page, 'console-alerts-board-checkin-outside');
+
+    await page.getByRole('link', {name: late.name}).first().click();
     await page.getByRole('heading', {name: 'Planned'}).waitFor();
-    await page.getByText('no duty', {exact: true}).waitFor();
+    await page.getByText(/^Planned \d\d:\d\d to \d\d:\d\d$/).waitFor();
+    await page.getByText(/^1[4-6] min late$/).waitFor();
+    await page.getByText(/^Station check-in outside, [\d.]+ k?m from the area$/).waitFor();
+    await lookAt(page, 'day-plan', () => page.getByText(/min late$/).waitFor());
     assert.deepEqual(errors, []);
   } finally {
     await context.close();
   }
 });
-
-/** The id of a person, from the link of their name on the board. */
-async function userId(page, name) {
-  const href = await page.getByRole('link', {name}).first().getAttribute('href');
-  return href.split('/').pop();
-}
 
 test('a wall display shows the alerts but cannot acknowledge them', async t => {
   const {app, browser} = shared;
@@ -285,8 +292,8 @@ test('a wall display shows the alerts but cannot acknowledge them', async t => {
     }
     await waitForText(page, 'Wall display · read only');
     const alerts = page.getByRole('region', {name: 'Alerts'});
-    const ben = await phone(app, app.demo.users[1].email);
-    await ben.startDuty();
+    // Outside again after the earlier test brought her back: a new alert.
+    const ben = await phone(app, app.demo.users[0].email);
     await ben.report(app.demo.outside);
     const item = alerts.getByRole('listitem').filter({hasText: ben.user.name});
     await item.getByText('Outside the station area').waitFor({timeout: 15000});

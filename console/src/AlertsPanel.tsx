@@ -100,7 +100,7 @@ function AlertItem({
       <div className="alert-main">
         <span className="alert-condition">
           {ALERT_CONDITIONS[alert.kind] ?? alert.condition}
-          {typeof distance === 'number' ? ` (${distanceText(distance)} away)` : ''}
+          {typeof distance === 'number' ? `, ${distanceText(distance)} from the area` : ''}
         </span>
         <Link to={`/day/${alert.user_id}`} className="strong-link long-text">
           {alert.user_name}

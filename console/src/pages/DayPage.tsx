@@ -79,7 +79,9 @@ function DutyRecord({
       <p className="duty-plan">
         {duty.plan ? (
           <>
-            Planned {t(duty.plan.starts_at)} to {t(duty.plan.ends_at)}
+            <span>
+              Planned {t(duty.plan.starts_at)} to {t(duty.plan.ends_at)}
+            </span>
             {duty.plan.minutes_late > 0 ? (
               <span className="badge badge-late">{duty.plan.minutes_late} min late</span>
             ) : null}
