@@ -57,14 +57,21 @@ export type SessionData = {
 /** A `session` event. */
 export type SessionStatus = {
   kind: SessionKind;
-  /** Server time at which an ordinary session ends unless a request comes first; null for a display. */
-  idle_ends_at: number | null;
+  /**
+   * Server time at which the session ends unless a request (or, for a
+   * display, its open board) comes first.
+   */
+  idle_ends_at: number;
   /** Server time at which a display session ends however connected; null for an ordinary one. */
   ends_at: number | null;
 };
 
 /** An ordinary session warns this long before its idle end. */
 export const IDLE_WARNING_MS = 60000;
+
+/** What a display session is told when it asks for a change or the export. */
+export const DISPLAY_READ_ONLY =
+  'This is a wall display session: it may only read. Sign in without the wall display choice to make changes or export.';
 
 /** A check-in's position judged against the station's area; no distance where none was known. */
 export type CheckJudgement = {inside: boolean; distance_m: number | null};

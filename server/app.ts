@@ -6,7 +6,6 @@ import type {RelayHub} from './push/relayHub';
 import type {ReportSink} from './reports/reportWriter';
 import type {BoardLive} from './console/live';
 import type {AlertPort} from './alerts/live';
-import {boardChanges} from './plugins/boardChanges';
 import {bodyParsers} from './plugins/bodyParsers';
 import {cors} from './plugins/cors';
 import {errorHandler} from './plugins/errorHandler';
@@ -63,7 +62,6 @@ export async function buildApp(
     consoleDir: settings.consoleDir,
   });
   await app.register(rateLimit);
-  await app.register(boardChanges, {board});
 
   await app.register(healthRoutes, {hub});
   await app.register(apiRoutes, {ctx, reports});

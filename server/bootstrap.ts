@@ -2,12 +2,15 @@
 import path from 'node:path';
 import {openDatabase, type DbRole, type OpenedDb} from './db/connect';
 import {systemClock, timeTexts, type Clock} from './shared/clock';
-import type {Context} from './context';
+import type {BoardPort, Context} from './context';
 import {seedDemo} from './operator/demo';
 import {diskWrites, type FileWrites} from './selfies/fileWrites';
 import {PushGateway} from './push/gateway';
 import type {RelayHub} from './push/relayHub';
 import type {Settings} from './settings';
+
+/** The board of a context whose writes change no board row (migrations, the demo's facts). */
+export const NO_BOARD: BoardPort = {changed: () => undefined, sessionsEnded: () => undefined};
 
 /** The shared context on an opened database, for the server and the operator commands. */
 export function makeContext(
@@ -16,6 +19,7 @@ export function makeContext(
   clock: Clock,
   hub: RelayHub | null,
   files: FileWrites = diskWrites,
+  board: BoardPort = NO_BOARD,
 ): Context {
   return {
     db,
@@ -27,6 +31,7 @@ export function makeContext(
     selfieDir: path.join(settings.filesDir || settings.dataDir, 'selfies'),
     push: new PushGateway(clock, settings.fcmServiceAccountFile, settings.fcmEndpoint, hub),
     files,
+    board,
   };
 }
 

@@ -5,6 +5,18 @@ import type {Clock, TimeTexts} from './shared/clock';
 import type {PushGateway} from './push/gateway';
 import type {FileWrites} from './selfies/fileWrites';
 
+/**
+ * The console's board as every write sees it, whoever makes the write: the
+ * server's routes tell the open boards of every process and instance, an
+ * operator command tells the running server.
+ */
+export interface BoardPort {
+  /** This user's board row changed: duty, duty location, selfies or reviews. */
+  changed(userId: number): void;
+  /** These console sessions ended: their open boards get nothing more and close. */
+  sessionsEnded(sessionIds: number[]): void;
+}
+
 export type Context = {
   db: Db;
   settings: Settings;
@@ -17,4 +29,5 @@ export type Context = {
   push: PushGateway;
   /** The writes of uploaded files. */
   files: FileWrites;
+  board: BoardPort;
 };

@@ -10,7 +10,13 @@ import type {FileWrites} from './selfies/fileWrites';
 import {startPasswordThreads} from './auth/passwordThreads';
 import {DirectReportWriter, ForwardingReportWriter} from './reports/reportWriter';
 import {checkSettings, defaultSettings, SettingsError, type Settings} from './settings';
-import {clusterSignals, localSignals, postgresSignals, type Signals} from './process/signals';
+import {
+  clusterSignals,
+  localSignals,
+  postgresSignals,
+  SIGNAL_PREFIX,
+  type Signals,
+} from './process/signals';
 import {BoardLive} from './console/live';
 import {AlertEngine} from './alerts/engine';
 import {AlertFeed} from './alerts/live';
@@ -59,7 +65,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   // SQLite's workers signal each other through the primary; PostgreSQL's instances through the database.
   const signals: Signals =
     opened.notify && opened.listen
-      ? postgresSignals({notify: opened.notify, listen: opened.listen}, 'kestrova')
+      ? postgresSignals({notify: opened.notify, listen: opened.listen}, SIGNAL_PREFIX)
       : options.prepared
       ? clusterSignals(process)
       : localSignals();
@@ -75,7 +81,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     options.prepared && !settings.databaseUrl
       ? new ForwardingReportWriter(process)
       : new DirectReportWriter(opened);
-  const board = new BoardLive(ctx, signals, settings.consoleNotReportingSeconds * 1000, 30000);
+  const board = new BoardLive(ctx, signals, {
+    notReportingMs: settings.consoleNotReportingSeconds * 1000,
+    feed: settings.consoleFeed === 'on',
+    // Commands reach a SQLite server through its database.
+    outbox: opened.notify ? null : opened,
+  });
+  // Every write of this process tells the boards of every process.
+  ctx.board = board;
   const alertFeed = new AlertFeed(ctx, signals, board);
   const alerts = new AlertEngine(ctx, alertFeed.announce);
   try {

@@ -14,7 +14,8 @@ import {
   signOutEverywhere,
 } from './operator/ops';
 import {qrSheetHtml} from './operator/qrSheet';
-import {addSupervisor} from './console/supervisors';
+import {addSupervisor, removeSupervisor} from './console/supervisors';
+import {CommandBoard} from './console/boardSignals';
 import {assignSupervisor, unassignSupervisor} from './alerts/supervisorStations';
 import {loadSettings, SettingsError} from './settings';
 
@@ -27,6 +28,8 @@ Commands:
            (the password is asked for, or read from the first line of standard input)
   add-supervisor --email EMAIL --name NAME
            a console account (the password is asked for, or read from the first line of standard input)
+  remove-supervisor --email EMAIL
+           takes the account off the console: it signs in no more, and its sessions and open boards end at once
   assign-supervisor --email EMAIL --station ID
            escalated alerts of the station go to this supervisor (a station with none: to all)
   unassign-supervisor --email EMAIL --station ID
@@ -90,7 +93,9 @@ async function run(): Promise<void> {
   const {settings, rest} = loadSettings(args, process.env);
   const opt = options(rest);
   const opened = await openConfigured(settings, {migrate: true, role: 'tool'});
-  const ctx = makeContext(opened.db, settings, systemClock, null);
+  // The running server's boards hear of what a command changes.
+  const board = new CommandBoard(opened);
+  const ctx = makeContext(opened.db, settings, systemClock, null, undefined, board);
   const print = (v: unknown) => console.log(JSON.stringify(v, null, 2));
   try {
     switch (command) {
@@ -142,6 +147,9 @@ async function run(): Promise<void> {
           }),
         );
         break;
+      case 'remove-supervisor':
+        print(await removeSupervisor(ctx, {email: opt.email}));
+        break;
       case 'assign-supervisor':
         print(await assignSupervisor(ctx, opt));
         break;
@@ -174,6 +182,7 @@ async function run(): Promise<void> {
         throw new SettingsError(`Unknown command ${command}\n\n${USAGE}`);
     }
   } finally {
+    await board.settle();
     await opened.close();
   }
 }

@@ -56,6 +56,10 @@ export type Settings = {
   alertMailFrom: string;
   /** Off only to measure what the alert engine costs: no alert is raised then. */
   alertEngine: boolean;
+  /** A wall-display session ends this long after its sign-in, connected or not. */
+  consoleDisplayHours: number;
+  /** The board's live feed of reports and changes; off, a board shows what it read at its start. */
+  consoleFeed: 'on' | 'off';
 };
 
 export const defaultSettings: Settings = {
@@ -93,6 +97,8 @@ export const defaultSettings: Settings = {
   smtpUrl: '',
   alertMailFrom: '',
   alertEngine: true,
+  consoleDisplayHours: 12,
+  consoleFeed: 'on',
 };
 
 type Kind = 'text' | 'int' | 'bool';
@@ -132,6 +138,8 @@ const table: Array<[keyof Settings, string, string | null, Kind]> = [
   ['smtpUrl', 'SMTP_URL', null, 'text'],
   ['alertMailFrom', 'ALERT_MAIL_FROM', null, 'text'],
   ['alertEngine', 'ALERT_ENGINE', null, 'bool'],
+  ['consoleDisplayHours', 'CONSOLE_DISPLAY_HOURS', null, 'int'],
+  ['consoleFeed', 'CONSOLE_FEED', null, 'text'],
 ];
 
 export class SettingsError extends Error {}
@@ -150,6 +158,14 @@ export function checkSettings(settings: Settings): Settings {
     );
   }
   checkAlertSettings(settings);
+  if (settings.consoleDisplayHours < 1 || settings.consoleDisplayHours > 24 * 7) {
+    throw new SettingsError('CONSOLE_DISPLAY_HOURS must be between 1 and 168');
+  }
+  if (settings.consoleFeed !== 'on' && settings.consoleFeed !== 'off') {
+    throw new SettingsError(
+      `CONSOLE_FEED must be "on" or "off", got "${String(settings.consoleFeed)}"`,
+    );
+  }
   if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
     // Not echoed: the address may hold a password.
     throw new SettingsError('DATABASE_URL must be a postgres:// address');

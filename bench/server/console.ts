@@ -1,9 +1,11 @@
 // The supervisors' live board under load: 1,000 phones on duty, each report
 // changing what the board shows (in and out of the area by turns) at a paced
 // 200 reports/s, timed from the report's send until the board's stream tells
-// of it; then the server's full report rate with the board open against the
-// rate without it. The server runs as an operator runs it, on several
-// processes, so that the board's stream and the reports land on different ones.
+// of it; then the server's full report rate with boards open against the rate
+// of the same server with the board's feed switched off (CONSOLE_FEED=off, a
+// second server on the same data folder), by turns. The servers run as an
+// operator runs them, on several processes, so that the board's stream and
+// the reports land on different ones. Exits with 1 when a target is missed.
 //   node --import tsx bench/server/console.ts
 // Settings: BENCH_WORKERS, BENCH_PHONES, BENCH_RATE, BENCH_SECONDS, BENCH_ROUNDS, BENCH_BOARDS.
 import {execFileSync} from 'node:child_process';
@@ -29,7 +31,7 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 const PHONES = Number(process.env.BENCH_PHONES ?? 1000);
 const RATE = Number(process.env.BENCH_RATE ?? 200);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 /** Boards open during the throughput runs: a control room or two. */
 const BOARDS = Number(process.env.BENCH_BOARDS ?? 2);
 const LOAD_THREADS = 4;
@@ -109,19 +111,23 @@ async function main(): Promise<void> {
     ],
     {input: `${SUPERVISOR.password}\n`, stdio: ['pipe', 'ignore', 'inherit']},
   );
-  const server = await spawnListening(
-    [],
-    [
-      path.join(root, 'server', 'main.ts'),
-      '--port',
-      '0',
-      '--data',
-      dataDir,
-      '--workers',
-      String(WORKERS),
-    ],
-    {ADMIN_TOKEN: ADMIN, REPORT_LIMIT: '0'},
-  );
+  const serve = (feed: 'on' | 'off') =>
+    spawnListening(
+      [],
+      [
+        path.join(root, 'server', 'main.ts'),
+        '--port',
+        '0',
+        '--data',
+        dataDir,
+        '--workers',
+        String(WORKERS),
+      ],
+      {ADMIN_TOKEN: ADMIN, REPORT_LIMIT: '0', CONSOLE_FEED: feed},
+    );
+  const server = await serve('on');
+  // The same server with the feed off, on the same database: it idles while the other runs.
+  const feedOff = await serve('off');
   try {
     const admin = adminApi(server.url);
     const station = await createStation(admin);
@@ -210,9 +216,9 @@ async function main(): Promise<void> {
       phones.map(p => p.token),
     );
     process.env.KESTROVA_BENCH_PER_THREAD = String(Math.ceil(PHONES / LOAD_THREADS));
-    const load = async () => {
+    const load = async (url: string) => {
       const r = await autocannon({
-        url: `${server.url}/api/get-user-location`,
+        url: `${url}/api/get-user-location`,
         method: 'POST',
         duration: THROUGHPUT_SECONDS,
         connections: 200,
@@ -222,39 +228,65 @@ async function main(): Promise<void> {
       });
       return r['2xx'] / r.duration;
     };
-    await load();
+    await load(server.url);
+    await load(feedOff.url);
     const without: number[] = [];
     const withBoards: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const open of round % 2 === 0 ? [false, true] : [true, false]) {
-        if (!open) {
-          without.push(await load());
-          continue;
-        }
+    const quiet: number[] = [];
+    type Run = 'feed off' | 'boards open' | 'no board';
+    const runs: Record<Run, () => Promise<void>> = {
+      'feed off': async () => {
+        without.push(await load(feedOff.url));
+      },
+      'boards open': async () => {
         let heard = 0;
         const boards = await Promise.all(
           Array.from({length: BOARDS}, () => openBoard(server.url, cookie, () => heard++)),
         );
-        withBoards.push(await load());
+        withBoards.push(await load(server.url));
         boards.forEach(b => b.close());
         console.log(`  (the boards heard ${heard} reports)`);
+      },
+      // The feed on with no board open: it should cost nothing.
+      'no board': async () => {
+        quiet.push(await load(server.url));
+      },
+    };
+    const order: Run[] = ['feed off', 'boards open', 'no board'];
+    for (let round = 0; round < ROUNDS; round++) {
+      // Each kind of run first, middle and last by turns.
+      for (let i = 0; i < order.length; i++) {
+        await runs[order[(round + i) % order.length]!]();
       }
+      console.log(
+        `  round ${round + 1}: feed off ${Math.round(without.at(-1)!)}, ${BOARDS} boards open ` +
+          `${Math.round(withBoards.at(-1)!)}, no board ${Math.round(quiet.at(-1)!)} reports/s`,
+      );
     }
     const ratio = median(withBoards) / median(without);
+    const ratios = withBoards.map((w, i) => w / without[i]!);
     console.log(
-      `\nFull load, 200 connections, ${WORKERS} processes, median of ${ROUNDS} runs of ${THROUGHPUT_SECONDS} s:`,
+      `\nFull load, 200 connections, ${WORKERS} processes, median of ${ROUNDS} rounds of runs of ${THROUGHPUT_SECONDS} s in turns:`,
     );
-    console.log(`  without a board ${Math.round(median(without))} reports/s`);
-    console.log(`  with ${BOARDS} boards open ${Math.round(median(withBoards))} reports/s`);
+    console.log(`  feed off ${Math.round(median(without))} reports/s`);
+    console.log(`  feed on, ${BOARDS} boards open ${Math.round(median(withBoards))} reports/s`);
     console.log(
-      `  ${ratio.toFixed(3)} x the rate without (target >= ${TARGET_RATE_RATIO}: ${verdict(
-        'rate with boards open',
-        ratio >= TARGET_RATE_RATIO,
-      )})`,
+      `  feed on, no board open ${Math.round(median(quiet))} reports/s ` +
+        `(${(median(quiet) / median(without)).toFixed(3)} x the rate with the feed off)`,
+    );
+    console.log(
+      `  per round ${Math.min(...ratios).toFixed(3)} to ${Math.max(...ratios).toFixed(3)}; ` +
+        `${ratio.toFixed(
+          3,
+        )} x the rate with the feed off (target >= ${TARGET_RATE_RATIO}: ${verdict(
+          'rate with boards open',
+          ratio >= TARGET_RATE_RATIO,
+        )})`,
     );
     finish();
   } finally {
     await server.close();
+    await feedOff.close();
     fs.rmSync(dataDir, {recursive: true, force: true});
   }
 }

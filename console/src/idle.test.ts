@@ -15,7 +15,11 @@ describe('the idle warning', () => {
     ['a minute left', ordinary(100000 + 60000), 60],
     ['a second and a bit left', ordinary(100000 + 1200), 2],
     ['past the end', ordinary(100000 - 5000), 0],
-    ['a display session never warns', {kind: 'display', idle_ends_at: null, ends_at: 100001}, null],
+    [
+      'a display session never warns',
+      {kind: 'display', idle_ends_at: 50000, ends_at: 100001},
+      null,
+    ],
   ] as Array<[string, SessionStatus | null, number | null]>)('%s', (_name, status, want) => {
     expect(idleWarning(status, 100000)).toBe(want);
   });

@@ -3,7 +3,7 @@ import {IDLE_WARNING_MS, type SessionStatus} from '../../common/console';
 
 /** Seconds left when the warning should show (server time `now`); null while it should not. */
 export function idleWarning(status: SessionStatus | null, now: number): number | null {
-  if (!status || status.kind !== 'ordinary' || status.idle_ends_at === null) {
+  if (!status || status.kind !== 'ordinary') {
     return null;
   }
   const left = status.idle_ends_at - now;

@@ -10,7 +10,7 @@ import {
 } from '../../common/controlRoom';
 import type {Context} from '../context';
 import type {BoardLive} from '../console/live';
-import {BOARD_CHANNEL} from '../console/live';
+import {BOARD_CHANNEL} from '../console/boardSignals';
 import type {Signals} from '../process/signals';
 import {alertRowsById} from './alerts';
 

@@ -142,6 +142,7 @@ export async function reviewSelfie(
       reviewed_at: ctx.clock(),
     })
     .execute();
+  ctx.board.changed(selfie.user_id);
   return {user_id: selfie.user_id};
 }
 

@@ -9,6 +9,8 @@ export interface SupervisorsTable {
   /** Hashed as staff passwords are (auth.ts). */
   password_hash: string;
   created_at: number;
+  /** Set when the supervisor was taken off the console; the account signs in no more. */
+  removed_at: number | null;
 }
 
 export interface SupervisorSessionsTable {
@@ -20,6 +22,16 @@ export interface SupervisorSessionsTable {
   /** Moved forward by requests; the session ends when it lies further back than the idle time. */
   last_seen_at: number;
   ended_at: number | null;
+  /** 1 for a wall display's session: read only, kept by its open board up to a limit of its own. */
+  display: number;
+}
+
+/** Signals a command leaves in a SQLite database for the running server processes to pick up. */
+export interface SignalOutboxTable {
+  id: Generated<number>;
+  channel: string;
+  payload: string;
+  created_at: number;
 }
 
 export interface SelfieReviewsTable {
@@ -36,6 +48,7 @@ export type ConsoleTables = {
   supervisors: SupervisorsTable;
   supervisor_sessions: SupervisorSessionsTable;
   selfie_reviews: SelfieReviewsTable;
+  signal_outbox: SignalOutboxTable;
 };
 
 export type ConsoleDb = Kysely<Database & ConsoleTables>;

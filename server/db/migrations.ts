@@ -300,6 +300,22 @@ export function migrationsFor(flavor: Flavor): Record<string, Migration> {
         }
       },
     },
+    // Wall-display sessions, supervisors taken off, and the signals a command
+    // leaves in a SQLite database for the running server processes.
+    '0006_console_sessions': {
+      async up(db: Db) {
+        await db.schema
+          .alterTable('supervisor_sessions')
+          .addColumn('display', 'integer', c => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.alterTable('supervisors').addColumn('removed_at', time).execute();
+        await table(db, 'signal_outbox')
+          .addColumn('channel', 'text', c => c.notNull())
+          .addColumn('payload', 'text', c => c.notNull())
+          .addColumn('created_at', time, c => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

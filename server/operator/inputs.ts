@@ -65,6 +65,24 @@ export const NEW_USER = Type.Object({
   status: Type.Optional(text()),
 });
 
+export const NEW_SUPERVISOR = Type.Object({
+  email: Type.String({
+    maxLength: 254,
+    pattern: EMAIL,
+    patternRefusal: 'is not an e-mail address',
+  }),
+  name: text(),
+  password: Type.String({
+    minLength: 8,
+    maxLength: 1024,
+    pattern: '^[^\\0]*$',
+    refusal: 'must be 8 to 1024 characters without NUL',
+    untrimmed: true,
+  }),
+});
+
+export const SUPERVISOR_REF = Type.Object({email: text(254)});
+
 /** What the admin route's new user brings beside: the picture, as base64. */
 export const AVATAR = Type.Object({avatar_base64: Type.Optional(Type.String())});
 
@@ -81,6 +99,7 @@ export type NewDutyLocation = Static<typeof NEW_DUTY_LOCATION>;
 export type NewUser = Static<typeof NEW_USER>;
 export type SelfieRequest = Static<typeof SELFIE_REQUEST>;
 export type SignOut = Static<typeof SIGN_OUT>;
+export type NewSupervisor = Static<typeof NEW_SUPERVISOR>;
 
 const compiled = new WeakMap<TSchema, TypeCheck<TSchema>>();
 

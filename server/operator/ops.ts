@@ -224,6 +224,8 @@ export async function requestSelfie(ctx: Context, input: unknown) {
     };
     return {notificationId: row.id, deliver: await ctx.push.queue(trx, user.fcm_token, data)};
   });
+  // Whoever asked (the console, the admin API, a command), the open boards show it.
+  ctx.board.changed(user.id);
   const push = await deliver();
   return {notification_id: notificationId, user_id: user.id, push};
 }

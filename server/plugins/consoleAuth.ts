@@ -9,6 +9,7 @@ import type {Context} from '../context';
 import {sameSecret} from '../auth/credentials';
 import {ApiError} from '../shared/http';
 import {findSession, type ConsoleSession} from '../console/supervisors';
+import {DISPLAY_READ_ONLY} from '../../common/console';
 
 export const CONSOLE_COOKIE = 'kestrova_console';
 export const CSRF_HEADER = 'x-csrf-token';
@@ -22,6 +23,10 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** A console route that answers without a session (sign-in). */
     consolePublic?: boolean;
+    /** A state-changing route a display session may call too (sign-out). */
+    displayMay?: boolean;
+    /** A reading route a display session may not call (the export). */
+    displayMayNot?: boolean;
   }
 }
 
@@ -63,10 +68,7 @@ export function clearSessionCookie(reply: FastifyReply) {
   reply.clearCookie(CONSOLE_COOKIE, {path: COOKIE_PATH});
 }
 
-const consoleAuthPlugin: FastifyPluginAsync<{ctx: Context; idleMs: number}> = async (
-  app,
-  {ctx, idleMs},
-) => {
+const consoleAuthPlugin: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
   await app.register(cookie);
   app.decorateRequest('consoleSession', null);
   // Checked before the body is read.
@@ -76,16 +78,25 @@ const consoleAuthPlugin: FastifyPluginAsync<{ctx: Context; idleMs: number}> = as
       return;
     }
     const value = request.cookies[CONSOLE_COOKIE];
-    const session = value ? await findSession(ctx, value, idleMs) : null;
+    const session = value ? await findSession(ctx, value) : null;
     if (!session) {
       throw new ApiError(401, 'Please sign in');
     }
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
+    const {config} = request.routeOptions;
+    const changes = request.method !== 'GET' && request.method !== 'HEAD';
+    if (changes) {
       checkSameOrigin(request);
       const sent = request.headers[CSRF_HEADER];
       if (typeof sent !== 'string' || !sameSecret(sent, session.csrfToken)) {
         throw new ApiError(403, 'The page is out of date. Please reload it.');
       }
+    }
+    // A wall display only reads: every change is refused unless marked, and the export too.
+    if (
+      session.status.kind === 'display' &&
+      (changes ? !config.displayMay : config.displayMayNot === true)
+    ) {
+      throw new ApiError(403, DISPLAY_READ_ONLY);
     }
     request.consoleSession = session;
   });

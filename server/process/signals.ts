@@ -104,6 +104,14 @@ export type NotifyTransport = {
 /** PostgreSQL's payload limit is 8000 bytes; longer payloads are the publisher's to split. */
 export const MAX_NOTIFY_PAYLOAD = 7900;
 
+/** The prefix of the server's PostgreSQL signal channels. */
+export const SIGNAL_PREFIX = 'kestrova';
+
+/** The PostgreSQL channel and text of a signal, as postgresSignals sends and reads them. */
+export function postgresSignal(prefix: string, name: string, sender: string, payload: string) {
+  return {channel: `${prefix}_${name}`, text: `${sender} ${payload}`};
+}
+
 /**
  * Instances on one PostgreSQL database: NOTIFY and LISTEN on a channel per
  * name. Each payload carries the sender's id, so that a process skips its own
@@ -113,11 +121,12 @@ export function postgresSignals(db: NotifyTransport, prefix: string): Signals {
   const handlers = new Handlers();
   const me = crypto.randomBytes(6).toString('base64url');
   const unlisten = new Map<string, Promise<() => Promise<void>>>();
-  const pgChannel = (name: string) => `${prefix}_${name}`;
+  const pgChannel = (name: string) => postgresSignal(prefix, name, me, '').channel;
   return {
     publish(name, payload) {
       queueMicrotask(() => handlers.deliver(name, payload));
-      db.notify(pgChannel(name), `${me} ${payload}`).catch(err =>
+      const signal = postgresSignal(prefix, name, me, payload);
+      db.notify(signal.channel, signal.text).catch(err =>
         console.warn('Database signal failed:', err instanceof Error ? err.message : err),
       );
     },

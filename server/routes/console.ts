@@ -19,13 +19,11 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (
   app,
   {ctx, board, alerts},
 ) => {
-  const {settings} = ctx;
-  const idleMs = settings.consoleIdleSeconds * 1000;
-  const notReportingMs = settings.consoleNotReportingSeconds * 1000;
-  await app.register(consoleAuth, {ctx, idleMs});
+  const notReportingMs = ctx.settings.consoleNotReportingSeconds * 1000;
+  await app.register(consoleAuth, {ctx});
   await app.register(consoleSessionRoutes, {ctx});
-  await app.register(consoleBoardRoutes, {ctx, board, idleMs, notReportingMs});
-  await app.register(consoleSelfieRoutes, {ctx, board});
+  await app.register(consoleBoardRoutes, {ctx, board, notReportingMs});
+  await app.register(consoleSelfieRoutes, {ctx});
   await app.register(consoleDayRoutes, {ctx});
   await app.register(consoleAlertRoutes, {ctx, alerts});
   await app.register(consoleRosterRoutes, {ctx, alerts});

@@ -6,7 +6,7 @@ import {Type} from '@sinclair/typebox';
 import type {Context} from '../context';
 import {checkedJson, envelope, idParam} from '../shared/http';
 import {acknowledgeAlert, alertList, alertRow} from '../alerts/alerts';
-import {actingSession} from '../plugins/mayAct';
+import {sessionOf} from '../plugins/consoleAuth';
 import {queryNumber} from '../console/query';
 import {recordAudit} from '../audit/audit';
 import type {AlertPort} from '../alerts/live';
@@ -32,7 +32,7 @@ export const consoleAlertRoutes: FastifyPluginAsync<{ctx: Context; alerts: Alert
     '/console/api/alerts/:id/acknowledge',
     {schema: {body: ACK}, attachValidation: true},
     async request => {
-      const session = actingSession(request);
+      const session = sessionOf(request);
       const id = idParam(request);
       const {note = ''} = checkedJson(
         request,

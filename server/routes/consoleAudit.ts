@@ -50,7 +50,7 @@ export const consoleAuditRoutes: FastifyPluginAsync<{ctx: Context}> = async (app
     ),
   );
 
-  app.get('/console/api/audit.csv', async (request, reply) => {
+  app.get('/console/api/audit.csv', {config: {displayMayNot: true}}, async (request, reply) => {
     const filter = filterOf(request);
     const rows = await auditRows(ctx, {...filter, limit: EXPORT_LIMIT});
     await recordAudit(ctx, sessionOf(request).supervisor, 'export', {

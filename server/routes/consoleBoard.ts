@@ -8,18 +8,16 @@ import {sessionOf} from '../plugins/consoleAuth';
 import {boardSnapshot} from '../console/board';
 import type {BoardLive} from '../console/live';
 import type {StaffMember, Station} from '../../common/console';
-import {sessionLive} from '../console/supervisors';
 
 export type ConsoleBoardOptions = {
   ctx: Context;
   board: BoardLive;
-  idleMs: number;
   notReportingMs: number;
 };
 
 export const consoleBoardRoutes: FastifyPluginAsync<ConsoleBoardOptions> = async (
   app,
-  {ctx, board, idleMs, notReportingMs},
+  {ctx, board, notReportingMs},
 ) => {
   app.get('/console/api/board', async () =>
     envelope(200, 'Board', await boardSnapshot(ctx, notReportingMs)),
@@ -38,8 +36,9 @@ export const consoleBoardRoutes: FastifyPluginAsync<ConsoleBoardOptions> = async
     res.write('retry: 2000\n\n');
     request.raw.socket.setTimeout(0);
     try {
-      // An open board is no activity: the stream ends with the session's idle time.
-      await board.connect(res, () => sessionLive(ctx, session.id, idleMs));
+      // An open board is no activity of an ordinary session, which ends with
+      // its idle time; it keeps a display's.
+      await board.connect(res, session);
     } catch (err) {
       console.error('Board stream failed:', err instanceof Error ? err.message : err);
       res.end();

@@ -13,7 +13,7 @@ export const consoleDayRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, 
     envelope(200, 'Day', await personDay(ctx, idParam(request), dateOf(request.query))),
   );
 
-  app.get('/console/api/export.csv', async (request, reply) => {
+  app.get('/console/api/export.csv', {config: {displayMayNot: true}}, async (request, reply) => {
     const date = dateOf(request.query);
     const csv = await dayCsv(ctx, date, ctx.settings.timeZone);
     await recordAudit(ctx, sessionOf(request).supervisor, 'export', {

@@ -4,7 +4,7 @@ import type {FastifyPluginAsync, FastifyRequest} from 'fastify';
 import {Type} from '@sinclair/typebox';
 import type {Context} from '../context';
 import {badRequest, checkedJson, envelope, idParam} from '../shared/http';
-import {actingSession} from '../plugins/mayAct';
+import {sessionOf} from '../plugins/consoleAuth';
 import {dateParam} from '../console/day';
 import {recordAudit} from '../audit/audit';
 import {zonedTime} from '../roster/zonedTime';
@@ -72,7 +72,7 @@ export const consoleRosterRoutes: FastifyPluginAsync<{ctx: Context; alerts: Aler
     '/console/api/roster',
     {schema: {body: SHIFT}, attachValidation: true},
     async (request, reply) => {
-      const session = actingSession(request);
+      const session = sessionOf(request);
       const shift = await addShift(ctx, shiftOf(request));
       await recordAudit(ctx, session.supervisor, 'roster-add', {
         userId: shift.user_id,
@@ -87,7 +87,7 @@ export const consoleRosterRoutes: FastifyPluginAsync<{ctx: Context; alerts: Aler
     '/console/api/roster/:id',
     {schema: {body: SHIFT}, attachValidation: true},
     async request => {
-      const session = actingSession(request);
+      const session = sessionOf(request);
       const {before, after} = await changeShift(ctx, idParam(request), shiftOf(request));
       await recordAudit(ctx, session.supervisor, 'roster-change', {
         userId: after.user_id,
@@ -99,7 +99,7 @@ export const consoleRosterRoutes: FastifyPluginAsync<{ctx: Context; alerts: Aler
   );
 
   app.post('/console/api/roster/:id/delete', async request => {
-    const session = actingSession(request);
+    const session = sessionOf(request);
     const removed = await deleteShift(ctx, idParam(request));
     await recordAudit(ctx, session.supervisor, 'roster-delete', {
       userId: removed.user_id,
@@ -113,7 +113,7 @@ export const consoleRosterRoutes: FastifyPluginAsync<{ctx: Context; alerts: Aler
     '/console/api/roster/import',
     {schema: {body: IMPORT}, attachValidation: true, bodyLimit: 3 * 1024 * 1024},
     async request => {
-      const session = actingSession(request);
+      const session = sessionOf(request);
       const {csv} = checkedJson(
         request,
         IMPORT,

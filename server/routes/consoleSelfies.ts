@@ -14,7 +14,6 @@ import {
   SELFIES_PER_PAGE,
   type SelfieReviewFilter,
 } from '../../common/console';
-import type {BoardLive} from '../console/live';
 import {recordAudit} from '../audit/audit';
 
 const SELFIE_REQUEST = Type.Object({
@@ -26,10 +25,7 @@ const REVIEW = Type.Object({
   note: Type.Optional(Type.String({maxLength: 1000})),
 });
 
-export const consoleSelfieRoutes: FastifyPluginAsync<{ctx: Context; board: BoardLive}> = async (
-  app,
-  {ctx, board},
-) => {
+export const consoleSelfieRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
   app.post(
     '/console/api/selfie-requests',
     {schema: {body: SELFIE_REQUEST}, attachValidation: true},
@@ -47,7 +43,6 @@ export const consoleSelfieRoutes: FastifyPluginAsync<{ctx: Context; board: Board
         userId,
         detail: {notification_id: sent.notification_id},
       });
-      board.userChanged(userId);
       return reply.code(201).send(envelope(200, 'Selfie requested', sent));
     },
   );
@@ -105,7 +100,6 @@ export const consoleSelfieRoutes: FastifyPluginAsync<{ctx: Context; board: Board
         userId: reviewed.user_id,
         detail: {selfie_id: idParam(request), verdict: review.verdict, note: review.note ?? ''},
       });
-      board.userChanged(reviewed.user_id);
       return envelope(200, 'Review recorded');
     },
   );

@@ -1,5 +1,6 @@
 // The console's sign-in and sign-out, and the page's question whether it is signed in.
 import type {FastifyPluginAsync} from 'fastify';
+import {Type} from '@sinclair/typebox';
 import type {Context} from '../context';
 import {CREDENTIALS, SignInGuard} from '../auth/signInGuard';
 import {checkedJson, envelope} from '../shared/http';
@@ -10,10 +11,29 @@ import {
   setSessionCookie,
 } from '../plugins/consoleAuth';
 import {endSession, findSupervisorByEmail, openSession} from '../console/supervisors';
-import type {SessionData} from '../../common/console';
 import {recordAudit} from '../audit/audit';
+import type {SessionStatus} from '../../common/console';
 
 const INVALID = 'Invalid credentials';
+
+// A wall display asks for its kind of session at sign-in.
+const SIGN_IN = Type.Intersect([
+  CREDENTIALS,
+  Type.Object({display: Type.Optional(Type.Boolean())}),
+]);
+
+/** The session as the page is told it: who, the CSRF token, its kind and ends. */
+function sessionData(
+  supervisor: {id: number; email: string; name: string},
+  csrfToken: string,
+  status: SessionStatus,
+) {
+  return {
+    supervisor: {id: supervisor.id, email: supervisor.email, name: supervisor.name},
+    csrf_token: csrfToken,
+    ...status,
+  };
+}
 
 export const consoleSessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx}) => {
   // Counted as the app's sign-in counts, with counts of its own.
@@ -21,12 +41,16 @@ export const consoleSessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (a
 
   app.post(
     '/console/api/sign-in',
-    {schema: {body: CREDENTIALS}, attachValidation: true, config: {consolePublic: true}},
+    {schema: {body: SIGN_IN}, attachValidation: true, config: {consolePublic: true}},
     async (request, reply) => {
       checkSameOrigin(request);
       // Over-long credentials are refused as the app's sign-in refuses them.
-      const {email, password} = checkedJson(request, CREDENTIALS, errors =>
-        errors[0]?.keyword === 'maxLength' ? INVALID : 'E-mail and password are required',
+      const {email, password, display} = checkedJson(request, SIGN_IN, errors =>
+        errors[0]?.keyword === 'maxLength'
+          ? INVALID
+          : errors[0]?.instancePath === '/display'
+          ? 'display must be true or false'
+          : 'E-mail and password are required',
       );
       const supervisor = await guard.signIn(
         request.ip,
@@ -36,29 +60,29 @@ export const consoleSessionRoutes: FastifyPluginAsync<{ctx: Context}> = async (a
         () => findSupervisorByEmail(ctx, email),
         INVALID,
       );
-      const opened = await openSession(ctx, supervisor.id);
+      const opened = await openSession(ctx, supervisor.id, display === true);
       await recordAudit(ctx, supervisor, 'sign-in');
       setSessionCookie(request, reply, opened.cookieValue);
-      return envelope(200, 'Signed in', {
-        supervisor: {id: supervisor.id, email: supervisor.email, name: supervisor.name},
-        csrf_token: opened.csrfToken,
-      } satisfies SessionData);
+      return envelope(200, 'Signed in', sessionData(supervisor, opened.csrfToken, opened.status));
     },
   );
 
   // The page asks on load whether it is signed in; a 401 shows the sign-in form.
   app.get('/console/api/session', async request => {
     const session = sessionOf(request);
-    return envelope(200, 'Signed in', {
-      supervisor: session.supervisor,
-      csrf_token: session.csrfToken,
-    } satisfies SessionData);
+    return envelope(
+      200,
+      'Signed in',
+      sessionData(session.supervisor, session.csrfToken, session.status),
+    );
   });
 
-  app.post('/console/api/sign-out', async (request, reply) => {
-    const session = sessionOf(request);
-    await endSession(ctx, session.id);
-    await recordAudit(ctx, session.supervisor, 'sign-out');
+  app.post('/console/api/sign-out', {config: {displayMay: true}}, async (request, reply) => {
+    const {id, supervisor} = sessionOf(request);
+    await endSession(ctx, id);
+    await recordAudit(ctx, supervisor, 'sign-out');
+    // Its open boards, in every process, get nothing more.
+    ctx.board.sessionsEnded([id]);
     clearSessionCookie(reply);
     return envelope(200, 'Signed out');
   });

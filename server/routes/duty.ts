@@ -74,6 +74,7 @@ export const dutyRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx})
       const justEnded = await dutyEndedSince(trx, user.id, now - REPEATED_END_MS);
       if (justEnded && justEnded.station.qr_code === code) {
         return {
+          repeated: true,
           message: 'Duty ended',
           session: justEnded.session,
           station: justEnded.station,
@@ -121,6 +122,9 @@ export const dutyRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx})
         .executeTakeFirstOrThrow();
       return {message: 'Duty started', session: started, station, locationName: station.location};
     });
+    if (!result.repeated) {
+      ctx.board.changed(user.id);
+    }
     return reply.send({
       ...envelope(200, result.message),
       session: sessionRecord(ctx, result.session),

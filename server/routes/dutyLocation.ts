@@ -56,6 +56,7 @@ export const dutyLocationRoutes: FastifyPluginAsync<{ctx: Context}> = async (app
         })
         .execute();
     });
+    ctx.board.changed(user.id);
     return {
       ...envelope(200, `Checked in at ${location.name}`),
       location_name: location.name,

@@ -161,6 +161,7 @@ export const selfieRoutes: FastifyPluginAsync<{ctx: Context}> = async (app, {ctx
         }
         const answer = {userId: user.id, notificationId, duty, at: {latitude, longitude}};
         await store(answer, file.path, photo);
+        ctx.board.changed(user.id);
       } catch (err) {
         if (err instanceof QueueFull) {
           reply.header('Retry-After', String(BUSY_RETRY_SECONDS));

@@ -13,13 +13,12 @@ import {
   OUTSIDE,
   seedStation,
   startTestServer,
-  TEST_DATABASE,
   type TestServer,
 } from './helpers';
 import sharp from 'sharp';
 import {readPushes} from './relayReader';
 import {RELAY_TOKEN_PREFIX, relayEventsUrl} from '../../common/relayProtocol';
-import {ConsoleClient, seedSupervisor} from './consoleClient';
+import {ConsoleClient, seedSupervisor, twoPlaces} from './consoleClient';
 import {csvCell, outsidePeriods} from '../console/day';
 
 const report = (s: TestServer, token: string, p: {latitude: number; longitude: number}) =>
@@ -442,25 +441,7 @@ function reportOnNewConnection(
 }
 
 describe('the board hears every process', () => {
-  const cases: Array<[string, () => Promise<[TestServer, TestServer]>]> = [
-    [
-      'two processes of one server',
-      async () => {
-        const s = await startTestServer({workers: 2});
-        return [s, s];
-      },
-    ],
-  ];
-  if (TEST_DATABASE === 'postgres') {
-    cases.push([
-      'two instances on one database',
-      async () => {
-        const a = await startTestServer();
-        return [a, await startTestServer({shareWith: a})];
-      },
-    ]);
-  }
-  for (const [name, start] of cases) {
+  for (const [name, start] of twoPlaces()) {
     it(`shows the reports and the selfie requests of ${name}`, async () => {
       const [a, b] = await start();
       try {

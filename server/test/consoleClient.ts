@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import type {Context} from '../context';
 import {addSupervisor} from '../console/supervisors';
 import {streamEvents} from './relayReader';
-import type {TestServer} from './helpers';
+import {startTestServer, TEST_DATABASE, type TestServer} from './helpers';
 
 export type ConsoleReply = {status: number; body: any; headers: Headers; text: string};
 
@@ -61,8 +61,10 @@ export class ConsoleClient {
     return {status: res.status, body, headers: res.headers, text};
   }
 
-  async signIn(email: string, password: string): Promise<ConsoleReply> {
-    const r = await this.request('POST', '/console/api/sign-in', {json: {email, password}});
+  async signIn(email: string, password: string, display?: boolean): Promise<ConsoleReply> {
+    const r = await this.request('POST', '/console/api/sign-in', {
+      json: display === undefined ? {email, password} : {email, password, display},
+    });
     const set = r.headers.get('set-cookie');
     if (r.status === 200 && set) {
       this.cookie = set.split(';')[0]!;
@@ -96,7 +98,45 @@ export class ConsoleClient {
           }
         }
       },
+      /** The events left until the stream ends (a comment as event ''). */
+      async rest(): Promise<Array<{event: string; data: string}>> {
+        const told: Array<{event: string; data: string}> = [];
+        for (;;) {
+          const {value, done} = await frames.next();
+          if (done) {
+            return told;
+          }
+          told.push({event: value.event ?? '', data: value.data});
+        }
+      },
       stop: () => abort.abort(),
     };
   }
+}
+
+/**
+ * Two places a board's stream and the writes may land on: the processes of
+ * one server, and on PostgreSQL two instances. Both are the same server for
+ * the first; close the second first when it is another.
+ */
+export function twoPlaces(): Array<[string, () => Promise<[TestServer, TestServer]>]> {
+  const places: Array<[string, () => Promise<[TestServer, TestServer]>]> = [
+    [
+      'two processes of one server',
+      async () => {
+        const s = await startTestServer({workers: 2});
+        return [s, s];
+      },
+    ],
+  ];
+  if (TEST_DATABASE === 'postgres') {
+    places.push([
+      'two instances on one database',
+      async () => {
+        const a = await startTestServer();
+        return [a, await startTestServer({shareWith: a})];
+      },
+    ]);
+  }
+  return places;
 }

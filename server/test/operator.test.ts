@@ -219,4 +219,28 @@ describe('operator inputs', () => {
       /station_id must be an identifier/,
     );
   });
+
+  it("checks a supervisor's account against its schema, and removes it once", async () => {
+    const add = (email: string, password: string) =>
+      operator(
+        ['add-supervisor', '--data', s.dataDir, '--email', email, '--name', 'Lee'],
+        password,
+      );
+    const refused: Array<[string, string, RegExp]> = [
+      ['lee@kestrova', 'long-enough-1', /email is not an e-mail address/],
+      ['lee@kestrova.test', 'short', /password must be 8 to 1024 characters without NUL/],
+    ];
+    for (const [email, password, refusal] of refused) {
+      await assert.rejects(add(email, password), refusal);
+    }
+    // A supervisor's password is taken as typed, spaces too.
+    const added = JSON.parse(await add(' Lee@Kestrova.test ', ' with spaces '));
+    assert.equal(added.email, 'lee@kestrova.test');
+    const remove = (email: string) =>
+      operator(['remove-supervisor', '--data', s.dataDir, '--email', email]);
+    assert.equal(JSON.parse(await remove('lee@kestrova.test')).ended_sessions, 0);
+    await assert.rejects(remove('lee@kestrova.test'), /was removed already/);
+    await assert.rejects(remove('nobody@kestrova.test'), /No supervisor nobody@kestrova.test/);
+    await assert.rejects(add('lee@kestrova.test', 'long-enough-1'), /exists already/);
+  });
 });
