@@ -28,8 +28,18 @@ const shared = sharedSession({
   },
 });
 
-/** A phone as the app drives the API: signed in, starting duty, reporting positions. */
+const phones = new Map();
+
+/** The phone of a person, one sign-in for the whole file: a new sign-in would leave the duty behind. */
 async function phone(app, email) {
+  if (!phones.has(email)) {
+    phones.set(email, await signedInPhone(app, email));
+  }
+  return phones.get(email);
+}
+
+/** A phone as the app drives the API: signed in, starting duty, reporting positions. */
+async function signedInPhone(app, email) {
   const login = await (
     await fetch(`${app.url}/api/login`, {
       method: 'POST',
@@ -235,7 +245,19 @@ test('a planned shift not started shows late on the board; a bad roster file is 
     await form.getByRole('button', {name: 'Plan shift'}).click();
     await page.getByRole('status').filter({hasText: 'Shift planned'}).waitFor();
     const shifts = page.getByRole('table', {name: /^Planned shifts beginning/});
-    await shifts.getByRole('row').filter({hasText: late.name}).waitFor();
+    const planned = shifts.getByRole('row').filter({hasText: late.name});
+    await planned.waitFor();
+    // Changed: the form takes the shift as it stands, and the row its new end.
+    await planned.getByRole('button', {name: `Change the shift of ${late.name}`}).click();
+    const change = page.getByRole('form', {name: 'Change the shift'});
+    assert.equal(
+      await change.getByLabel('Person').evaluate(el => el.selectedOptions[0].textContent),
+      late.name,
+    );
+    await change.getByLabel('End (YYYY-MM-DD HH:MM)').fill(wallTime(5 * 3600000));
+    await change.getByRole('button', {name: 'Save change'}).click();
+    await page.getByRole('status').filter({hasText: 'Shift changed'}).waitFor();
+    await planned.getByText(wallTime(5 * 3600000).slice(11)).waitFor();
 
     const csv = [
       'e-mail,station,start,end',

@@ -72,11 +72,16 @@ function TimeCell(c: CellContext<AuditRow, number>) {
 
 const helper = createColumnHelper<AuditRow>();
 const COLUMNS = [
-  helper.accessor('at', {header: 'Time', cell: TimeCell, enableSorting: false}),
+  helper.accessor('at', {
+    header: 'Time',
+    cell: TimeCell,
+    enableSorting: false,
+    meta: {className: 'nowrap'},
+  }),
   helper.accessor('supervisor_email', {
     header: 'Supervisor',
     enableSorting: false,
-    meta: {className: 'long-text'},
+    meta: {className: 'word-wrap'},
   }),
   helper.accessor(r => ACTION_TEXT[r.action] ?? r.action, {
     id: 'action',
@@ -87,7 +92,7 @@ const COLUMNS = [
     id: 'person',
     header: 'Person',
     enableSorting: false,
-    meta: {className: 'long-text'},
+    meta: {className: 'word-wrap'},
   }),
   helper.accessor(auditDetail, {
     id: 'detail',

@@ -360,6 +360,7 @@ export function RosterPage() {
       ) : (
         <DataTable
           label={`Planned shifts beginning ${date}`}
+          className="roster-table"
           data={roster.data ?? []}
           columns={COLUMNS}
           rowKey={r => String(r.id)}
