@@ -284,7 +284,7 @@ test('a planned shift not started shows late on the board; a bad roster file is 
     // The duty starts from outside the area: it leaves the list, and its check-in is marked.
     const bram = await phone(app, late.email);
     await bram.startDuty(app.demo.outside);
-    await expected.getByText('Everyone planned now is on duty.').waitFor();
+    await expected.getByText('Nobody planned now or within the hour is missing.').waitFor();
     const row = page.getByTestId(`status-${bram.user.id}`);
     await row.getByText(/^Check-in outside, [\d.]+ k?m$/).waitFor();
     await row.getByText('Alert: Check-in outside the station area').waitFor();

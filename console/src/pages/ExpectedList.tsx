@@ -66,7 +66,7 @@ export function ExpectedList({
           data={expected.data?.rows ?? []}
           columns={COLUMNS}
           rowKey={r => String(r.shift_id)}
-          empty={expected.data ? 'Everyone planned now is on duty.' : 'Loading…'}
+          empty={expected.data ? 'Nobody planned now or within the hour is missing.' : 'Loading…'}
           initialSort={[{id: 'planned', desc: false}]}
           meta={{now, tz: timeZone, today}}
         />
