@@ -109,6 +109,15 @@ async function consolePage(browser, app) {
       window.__tones += 1;
       return start.apply(this, args);
     };
+    // Notifications as the page sends them, by title.
+    window.__notified = [];
+    const Shown = window.Notification;
+    window.Notification = class extends Shown {
+      constructor(title, options) {
+        super(title, options);
+        window.__notified.push(title);
+      }
+    };
   });
   const page = await context.newPage();
   const errors = [];
@@ -165,12 +174,16 @@ test(
       await row.getByText('Outside').waitFor();
       const item = alerts.getByRole('listitem').filter({hasText: anna.user.name});
       await item.getByText('Outside the station area').waitFor({timeout: 15000});
+      const shownAt = Date.now();
+      const raised = await page.evaluate(() => fetch('api/alerts').then(r => r.json()));
       console.log(
-        `The alert showed ${Date.now() - sent} ms after the report outside (2 s threshold).`,
+        `The alert showed ${shownAt - sent} ms after the report outside (2 s threshold), ` +
+          `${shownAt - raised.data[0].raised_at} ms after it was raised.`,
       );
       await row.getByText('Alert: Outside the station area').waitFor();
       await page.waitForFunction(t => document.title === t, `(1) ${TITLE}`);
       await page.waitForFunction(() => window.__tones === 1);
+      assert.deepEqual(await page.evaluate(() => window.__notified), ['Outside the station area']);
       await item.getByText('Will not be e-mailed: no e-mail server is set up').waitFor();
       await lookAt(page, 'board-alert', () => item.waitFor());
 
@@ -183,6 +196,7 @@ test(
       await row.getByText('Alert: Outside the station area').waitFor();
       await page.waitForFunction(t => document.title === t, `(1) ${TITLE}`);
       assert.equal(await page.evaluate(() => window.__tones), 0, 'no sound for a known alert');
+      assert.deepEqual(await page.evaluate(() => window.__notified), []);
 
       await item
         .getByRole('button', {name: `Acknowledge: Outside the station area, ${anna.user.name}`})
