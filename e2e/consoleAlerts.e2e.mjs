@@ -184,7 +184,6 @@ test(
       await page.waitForFunction(t => document.title === t, `(1) ${TITLE}`);
       await page.waitForFunction(() => window.__tones === 1);
       assert.deepEqual(await page.evaluate(() => window.__notified), ['Outside the station area']);
-      await item.getByText('Will not be e-mailed: no e-mail server is set up').waitFor();
       await lookAt(page, 'board-alert', () => item.waitFor());
 
       // A page opened anew reads the open alert from the list, without a sound.

@@ -15,7 +15,7 @@ import {useSession} from './session';
 
 const TITLE = 'Kestrova control room';
 
-function mailText(alert: AlertRow, mailConfigured: boolean): string | null {
+function mailText(alert: AlertRow): string | null {
   switch (alert.mail_state) {
     case 'queued':
       return 'E-mail to supervisors queued';
@@ -26,9 +26,7 @@ function mailText(alert: AlertRow, mailConfigured: boolean): string | null {
     case 'no-smtp':
       return 'Not e-mailed: no e-mail server is set up';
     default:
-      return alert.closed_at === null && alert.acked_at === null && !mailConfigured
-        ? 'Will not be e-mailed: no e-mail server is set up'
-        : null;
+      return null;
   }
 }
 
@@ -81,20 +79,18 @@ function AlertItem({
   alert,
   tz,
   today,
-  mailConfigured,
   readOnly,
 }: {
   alert: AlertRow;
   tz: string;
   today: string;
-  mailConfigured: boolean;
   readOnly: boolean;
 }) {
   const [acking, setAcking] = useState(false);
   const t = (ms: number) => timeOn(ms, tz, today);
   const open = alert.closed_at === null;
   const distance = alert.detail.distance_m;
-  const mail = mailText(alert, mailConfigured);
+  const mail = mailText(alert);
   return (
     <li className={`alert-item ${open ? 'alert-open' : 'alert-closed'}`}>
       <div className="alert-main">
@@ -110,21 +106,10 @@ function AlertItem({
         <span className={open ? 'badge badge-alert' : 'badge badge-closed'}>
           {open ? 'Open' : `Closed ${t(alert.closed_at!)}`}
         </span>
-      </div>
-      <div className="alert-facts small-text">
-        {alert.acked_at !== null ? (
-          <span>
-            Acknowledged by {alert.acked_by?.name ?? 'a supervisor'} at {t(alert.acked_at)}
-            {alert.ack_note ? `: “${alert.ack_note}”` : ''}
-          </span>
-        ) : null}
-        {mail ? (
-          <span className={alert.mail_state === 'retrying' ? 'error' : undefined}>{mail}</span>
-        ) : null}
         {alert.acked_at === null && !readOnly && !acking ? (
           <button
             type="button"
-            className="button small"
+            className="button small ack-button"
             aria-label={`Acknowledge: ${ALERT_CONDITIONS[alert.kind] ?? alert.condition}, ${
               alert.user_name
             }`}
@@ -133,6 +118,19 @@ function AlertItem({
           </button>
         ) : null}
       </div>
+      {alert.acked_at !== null || mail ? (
+        <div className="alert-facts small-text">
+          {alert.acked_at !== null ? (
+            <span>
+              Acknowledged by {alert.acked_by?.name ?? 'a supervisor'} at {t(alert.acked_at)}
+              {alert.ack_note ? `: “${alert.ack_note}”` : ''}
+            </span>
+          ) : null}
+          {mail ? (
+            <span className={alert.mail_state === 'retrying' ? 'error' : undefined}>{mail}</span>
+          ) : null}
+        </div>
+      ) : null}
       {acking ? <AckForm alert={alert} onDone={() => setAcking(false)} /> : null}
     </li>
   );
@@ -209,7 +207,6 @@ export function AlertsPanel() {
               alert={a}
               tz={board.timeZone}
               today={board.date}
-              mailConfigured={mailConfigured}
               readOnly={readOnly}
             />
           ))}
