@@ -13,6 +13,9 @@ import {BoardPage} from './pages/BoardPage';
 import {StationPage} from './pages/StationPage';
 import {SelfiesPage} from './pages/SelfiesPage';
 import {DayPage} from './pages/DayPage';
+import {RosterPage} from './pages/RosterPage';
+import {AuditPage} from './pages/AuditPage';
+import {AlertsPanel} from './AlertsPanel';
 
 const STREAM_TEXT: Record<StreamState, string> = {
   connecting: 'Connecting…',
@@ -69,6 +72,12 @@ function Frame() {
           <NavLink to="/day" className={link}>
             Day and export
           </NavLink>
+          <NavLink to="/roster" className={link}>
+            Roster
+          </NavLink>
+          <NavLink to="/audit" className={link}>
+            Audit
+          </NavLink>
         </nav>
         <div className="who">
           <span className={`stream stream-${stream}`} role="status">
@@ -84,6 +93,7 @@ function Frame() {
         </div>
       </header>
       <main className="content">
+        <AlertsPanel />
         <Outlet />
       </main>
       <IdleWarning />
@@ -102,6 +112,8 @@ const router = createHashRouter([
       {path: 'selfies', element: <SelfiesPage />},
       {path: 'day', element: <DayPage />},
       {path: 'day/:userId', element: <DayPage />},
+      {path: 'roster', element: <RosterPage />},
+      {path: 'audit', element: <AuditPage />},
     ],
   },
 ]);

@@ -4,9 +4,9 @@
 export * from '../../common/console';
 
 export type Outcome<T> =
-  | {kind: 'ok'; data: T}
+  | {kind: 'ok'; data: T; body: Record<string, unknown>}
   | {kind: 'signed-out'; message: string}
-  | {kind: 'refused'; status: number; message: string}
+  | {kind: 'refused'; status: number; message: string; body: Record<string, unknown> | null}
   | {kind: 'offline'; message: string};
 
 export const OFFLINE = 'Could not connect to server';
@@ -38,7 +38,7 @@ async function request<T>(method: 'GET' | 'POST', p: string, body?: unknown): Pr
   } catch {
     return {kind: 'offline', message: OFFLINE};
   }
-  type Body = {message?: unknown; data?: unknown};
+  type Body = {message?: unknown; data?: unknown} & Record<string, unknown>;
   let json: Body | null = null;
   try {
     json = (await res.json()) as Body;
@@ -51,9 +51,9 @@ async function request<T>(method: 'GET' | 'POST', p: string, body?: unknown): Pr
     return {kind: 'signed-out', message};
   }
   if (!res.ok || json === null) {
-    return {kind: 'refused', status: res.status, message};
+    return {kind: 'refused', status: res.status, message, body: json};
   }
-  return {kind: 'ok', data: json.data as T};
+  return {kind: 'ok', data: json.data as T, body: json};
 }
 
 export const get = <T>(p: string) => request<T>('GET', p);
@@ -74,6 +74,11 @@ const unwrap = <T>(outcome: Outcome<T>): T => {
 };
 
 export const read = async <T>(p: string) => unwrap(await get<T>(p));
+/** The data with the rest of the answer (what the server tells beside it). */
+export const readWhole = async <T>(p: string) => {
+  const outcome = await get<T>(p);
+  return {data: unwrap(outcome), body: outcome.kind === 'ok' ? outcome.body : {}};
+};
 export const send = async <T>(p: string, body?: unknown) => unwrap(await post<T>(p, body));
 
 export const isSignedOut = (err: unknown) =>

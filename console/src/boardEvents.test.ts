@@ -50,7 +50,13 @@ describe('board events', () => {
     expect(state.ready).toBe(true);
     expect(state.offsetMs).toBe(1000);
     expect([...state.onDuty.keys()]).toEqual([10]);
-    expect(touched).toEqual({days: 'all', selfies: true});
+    expect(touched).toEqual({
+      days: 'all',
+      selfies: true,
+      roster: true,
+      expected: true,
+      alerts: true,
+    });
   });
 
   type Case = [string, BoardEvent, (s: BoardState) => unknown, unknown, unknown];
@@ -133,7 +139,24 @@ describe('board events', () => {
       },
       s => [s.onDuty.size, s.ended.map(e => e.session_id)],
       [0, [10]],
-      {days: [1], selfies: true},
+      {days: [1], selfies: true, expected: true},
+    ],
+    [
+      'a duty that begins takes its person off those expected',
+      {
+        type: 'users',
+        delta: {user_ids: [2], on_duty: [row({session_id: 12, user_id: 2})], ended: []},
+      },
+      s => [...s.onDuty.keys()],
+      [10, 12],
+      {days: [2], selfies: true, expected: true},
+    ],
+    [
+      'a roster change reads the plans again, and the days that show them',
+      {type: 'roster'},
+      s => [...s.onDuty.keys()],
+      [10],
+      {days: 'all', selfies: false, roster: true, expected: true},
     ],
   ];
   it.each(cases)('%s', (_name, event, pick, want, touched) => {

@@ -26,10 +26,20 @@ export type BoardState = {
 export type BoardEvent =
   | {type: 'snapshot'; snapshot: BoardSnapshot; receivedAt: number}
   | {type: 'reports'; reports: ReportDelta[]}
-  | {type: 'users'; delta: UsersDelta};
+  | {type: 'users'; delta: UsersDelta}
+  | {type: 'roster'};
 
-/** What else an event changed: the days of these users (or all), and the selfies lists. */
-export type Touched = {days: number[] | 'all'; selfies: boolean};
+/**
+ * What else an event changed: the days of these users (or all), the selfies
+ * lists; where set, the planned shifts, who is expected, the alert list.
+ */
+export type Touched = {
+  days: number[] | 'all';
+  selfies: boolean;
+  roster?: true;
+  expected?: true;
+  alerts?: true;
+};
 
 export const emptyBoard: BoardState = {
   ready: false,
@@ -65,7 +75,7 @@ export function applyBoardEvent(
           ended: s.ended,
         },
         // Anything may have changed while the stream was away.
-        touched: {days: 'all', selfies: true},
+        touched: {days: 'all', selfies: true, roster: true, expected: true, alerts: true},
       };
     }
     case 'reports': {
@@ -114,14 +124,21 @@ export function applyBoardEvent(
           selfieFacts(before.get(id)) !== selfieFacts(after.get(id)),
       );
       const keep = state.ended.filter(r => !ids.has(r.user_id));
+      // Who is expected changes where a duty began or ended.
+      const startedOrEnded = user_ids.some(id => before.has(id) !== after.has(id));
       return {
         state: {
           ...state,
           onDuty,
           ended: [...keep, ...ended].sort((a, b) => b.ended_at - a.ended_at),
         },
-        touched: {days: user_ids, selfies},
+        touched: startedOrEnded
+          ? {days: user_ids, selfies, expected: true}
+          : {days: user_ids, selfies},
       };
     }
+    case 'roster':
+      // A person's day shows the plan beside the duties.
+      return {state, touched: {days: 'all', selfies: false, roster: true, expected: true}};
   }
 }

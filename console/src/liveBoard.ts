@@ -11,6 +11,7 @@ import {
 import {apiPath} from './api';
 import {applyBoardEvent, emptyBoard, type BoardEvent, type BoardState} from './boardEvents';
 import {invalidateTouched, keys} from './queries';
+import {dispatchAlert} from './controlRoomQueries';
 
 export type StreamState = 'connecting' | 'live' | 'reconnecting';
 
@@ -42,6 +43,8 @@ export function useLiveBoard(
       });
       on(BOARD_EVENT.reports, reports => dispatch(client, {type: 'reports', reports}));
       on(BOARD_EVENT.users, delta => dispatch(client, {type: 'users', delta}));
+      on(BOARD_EVENT.alert, data => dispatchAlert(client, data));
+      on(BOARD_EVENT.roster, () => dispatch(client, {type: 'roster'}));
       on(BOARD_EVENT.session, setStatus);
       on(BOARD_EVENT.signedOut, () => {
         stopped = true;

@@ -31,6 +31,11 @@ export const keys = {
   days: ['day'] as const,
   dayOf: (userId: number) => ['day', userId] as const,
   day: (userId: number, date: string) => ['day', userId, date] as const,
+  alerts: ['alerts'] as const,
+  roster: ['roster'] as const,
+  rosterOf: (date: string) => ['roster', date] as const,
+  expected: ['expected'] as const,
+  audit: ['audit'] as const,
 };
 
 export function createQueryClient(onSignedOut: () => void): QueryClient {
@@ -64,6 +69,15 @@ export function invalidateTouched(client: QueryClient, touched: Touched): void {
   }
   if (touched.selfies) {
     client.invalidateQueries({queryKey: keys.selfies});
+  }
+  if (touched.roster) {
+    client.invalidateQueries({queryKey: keys.roster});
+  }
+  if (touched.expected) {
+    client.invalidateQueries({queryKey: keys.expected});
+  }
+  if (touched.alerts) {
+    client.invalidateQueries({queryKey: keys.alerts});
   }
 }
 

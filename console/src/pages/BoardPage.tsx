@@ -11,6 +11,9 @@ import {useBoard} from '../queries';
 import {useSession} from '../session';
 import {areaStatus, FILTER_TEXT, matchesFilter, nameMatches, type BoardFilter} from '../status';
 import {Details, ENDED_COLUMNS, ON_DUTY_COLUMNS, type Row} from './boardColumns';
+import {openAlertsByUser} from '../alerts';
+import {useAlerts} from '../controlRoomQueries';
+import {ExpectedList} from './ExpectedList';
 
 const FILTERS: BoardFilter[] = [
   'outside',
@@ -61,6 +64,8 @@ export function BoardPage() {
   const {readOnly} = useSession();
   const now = useServerNow(board.offsetMs);
   const filters = useFilters();
+  const alerts = useAlerts();
+  const alertOf = useMemo(() => openAlertsByUser(alerts.data?.rows ?? []), [alerts.data]);
   const [open, setOpen] = useState<Set<number>>(new Set());
   const [aiming, setAiming] = useState({pointer: false, focus: false});
   const all = useMemo(
@@ -79,6 +84,8 @@ export function BoardPage() {
         row.duty_location,
         row.selfie_pending_since,
         row.selfies_awaiting_review,
+        row.start_check?.inside,
+        row.duty_location_check?.inside,
       ].join('|'),
     })),
     board.ready,
@@ -104,6 +111,7 @@ export function BoardPage() {
       status,
       changed: changed.has(String(row.session_id)),
       open: open.has(row.session_id),
+      alert: alertOf.get(row.user_id) ?? null,
     }));
   const toggle = (id: number) =>
     setOpen(s => {
@@ -210,13 +218,18 @@ export function BoardPage() {
             rowKey={r => String(r.session_id)}
             empty={filtered ? 'Nobody on duty matches.' : 'Nobody is on duty.'}
             initialSort={[{id: 'status', desc: false}]}
-            rowClass={r => `status-row-${r.status}${r.changed ? ' row-changed' : ''}`}
+            rowClass={r =>
+              `status-row-${r.status}${r.alert ? ' row-alert' : ''}${
+                r.changed ? ' row-changed' : ''
+              }`
+            }
             meta={meta}
             holdOrder={held}
             renderDetails={r => (r.open ? <Details row={r} tz={board.timeZone} now={now} /> : null)}
           />
         </div>
       </section>
+      <ExpectedList now={now} timeZone={board.timeZone} today={board.date} />
       <section aria-labelledby="ended-title" className="section">
         <h2 id="ended-title">Ended duty today</h2>
         <DataTable

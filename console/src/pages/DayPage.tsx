@@ -1,13 +1,57 @@
 // A person's day (duties, check-ins, time outside, selfie requests) and the day's export for all staff.
 import {useEffect, useState} from 'react';
 import {useNavigate, useParams, useSearchParams} from 'react-router';
-import {apiPath, type DayDuty} from '../api';
+import {apiPath, type CheckJudgement, type DayDuty, type PersonDay} from '../api';
+import {distanceText} from '../alerts';
 import {addDays, clockTime, minutes, parseDate, timeOn, zoneName} from '../format';
 import {useServerNow} from '../liveBoard';
 import {useBoard, useDay, useStaff} from '../queries';
 import {useSession} from '../session';
 import {areaStatus} from '../status';
 import {StatusBadge} from '../StatusBadge';
+
+/** "inside", "outside, 350 m from the area". */
+function judged(check: CheckJudgement | null): string | null {
+  if (!check) {
+    return null;
+  }
+  if (check.inside) {
+    return 'inside';
+  }
+  return check.distance_m === null
+    ? 'outside'
+    : `outside, ${distanceText(check.distance_m)} from the area`;
+}
+
+/** The shifts planned that day, each beside the duties that belong to it. */
+function PlannedShifts({day, timeZone}: {day: PersonDay; timeZone: string}) {
+  const t = (ms: number) => timeOn(ms, timeZone, day.date);
+  if (day.planned.length === 0) {
+    return <p className="muted">No shift planned on this day.</p>;
+  }
+  return (
+    <div className="card planned">
+      <h3>Planned</h3>
+      <ul>
+        {day.planned.map(p => {
+          const duties = day.duties.filter(d => p.session_ids.includes(d.session_id));
+          return (
+            <li key={p.shift_id}>
+              {p.station_name}: {t(p.starts_at)} to {t(p.ends_at)} ·{' '}
+              {duties.length === 0 ? (
+                <span className={p.starts_at < day.now ? 'error' : 'muted'}>
+                  {p.starts_at < day.now ? 'no duty' : 'not begun yet'}
+                </span>
+              ) : (
+                duties.map(d => `on duty from ${t(d.started_at)}`).join(', ')
+              )}
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
 
 function DutyRecord({
   duty,
@@ -32,6 +76,28 @@ function DutyRecord({
           · {minutes((duty.ended_at ?? now) - duty.started_at)}
         </span>
       </h3>
+      <p className="duty-plan">
+        {duty.plan ? (
+          <>
+            <span>
+              Planned {t(duty.plan.starts_at)} to {t(duty.plan.ends_at)}
+            </span>
+            {duty.plan.minutes_late > 0 ? (
+              <span className="badge badge-late">{duty.plan.minutes_late} min late</span>
+            ) : null}
+            {duty.plan.minutes_over > 0 ? (
+              <span className="badge badge-late">{duty.plan.minutes_over} min over</span>
+            ) : null}
+          </>
+        ) : (
+          <span className="muted">Not planned</span>
+        )}
+        {duty.start_check ? (
+          <span className={duty.start_check.inside ? undefined : 'badge badge-checkin'}>
+            Station check-in {judged(duty.start_check)}
+          </span>
+        ) : null}
+      </p>
       <div className="duty-grid">
         <div>
           <h4>Duty-location check-ins</h4>
@@ -42,6 +108,9 @@ function DutyRecord({
               {duty.checkins.map((c, i) => (
                 <li key={i}>
                   {t(c.at)} {c.name}
+                  {c.check ? (
+                    <span className={c.check.inside ? 'muted' : 'error'}> ({judged(c.check)})</span>
+                  ) : null}
                 </li>
               ))}
             </ul>
@@ -91,7 +160,7 @@ function DutyRecord({
 }
 
 /** A date typed as YYYY-MM-DD, the one form of the console, with a day back and forth. */
-function DateField({date, onDate}: {date: string; onDate: (date: string) => void}) {
+export function DateField({date, onDate}: {date: string; onDate: (date: string) => void}) {
   const [text, setText] = useState(date);
   useEffect(() => setText(date), [date]);
   const valid = parseDate(text) !== null;
@@ -198,6 +267,7 @@ export function DayPage() {
             {day.data.user.name} <span className="muted small-text">{day.data.user.email}</span>{' '}
             {onDuty ? <StatusBadge status={areaStatus(onDuty, now, board.notReportingMs)} /> : null}
           </h2>
+          <PlannedShifts day={day.data} timeZone={board.timeZone} />
           {day.data.duties.length === 0 ? (
             <p className="muted">No duty on this day.</p>
           ) : (

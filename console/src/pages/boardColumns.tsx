@@ -7,8 +7,32 @@ import {send, type EndedRow, type OnDutyRow} from '../api';
 import {ago, dateTime, minutes, position, timeOn} from '../format';
 import type {AreaStatus} from '../status';
 import {StatusBadge} from '../StatusBadge';
+import {ALERT_CONDITIONS, type AlertRow} from '../../../common/controlRoom';
+import {distanceText} from '../alerts';
 
-export type Row = OnDutyRow & {status: AreaStatus; changed: boolean; open: boolean};
+export type Row = OnDutyRow & {
+  status: AreaStatus;
+  changed: boolean;
+  open: boolean;
+  /** The person's newest open alert. */
+  alert: AlertRow | null;
+};
+
+/** "Check-in outside, 350 m" for the latest check-in that lay outside the area. */
+export function outsideCheckin(row: OnDutyRow): string | null {
+  const check =
+    row.duty_location_check?.inside === false
+      ? row.duty_location_check
+      : row.start_check?.inside === false
+      ? row.start_check
+      : null;
+  if (!check) {
+    return null;
+  }
+  return check.distance_m === null
+    ? 'Check-in outside'
+    : `Check-in outside, ${distanceText(check.distance_m)}`;
+}
 export type Meta = {
   now: number;
   tz: string;
@@ -99,6 +123,14 @@ function StatusCell(c: CellContext<Row, number>) {
   return (
     <span data-testid={`status-${row.user_id}`} className="status-cell">
       <StatusBadge status={row.status} />
+      {row.alert ? (
+        <span className="badge badge-alert">
+          Alert: {ALERT_CONDITIONS[row.alert.kind] ?? row.alert.condition}
+        </span>
+      ) : null}
+      {outsideCheckin(row) ? (
+        <span className="badge badge-checkin">{outsideCheckin(row)}</span>
+      ) : null}
       {row.selfies_awaiting_review > 0 ? (
         <Link to="/selfies?review=awaiting" className="badge badge-awaiting">
           Awaiting review
