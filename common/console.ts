@@ -78,13 +78,20 @@ export type CheckJudgement = {inside: boolean; distance_m: number | null};
 
 export type LastReport = {at: number; latitude: number; longitude: number; inside: boolean};
 
-export type OnDutyRow = {
-  session_id: number;
+/** Who and at which station: what every row about a duty or a shift begins with. */
+export type PersonAtStation = {
   user_id: number;
   name: string;
   email: string;
   station_id: number;
   station_name: string;
+};
+
+/** A planned shift's times. */
+export type ShiftTimes = {starts_at: number; ends_at: number};
+
+export type OnDutyRow = PersonAtStation & {
+  session_id: number;
   started_at: number;
   duty_location: string | null;
   last_report: LastReport | null;
@@ -97,14 +104,10 @@ export type OnDutyRow = {
   duty_location_check: CheckJudgement | null;
 };
 
-export type EndedRow = {
-  session_id: number;
-  user_id: number;
-  name: string;
-  station_name: string;
-  started_at: number;
-  ended_at: number;
-};
+export type EndedRow = Pick<
+  OnDutyRow,
+  'session_id' | 'user_id' | 'name' | 'station_name' | 'started_at'
+> & {ended_at: number};
 
 export type BoardSnapshot = {
   /** The server's clock, so that the page reckons "not reporting" by it. */
@@ -176,13 +179,7 @@ export const SELFIES_PER_PAGE = 50;
 export type OutsidePeriod = {from: number; to: number; open: boolean};
 
 /** A duty beside its planned shift: how late it began and how far it ran over. */
-export type DutyPlan = {
-  shift_id: number;
-  starts_at: number;
-  ends_at: number;
-  minutes_late: number;
-  minutes_over: number;
-};
+export type DutyPlan = ShiftTimes & {shift_id: number; minutes_late: number; minutes_over: number};
 
 export type DayDuty = {
   session_id: number;
@@ -207,12 +204,6 @@ export type PersonDay = {
   date: string;
   now: number;
   /** The shifts planned that day, each with the duties that belong to it. */
-  planned: Array<{
-    shift_id: number;
-    station_name: string;
-    starts_at: number;
-    ends_at: number;
-    session_ids: number[];
-  }>;
+  planned: Array<ShiftTimes & {shift_id: number; station_name: string; session_ids: number[]}>;
   duties: DayDuty[];
 };
