@@ -10,23 +10,20 @@ import type {
 } from '../../common/console';
 import {chunks} from '../shared/chunks';
 import {consoleDb} from './tables';
+import {withPersonAndStation} from './placed';
 
 const judgement = (inside: number | null, distance: number | null): CheckJudgement | null =>
   inside === null ? null : {inside: inside === 1, distance_m: distance};
 
 /** Duties with who and where, as every list of them shows them. */
 export function dutiesWithPeople(ctx: Context) {
-  return consoleDb(ctx.db)
-    .selectFrom('duty_sessions')
-    .innerJoin('users', 'users.id', 'duty_sessions.user_id')
-    .innerJoin('stations', 'stations.id', 'duty_sessions.station_id')
-    .select([
-      'duty_sessions.id as session_id',
-      'duty_sessions.user_id',
-      'users.name',
-      'stations.name as station_name',
-      'duty_sessions.started_at',
-    ]);
+  return withPersonAndStation(ctx, 'duty_sessions').select([
+    'duty_sessions.id as session_id',
+    'duty_sessions.user_id',
+    'users.name',
+    'stations.name as station_name',
+    'duty_sessions.started_at',
+  ]);
 }
 
 /** The running duties, of everyone or of the given users. */

@@ -7,6 +7,7 @@ import type {Context} from '../context';
 import {ApiError, badRequest} from '../shared/http';
 import {controlRoomDb, type ControlRoomDb} from '../alerts/tables';
 import {chunks} from '../shared/chunks';
+import {withPersonAndStation} from '../console/placed';
 import {readCsv, CsvError} from './csv';
 import {zonedTime} from './zonedTime';
 
@@ -87,19 +88,15 @@ export async function shiftRow(ctx: Context, id: number): Promise<PlannedShiftRo
 
 /** Planned shifts with who and where, as every list of them shows them. */
 function shiftsWithPeople(ctx: Context) {
-  return controlRoomDb(ctx.db)
-    .selectFrom('planned_shifts')
-    .innerJoin('users', 'users.id', 'planned_shifts.user_id')
-    .innerJoin('stations', 'stations.id', 'planned_shifts.station_id')
-    .select([
-      'planned_shifts.user_id',
-      'users.name',
-      'users.email',
-      'planned_shifts.station_id',
-      'stations.name as station_name',
-      'planned_shifts.starts_at',
-      'planned_shifts.ends_at',
-    ]);
+  return withPersonAndStation(ctx, 'planned_shifts').select([
+    'planned_shifts.user_id',
+    'users.name',
+    'users.email',
+    'planned_shifts.station_id',
+    'stations.name as station_name',
+    'planned_shifts.starts_at',
+    'planned_shifts.ends_at',
+  ]);
 }
 
 /** Shifts overlapping [from, to), or one by id, earliest first. */
