@@ -76,7 +76,7 @@ export const DISPLAY_READ_ONLY =
 /** A check-in's position judged against the station's area; no distance where none was known. */
 export type CheckJudgement = {inside: boolean; distance_m: number | null};
 
-export type LastReport = {at: number; latitude: number; longitude: number; inside: boolean};
+export type LastReport = LatLng & {at: number; inside: boolean};
 
 /** Who and at which station: what every row about a duty or a shift begins with. */
 export type PersonAtStation = {
@@ -153,15 +153,13 @@ export type Verdict = (typeof VERDICTS)[number];
 
 export type SelfieReview = {verdict: string; note: string; by: string; at: number};
 
-export type SelfieRow = {
+export type SelfieRow = LatLng & {
   id: number;
   user_id: number;
   user_name: string;
   notification_id: number;
   requested_at: number;
   created_at: number;
-  latitude: number;
-  longitude: number;
   inside: boolean;
   duty_location: string | null;
   /** Whether the person has a profile picture, served at `staff/:user_id/picture`. */
@@ -200,7 +198,7 @@ export type DayDuty = {
 };
 
 export type PersonDay = {
-  user: {id: number; name: string; email: string; station_name: string | null};
+  user: StaffMember;
   date: string;
   now: number;
   /** The shifts planned that day, each with the duties that belong to it. */
