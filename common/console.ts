@@ -76,15 +76,22 @@ export const DISPLAY_READ_ONLY =
 /** A check-in's position judged against the station's area; no distance where none was known. */
 export type CheckJudgement = {inside: boolean; distance_m: number | null};
 
-export type LastReport = {at: number; latitude: number; longitude: number; inside: boolean};
+export type LastReport = LatLng & {at: number; inside: boolean};
 
-export type OnDutyRow = {
-  session_id: number;
+/** Who and at which station: what every row about a duty or a shift begins with. */
+export type PersonAtStation = {
   user_id: number;
   name: string;
   email: string;
   station_id: number;
   station_name: string;
+};
+
+/** A planned shift's times. */
+export type ShiftTimes = {starts_at: number; ends_at: number};
+
+export type OnDutyRow = PersonAtStation & {
+  session_id: number;
   started_at: number;
   duty_location: string | null;
   last_report: LastReport | null;
@@ -97,14 +104,10 @@ export type OnDutyRow = {
   duty_location_check: CheckJudgement | null;
 };
 
-export type EndedRow = {
-  session_id: number;
-  user_id: number;
-  name: string;
-  station_name: string;
-  started_at: number;
-  ended_at: number;
-};
+export type EndedRow = Pick<
+  OnDutyRow,
+  'session_id' | 'user_id' | 'name' | 'station_name' | 'started_at'
+> & {ended_at: number};
 
 export type BoardSnapshot = {
   /** The server's clock, so that the page reckons "not reporting" by it. */
@@ -150,15 +153,13 @@ export type Verdict = (typeof VERDICTS)[number];
 
 export type SelfieReview = {verdict: string; note: string; by: string; at: number};
 
-export type SelfieRow = {
+export type SelfieRow = LatLng & {
   id: number;
   user_id: number;
   user_name: string;
   notification_id: number;
   requested_at: number;
   created_at: number;
-  latitude: number;
-  longitude: number;
   inside: boolean;
   duty_location: string | null;
   /** Whether the person has a profile picture, served at `staff/:user_id/picture`. */
@@ -176,13 +177,7 @@ export const SELFIES_PER_PAGE = 50;
 export type OutsidePeriod = {from: number; to: number; open: boolean};
 
 /** A duty beside its planned shift: how late it began and how far it ran over. */
-export type DutyPlan = {
-  shift_id: number;
-  starts_at: number;
-  ends_at: number;
-  minutes_late: number;
-  minutes_over: number;
-};
+export type DutyPlan = ShiftTimes & {shift_id: number; minutes_late: number; minutes_over: number};
 
 export type DayDuty = {
   session_id: number;
@@ -203,16 +198,10 @@ export type DayDuty = {
 };
 
 export type PersonDay = {
-  user: {id: number; name: string; email: string; station_name: string | null};
+  user: StaffMember;
   date: string;
   now: number;
   /** The shifts planned that day, each with the duties that belong to it. */
-  planned: Array<{
-    shift_id: number;
-    station_name: string;
-    starts_at: number;
-    ends_at: number;
-    session_ids: number[];
-  }>;
+  planned: Array<ShiftTimes & {shift_id: number; station_name: string; session_ids: number[]}>;
   duties: DayDuty[];
 };

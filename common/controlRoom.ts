@@ -1,7 +1,7 @@
 // The control room's wire forms, shared by the server and the console: the
 // alerts and their event on the board's stream, the roster's rows and their
 // texts, the audit trail's rows.
-import {BOARD_EVENT} from './console';
+import {BOARD_EVENT, type PersonAtStation, type ShiftTimes} from './console';
 
 export const ALERT_KINDS = [
   'outside',
@@ -64,17 +64,10 @@ export type AlertEventData = {change: AlertChange; alert: AlertRow};
 /** The board stream's event that the roster changed (data {}): the page reads who is expected again. */
 export const ROSTER_EVENT = BOARD_EVENT.roster;
 
+export type PlannedShiftRow = PersonAtStation & ShiftTimes & {id: number};
+
 /** Someone planned now, or soon, who is not on duty. */
-export type ExpectedRow = {
-  shift_id: number;
-  user_id: number;
-  name: string;
-  email: string;
-  station_id: number;
-  station_name: string;
-  starts_at: number;
-  ends_at: number;
-};
+export type ExpectedRow = PersonAtStation & ShiftTimes & {shift_id: number};
 
 /** "Expected from 06:00" before the planned start, "Late 12 min" from a minute after it. */
 export function expectedText(startsAt: number, now: number, timeZone?: string): string {
@@ -90,17 +83,6 @@ export function expectedText(startsAt: number, now: number, timeZone?: string): 
   }).format(startsAt);
   return `Expected from ${time}`;
 }
-
-export type PlannedShiftRow = {
-  id: number;
-  user_id: number;
-  name: string;
-  email: string;
-  station_id: number;
-  station_name: string;
-  starts_at: number;
-  ends_at: number;
-};
 
 export const AUDIT_ACTIONS = [
   'sign-in',

@@ -6,21 +6,24 @@
 // an operator runs them, on several processes.
 //   node --import tsx bench/server/alerts.ts
 // Settings: BENCH_WORKERS, BENCH_PHONES, BENCH_MOVED, BENCH_RATE, BENCH_ROUNDS.
-import {execFileSync} from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import {
+  addSupervisor,
+  boardEvents,
+  consoleSignIn,
   INSIDE,
+  median,
   NO_REPORT_LIMIT,
   OUTSIDE,
+  percentile,
   phonesOnDuty,
+  reportRate,
   spawnKestrova,
   writePhones,
   type Spawned,
 } from './lib/common';
-import {streamEvents} from '../../server/test/relayReader';
 import {finish, verdict} from '../lib/targets';
 
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
@@ -34,34 +37,9 @@ const THROUGHPUT_SECONDS = 5;
 const TARGET_P99_MS = 5000;
 const TARGET_RATE_RATIO = 0.9;
 
-const root = path.join(__dirname, '..', '..');
-const SUPERVISOR = {email: 'bench-supervisor@bench.test', password: 'bench-supervisor-pass'};
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
-
-const median = (values: number[]) => percentile(values, 50);
-
 async function startOne(engine: boolean) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-alerts-'));
-  execFileSync(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(root, 'server', 'operator.ts'),
-      'add-supervisor',
-      '--data',
-      dataDir,
-      '--email',
-      SUPERVISOR.email,
-      '--name',
-      'Bench Supervisor',
-    ],
-    {input: `${SUPERVISOR.password}\n`, stdio: ['pipe', 'ignore', 'inherit']},
-  );
+  addSupervisor(dataDir);
   const server = await spawnKestrova(['--data', dataDir, '--workers', String(WORKERS)], {
     ...NO_REPORT_LIMIT,
     ALERT_ENGINE: String(engine),
@@ -71,38 +49,21 @@ async function startOne(engine: boolean) {
   return {server, dataDir, phones};
 }
 
-async function signIn(url: string): Promise<string> {
-  const res = await fetch(`${url}/console/api/sign-in`, {
-    method: 'POST',
-    headers: {'Content-Type': 'application/json', Origin: new URL(url).origin},
-    body: JSON.stringify(SUPERVISOR),
-  });
-  if (res.status !== 200) {
-    throw new Error(`Console sign-in: ${res.status} ${await res.text()}`);
-  }
-  return res.headers.get('set-cookie')!.split(';')[0]!;
-}
-
 /** The board's stream, with each raised alert handed to `onRaised`. */
 async function openAlerts(url: string, cookie: string, onRaised: (userId: number) => void) {
   const abort = new AbortController();
-  const res = await fetch(`${url}/console/api/events`, {
-    headers: {Cookie: cookie},
-    signal: abort.signal,
-  });
-  (async () => {
-    for await (const frame of streamEvents(res.body!)) {
-      if (frame.event === 'alert') {
-        const {change, alert} = JSON.parse(frame.data) as {
-          change: string;
-          alert: {kind: string; user_id: number};
-        };
-        if (change === 'raised' && alert.kind === 'outside') {
-          onRaised(alert.user_id);
-        }
+  const {reading} = await boardEvents(url, cookie, abort, (event, data) => {
+    if (event === 'alert') {
+      const {change, alert} = JSON.parse(data) as {
+        change: string;
+        alert: {kind: string; user_id: number};
+      };
+      if (change === 'raised' && alert.kind === 'outside') {
+        onRaised(alert.user_id);
       }
     }
-  })().catch(() => undefined);
+  });
+  reading.catch(() => undefined);
   return () => abort.abort();
 }
 
@@ -130,7 +91,7 @@ async function main(): Promise<void> {
   const off = await startOne(false);
   const servers: Spawned[] = [on.server, off.server];
   try {
-    const cookie = await signIn(on.server.url);
+    const cookie = await consoleSignIn(on.server.url);
     const movedAt = new Map<number, number>();
     const delays: number[] = [];
     const raisedFor = new Set<number>();
@@ -208,18 +169,9 @@ async function main(): Promise<void> {
     // Full load, closed loop, on the server with the engine and the one without, by turns.
     const files = [on, off].map(s => writePhones(s.dataDir, s.phones));
     process.env.KESTROVA_BENCH_PER_THREAD = String(Math.ceil(PHONES / LOAD_THREADS));
-    const load = async (i: number) => {
+    const load = (i: number) => {
       process.env.KESTROVA_BENCH_PHONES = files[i];
-      const r = await autocannon({
-        url: `${servers[i]!.url}/api/get-user-location`,
-        method: 'POST',
-        duration: THROUGHPUT_SECONDS,
-        connections: 200,
-        workers: LOAD_THREADS,
-        timeout: 15,
-        setupClient: path.join(__dirname, 'lib', 'phoneClient.ts'),
-      });
-      return r['2xx'] / r.duration;
+      return reportRate(servers[i]!.url, THROUGHPUT_SECONDS, LOAD_THREADS);
     };
     await load(0);
     await load(1);

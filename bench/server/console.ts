@@ -8,20 +8,23 @@
 // the reports land on different ones. Exits with 1 when a target is missed.
 //   node --import tsx bench/server/console.ts
 // Settings: BENCH_WORKERS, BENCH_PHONES, BENCH_RATE, BENCH_SECONDS, BENCH_ROUNDS, BENCH_BOARDS.
-import {execFileSync} from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import {
+  addSupervisor,
+  boardEvents,
+  consoleSignIn,
   INSIDE,
+  median,
   NO_REPORT_LIMIT,
   OUTSIDE,
+  percentile,
   phonesOnDuty,
+  reportRate,
   spawnKestrova,
   writePhones,
 } from './lib/common';
-import {streamEvents} from '../../server/test/relayReader';
 import {finish, verdict} from '../lib/targets';
 
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
@@ -36,78 +39,37 @@ const THROUGHPUT_SECONDS = 5;
 const TARGET_P99_MS = 1000;
 const TARGET_RATE_RATIO = 0.9;
 
-const root = path.join(__dirname, '..', '..');
-const SUPERVISOR = {email: 'bench-supervisor@bench.test', password: 'bench-supervisor-pass'};
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
-
-const median = (values: number[]) => percentile(values, 50);
-
-async function signIn(url: string): Promise<string> {
-  const res = await fetch(`${url}/console/api/sign-in`, {
-    method: 'POST',
-    headers: {'Content-Type': 'application/json', Origin: new URL(url).origin},
-    body: JSON.stringify(SUPERVISOR),
-  });
-  if (res.status !== 200) {
-    throw new Error(`Console sign-in: ${res.status} ${await res.text()}`);
-  }
-  return res.headers.get('set-cookie')!.split(';')[0]!;
-}
-
 type Delta = {user_id: number; latitude: number};
 
 /** A board as the page holds it: its stream, with every report it hears handed to `onReport`. */
 async function openBoard(url: string, cookie: string, onReport: (d: Delta) => void) {
   const abort = new AbortController();
-  const res = await fetch(`${url}/console/api/events`, {
-    headers: {Cookie: cookie},
-    signal: abort.signal,
-  });
-  if (res.status !== 200) {
-    throw new Error(`Board stream: ${res.status}`);
-  }
+  let shown!: (onDuty: number) => void;
+  let failed!: (err: unknown) => void;
   const snapshot = new Promise<number>((resolve, reject) => {
-    (async () => {
-      for await (const frame of streamEvents(res.body!)) {
-        if (frame.event === 'snapshot') {
-          resolve((JSON.parse(frame.data) as {on_duty: unknown[]}).on_duty.length);
-        } else if (frame.event === 'reports') {
-          for (const d of JSON.parse(frame.data) as Delta[]) {
-            onReport(d);
-          }
-        }
+    shown = resolve;
+    failed = reject;
+  });
+  const {reading} = await boardEvents(url, cookie, abort, (event, data) => {
+    if (event === 'snapshot') {
+      shown((JSON.parse(data) as {on_duty: unknown[]}).on_duty.length);
+    } else if (event === 'reports') {
+      for (const d of JSON.parse(data) as Delta[]) {
+        onReport(d);
       }
-    })().catch(err => {
-      if (!abort.signal.aborted) {
-        reject(err);
-      }
-    });
+    }
+  });
+  reading.catch(err => {
+    if (!abort.signal.aborted) {
+      failed(err);
+    }
   });
   return {onDuty: await snapshot, close: () => abort.abort()};
 }
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-console-'));
-  execFileSync(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(root, 'server', 'operator.ts'),
-      'add-supervisor',
-      '--data',
-      dataDir,
-      '--email',
-      SUPERVISOR.email,
-      '--name',
-      'Bench Supervisor',
-    ],
-    {input: `${SUPERVISOR.password}\n`, stdio: ['pipe', 'ignore', 'inherit']},
-  );
+  addSupervisor(dataDir);
   const serve = (feed: 'on' | 'off') =>
     spawnKestrova(['--data', dataDir, '--workers', String(WORKERS)], {
       ...NO_REPORT_LIMIT,
@@ -119,7 +81,7 @@ async function main(): Promise<void> {
   try {
     console.log(`Setting up ${PHONES} phones on duty...`);
     const phones = await phonesOnDuty(server.url, PHONES, 16);
-    const cookie = await signIn(server.url);
+    const cookie = await consoleSignIn(server.url);
 
     // Each report moves its phone across the area's edge and to a latitude of
     // its own, by which the board's event is matched to its send.
@@ -199,18 +161,7 @@ async function main(): Promise<void> {
     // Full load, closed loop, with and without boards open, by turns.
     process.env.KESTROVA_BENCH_PHONES = writePhones(dataDir, phones);
     process.env.KESTROVA_BENCH_PER_THREAD = String(Math.ceil(PHONES / LOAD_THREADS));
-    const load = async (url: string) => {
-      const r = await autocannon({
-        url: `${url}/api/get-user-location`,
-        method: 'POST',
-        duration: THROUGHPUT_SECONDS,
-        connections: 200,
-        workers: LOAD_THREADS,
-        timeout: 15,
-        setupClient: path.join(__dirname, 'lib', 'phoneClient.ts'),
-      });
-      return r['2xx'] / r.duration;
-    };
+    const load = (url: string) => reportRate(url, THROUGHPUT_SECONDS, LOAD_THREADS);
     await load(server.url);
     await load(feedOff.url);
     const without: number[] = [];

@@ -6,6 +6,7 @@
 // nobody acknowledged, and sends the queued e-mails.
 import type {AlertChange, AlertKind} from '../../common/controlRoom';
 import type {Context} from '../context';
+import {chunks} from '../shared/chunks';
 import {controlRoomDb} from './tables';
 import {claimKey, closeAlert, raiseAlert, type Occurrence} from './alerts';
 import {Escalation} from './escalation';
@@ -20,9 +21,18 @@ const FEED_BATCH = 20000;
  * again this far back. SQLite's one writer commits them in order.
  */
 const PG_FEED_OVERLAP = 500;
-const CHUNK = 500;
 
 type Checkin = {key: string; at: number; inside: number; distance_m: number | null; place?: string};
+
+/** A running duty as read for each look. */
+type RunningDuty = {
+  id: number;
+  user_id: number;
+  station_id: number;
+  started_at: number;
+  start_inside: number | null;
+  start_distance_m: number | null;
+};
 
 type DutyState = {
   sessionId: number;
@@ -41,14 +51,6 @@ type DutyState = {
 };
 
 export type AlertAnnounce = (changes: Array<[number, AlertChange]>) => void;
-
-function chunks<T>(list: T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < list.length; i += CHUNK) {
-    out.push(list.slice(i, i + CHUNK));
-  }
-  return out;
-}
 
 export class AlertEngine {
   private readonly duties = new Map<number, DutyState>();
@@ -152,16 +154,7 @@ export class AlertEngine {
   }
 
   /** Brings each running duty's state up to date from the reports and check-ins stored since the last look. */
-  private async followDuties(
-    running: Array<{
-      id: number;
-      user_id: number;
-      station_id: number;
-      started_at: number;
-      start_inside: number | null;
-      start_distance_m: number | null;
-    }>,
-  ): Promise<void> {
+  private async followDuties(running: RunningDuty[]): Promise<void> {
     const db = this.ctx.db;
     if (this.reportMark < 0) {
       const [r, c] = await Promise.all([
@@ -250,14 +243,7 @@ export class AlertEngine {
     }
   }
 
-  private async firstSight(r: {
-    id: number;
-    user_id: number;
-    station_id: number;
-    started_at: number;
-    start_inside: number | null;
-    start_distance_m: number | null;
-  }): Promise<DutyState> {
+  private async firstSight(r: RunningDuty): Promise<DutyState> {
     const db = this.ctx.db;
     const d: DutyState = {
       sessionId: r.id,

@@ -84,6 +84,5 @@ export type ControlRoomTables = ConsoleTables & {
 
 export type ControlRoomDb = Kysely<Database & ControlRoomTables>;
 
-export function controlRoomDb(db: Kysely<Database>): ControlRoomDb {
-  return db.withTables<ControlRoomTables>();
-}
+export const controlRoomDb = (db: Kysely<Database>): ControlRoomDb =>
+  db.withTables<ControlRoomTables>();

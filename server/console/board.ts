@@ -8,36 +8,31 @@ import type {
   LastReport,
   OnDutyRow,
 } from '../../common/console';
+import {chunks} from '../shared/chunks';
 import {consoleDb} from './tables';
+import {withPersonAndStation} from './placed';
 
 const judgement = (inside: number | null, distance: number | null): CheckJudgement | null =>
   inside === null ? null : {inside: inside === 1, distance_m: distance};
 
-const CHUNK = 500;
-
-function chunks<T>(list: T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < list.length; i += CHUNK) {
-    out.push(list.slice(i, i + CHUNK));
-  }
-  return out;
+/** Duties with who and where, as every list of them shows them. */
+export function dutiesWithPeople(ctx: Context) {
+  return withPersonAndStation(ctx, 'duty_sessions').select([
+    'duty_sessions.id as session_id',
+    'duty_sessions.user_id',
+    'users.name',
+    'stations.name as station_name',
+    'duty_sessions.started_at',
+  ]);
 }
 
 /** The running duties, of everyone or of the given users. */
 export async function onDutyRows(ctx: Context, userIds?: number[]): Promise<OnDutyRow[]> {
   const db = consoleDb(ctx.db);
-  let q = db
-    .selectFrom('duty_sessions')
-    .innerJoin('users', 'users.id', 'duty_sessions.user_id')
-    .innerJoin('stations', 'stations.id', 'duty_sessions.station_id')
+  let q = dutiesWithPeople(ctx)
     .select(eb => [
-      'duty_sessions.id as session_id',
-      'duty_sessions.user_id',
-      'users.name',
       'users.email',
       'stations.id as station_id',
-      'stations.name as station_name',
-      'duty_sessions.started_at',
       'duty_sessions.start_inside',
       'duty_sessions.start_distance_m',
       // One index step each: the newest report and check-in of the duty.
@@ -162,18 +157,8 @@ export async function endedRows(
   date: string,
   userIds?: number[],
 ): Promise<EndedRow[]> {
-  let q = consoleDb(ctx.db)
-    .selectFrom('duty_sessions')
-    .innerJoin('users', 'users.id', 'duty_sessions.user_id')
-    .innerJoin('stations', 'stations.id', 'duty_sessions.station_id')
-    .select([
-      'duty_sessions.id as session_id',
-      'duty_sessions.user_id',
-      'users.name',
-      'stations.name as station_name',
-      'duty_sessions.started_at',
-      'duty_sessions.ended_at',
-    ])
+  let q = dutiesWithPeople(ctx)
+    .select('duty_sessions.ended_at')
     .where('duty_sessions.duty_date', '=', date)
     .where('duty_sessions.ended_at', 'is not', null);
   if (userIds) {

@@ -1,8 +1,10 @@
 // A person's day and the day's export.
 import type {Context} from '../context';
 import {ApiError, badRequest} from '../shared/http';
+import {chunks} from '../shared/chunks';
 import {consoleDb} from './tables';
 import {selfieRows} from './selfies';
+import {dutiesWithPeople} from './board';
 import type {OutsidePeriod, PersonDay} from '../../common/console';
 import {planOfDuty, shiftOfDuty, shiftsOfDate} from '../roster/roster';
 
@@ -79,13 +81,13 @@ async function requestsDuring(
   const to = Math.max(...duties.map(d => d.ended_at ?? now));
   const users = [...new Set(duties.map(d => d.user_id))];
   const out: Request[] = [];
-  for (let i = 0; i < users.length; i += 500) {
+  for (const some of chunks(users)) {
     out.push(
       ...(await ctx.db
         .selectFrom('notifications')
         .select(['id', 'user_id', 'created_at', 'answered_at'])
         .where('kind', '=', 'selfie_request')
-        .where('user_id', 'in', users.slice(i, i + 500))
+        .where('user_id', 'in', some)
         .where('created_at', '>=', from)
         .where('created_at', '<=', to)
         .orderBy('id')
@@ -101,6 +103,22 @@ const within = (
   now: number,
 ) => r.user_id === d.user_id && r.created_at >= d.started_at && r.created_at <= (d.ended_at ?? now);
 
+/** A date's duties, of everyone or of one user, by name and then start. */
+function dutiesOfDate(ctx: Context, date: string, userId?: number) {
+  let q = dutiesWithPeople(ctx)
+    .select([
+      'users.email',
+      'duty_sessions.ended_at',
+      'duty_sessions.start_inside',
+      'duty_sessions.start_distance_m',
+    ])
+    .where('duty_sessions.duty_date', '=', date);
+  if (userId !== undefined) {
+    q = q.where('duty_sessions.user_id', '=', userId);
+  }
+  return q.orderBy('users.name').orderBy('duty_sessions.started_at').execute();
+}
+
 export async function personDay(ctx: Context, userId: number, date: string): Promise<PersonDay> {
   const db = consoleDb(ctx.db);
   const now = ctx.clock();
@@ -113,24 +131,9 @@ export async function personDay(ctx: Context, userId: number, date: string): Pro
   if (!user) {
     throw new ApiError(404, 'No such user');
   }
-  const duties = await db
-    .selectFrom('duty_sessions')
-    .innerJoin('stations', 'stations.id', 'duty_sessions.station_id')
-    .select([
-      'duty_sessions.id',
-      'duty_sessions.user_id',
-      'duty_sessions.started_at',
-      'duty_sessions.ended_at',
-      'duty_sessions.start_inside',
-      'duty_sessions.start_distance_m',
-      'stations.name as station_name',
-    ])
-    .where('duty_sessions.user_id', '=', userId)
-    .where('duty_sessions.duty_date', '=', date)
-    .orderBy('duty_sessions.started_at')
-    .execute();
+  const duties = await dutiesOfDate(ctx, date, userId);
   const requests = await requestsDuring(ctx, duties);
-  const selfies = await selfieRows(ctx, {userId, sessionIds: duties.map(d => d.id)});
+  const selfies = await selfieRows(ctx, {userId, sessionIds: duties.map(d => d.session_id)});
   const shifts = await shiftsOfDate(ctx, date, userId);
   const out = [];
   for (const d of duties) {
@@ -143,13 +146,13 @@ export async function personDay(ctx: Context, userId: number, date: string): Pro
         'duty_location_checkins.inside',
         'duty_location_checkins.distance_m',
       ])
-      .where('duty_location_checkins.session_id', '=', d.id)
+      .where('duty_location_checkins.session_id', '=', d.session_id)
       .orderBy('duty_location_checkins.id')
       .execute();
-    const periods = outsidePeriods(await reportsOf(ctx, d.id), d.ended_at, now);
+    const periods = outsidePeriods(await reportsOf(ctx, d.session_id), d.ended_at, now);
     const shift = shiftOfDuty(shifts, d);
     out.push({
-      session_id: d.id,
+      session_id: d.session_id,
       station_name: d.station_name,
       started_at: d.started_at,
       ended_at: d.ended_at,
@@ -177,7 +180,7 @@ export async function personDay(ctx: Context, userId: number, date: string): Pro
     station_name: sh.station_name,
     starts_at: sh.starts_at,
     ends_at: sh.ends_at,
-    session_ids: duties.filter(d => shiftOfDuty(shifts, d)?.id === sh.id).map(d => d.id),
+    session_ids: duties.filter(d => shiftOfDuty(shifts, d)?.id === sh.id).map(d => d.session_id),
   }));
   return {user, date, now, planned, duties: out};
 }
@@ -213,30 +216,12 @@ export const csvHeader = (timeZone: string) => [
 /** The day's duties of all staff, one row per duty. */
 export async function dayCsv(ctx: Context, date: string, timeZone: string): Promise<string> {
   const now = ctx.clock();
-  const duties = await ctx.db
-    .selectFrom('duty_sessions')
-    .innerJoin('users', 'users.id', 'duty_sessions.user_id')
-    .innerJoin('stations', 'stations.id', 'duty_sessions.station_id')
-    .select([
-      'duty_sessions.id',
-      'duty_sessions.user_id',
-      'duty_sessions.started_at',
-      'duty_sessions.ended_at',
-      'duty_sessions.start_inside',
-      'duty_sessions.start_distance_m',
-      'users.name',
-      'users.email',
-      'stations.name as station_name',
-    ])
-    .where('duty_sessions.duty_date', '=', date)
-    .orderBy('users.name')
-    .orderBy('duty_sessions.started_at')
-    .execute();
+  const duties = await dutiesOfDate(ctx, date);
   const requests = await requestsDuring(ctx, duties);
   const shifts = await shiftsOfDate(ctx, date);
   const outsideCheckins = await outsideCheckinsOf(
     ctx,
-    duties.map(d => d.id),
+    duties.map(d => d.session_id),
   );
   const time = new Intl.DateTimeFormat('en-CA', {
     year: 'numeric',
@@ -254,12 +239,12 @@ export async function dayCsv(ctx: Context, date: string, timeZone: string): Prom
   const zone = timeZone || Intl.DateTimeFormat().resolvedOptions().timeZone;
   const lines = [csvHeader(zone).map(csvCell).join(',')];
   for (const d of duties) {
-    const periods = outsidePeriods(await reportsOf(ctx, d.id), d.ended_at, now);
+    const periods = outsidePeriods(await reportsOf(ctx, d.session_id), d.ended_at, now);
     const mine = requests.filter(r => within(r, d, now));
     const shift = shiftOfDuty(shifts, d);
     const plan = shift ? planOfDuty(shift, d, now) : null;
     // The start's judgement, or the farthest duty-location check-in outside.
-    const away = outsideCheckins.get(d.id);
+    const away = outsideCheckins.get(d.session_id);
     const check =
       d.start_inside === 0
         ? {inside: false, distance: d.start_distance_m}
@@ -318,11 +303,11 @@ export async function dayCsv(ctx: Context, date: string, timeZone: string): Prom
 /** The farthest duty-location check-in outside the area, per duty. */
 async function outsideCheckinsOf(ctx: Context, sessionIds: number[]): Promise<Map<number, number>> {
   const out = new Map<number, number>();
-  for (let i = 0; i < sessionIds.length; i += 500) {
+  for (const ids of chunks(sessionIds)) {
     const rows = await ctx.db
       .selectFrom('duty_location_checkins')
       .select(['session_id', eb => eb.fn.max('distance_m').as('distance')])
-      .where('session_id', 'in', sessionIds.slice(i, i + 500))
+      .where('session_id', 'in', ids)
       .where('inside', '=', 0)
       .groupBy('session_id')
       .execute();

@@ -6,6 +6,8 @@ import type {ExpectedRow, PlannedShiftRow} from '../../common/controlRoom';
 import type {Context} from '../context';
 import {ApiError, badRequest} from '../shared/http';
 import {controlRoomDb, type ControlRoomDb} from '../alerts/tables';
+import {chunks} from '../shared/chunks';
+import {withPersonAndStation} from '../console/placed';
 import {readCsv, CsvError} from './csv';
 import {zonedTime} from './zonedTime';
 
@@ -84,25 +86,25 @@ export async function shiftRow(ctx: Context, id: number): Promise<PlannedShiftRo
   return row;
 }
 
+/** Planned shifts with who and where, as every list of them shows them. */
+function shiftsWithPeople(ctx: Context) {
+  return withPersonAndStation(ctx, 'planned_shifts').select([
+    'planned_shifts.user_id',
+    'users.name',
+    'users.email',
+    'planned_shifts.station_id',
+    'stations.name as station_name',
+    'planned_shifts.starts_at',
+    'planned_shifts.ends_at',
+  ]);
+}
+
 /** Shifts overlapping [from, to), or one by id, earliest first. */
 export async function shiftRows(
   ctx: Context,
   filter: {from?: number; to?: number; id?: number; userId?: number},
 ): Promise<PlannedShiftRow[]> {
-  let q = controlRoomDb(ctx.db)
-    .selectFrom('planned_shifts')
-    .innerJoin('users', 'users.id', 'planned_shifts.user_id')
-    .innerJoin('stations', 'stations.id', 'planned_shifts.station_id')
-    .select([
-      'planned_shifts.id',
-      'planned_shifts.user_id',
-      'users.name',
-      'users.email',
-      'planned_shifts.station_id',
-      'stations.name as station_name',
-      'planned_shifts.starts_at',
-      'planned_shifts.ends_at',
-    ]);
+  let q = shiftsWithPeople(ctx).select('planned_shifts.id');
   if (filter.id !== undefined) {
     q = q.where('planned_shifts.id', '=', filter.id);
   }
@@ -294,12 +296,12 @@ export async function importRoster(ctx: Context, csv: string): Promise<{imported
     // The planned shifts the file's could overlap, read once per few hundred people.
     const planned: Array<{user_id: number; starts_at: number; ends_at: number}> = [];
     const people = [...new Set(shifts.map(s => s.user_id))];
-    for (let i = 0; i < people.length; i += 500) {
+    for (const some of chunks(people)) {
       planned.push(
         ...(await trx
           .selectFrom('planned_shifts')
           .select(['user_id', 'starts_at', 'ends_at'])
-          .where('user_id', 'in', people.slice(i, i + 500))
+          .where('user_id', 'in', some)
           .where('starts_at', '<', to)
           .where('ends_at', '>', from)
           .execute()),
@@ -321,11 +323,11 @@ export async function importRoster(ctx: Context, csv: string): Promise<{imported
     if (clashes.length > 0) {
       throw new ImportError(clashes);
     }
-    for (let i = 0; i < shifts.length; i += 200) {
+    for (const some of chunks(shifts, 200)) {
       await trx
         .insertInto('planned_shifts')
         .values(
-          shifts.slice(i, i + 200).map(({line: _line, ...s}) => ({
+          some.map(({line: _line, ...s}) => ({
             ...s,
             created_at: now,
             updated_at: now,
@@ -344,21 +346,8 @@ export async function importRoster(ctx: Context, csv: string): Promise<{imported
  */
 export async function expectedRows(ctx: Context): Promise<ExpectedRow[]> {
   const now = ctx.clock();
-  const db = controlRoomDb(ctx.db);
-  return db
-    .selectFrom('planned_shifts')
-    .innerJoin('users', 'users.id', 'planned_shifts.user_id')
-    .innerJoin('stations', 'stations.id', 'planned_shifts.station_id')
-    .select([
-      'planned_shifts.id as shift_id',
-      'planned_shifts.user_id',
-      'users.name',
-      'users.email',
-      'planned_shifts.station_id',
-      'stations.name as station_name',
-      'planned_shifts.starts_at',
-      'planned_shifts.ends_at',
-    ])
+  return shiftsWithPeople(ctx)
+    .select('planned_shifts.id as shift_id')
     .where('planned_shifts.ends_at', '>', now)
     .where('planned_shifts.starts_at', '<=', now + EXPECTED_AHEAD_MS)
     .where(eb =>

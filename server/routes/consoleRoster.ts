@@ -5,6 +5,7 @@ import {Type} from '@sinclair/typebox';
 import type {Context} from '../context';
 import {badRequest, checkedJson, envelope, idParam} from '../shared/http';
 import {sessionOf} from '../plugins/consoleAuth';
+import type {ConsoleSession} from '../console/supervisors';
 import {dateParam} from '../console/day';
 import {recordAudit} from '../audit/audit';
 import {zonedTime} from '../roster/zonedTime';
@@ -17,7 +18,7 @@ import {
   shiftsOfDate,
   type ShiftInput,
 } from '../roster/roster';
-import type {PlannedShiftRow} from '../../common/controlRoom';
+import type {AuditAction, PlannedShiftRow} from '../../common/controlRoom';
 import type {AlertPort} from '../alerts/live';
 
 const ID = Type.Integer({minimum: 1, maximum: Number.MAX_SAFE_INTEGER});
@@ -59,6 +60,16 @@ export const consoleRosterRoutes: FastifyPluginAsync<{ctx: Context; alerts: Aler
     };
   };
 
+  /** Every change of the plan goes on the audit trail and tells the boards to read it again. */
+  const changed = async (
+    session: ConsoleSession,
+    action: AuditAction,
+    what: {userId?: number; detail: Record<string, unknown>},
+  ) => {
+    await recordAudit(ctx, session.supervisor, action, what);
+    alerts.rosterChanged();
+  };
+
   app.get('/console/api/roster', async request => {
     const date = dateParam(ctx, (request.query as {date?: unknown} | null)?.date);
     return envelope(200, 'Roster', await shiftsOfDate(ctx, date));
@@ -74,11 +85,10 @@ export const consoleRosterRoutes: FastifyPluginAsync<{ctx: Context; alerts: Aler
     async (request, reply) => {
       const session = sessionOf(request);
       const shift = await addShift(ctx, shiftOf(request));
-      await recordAudit(ctx, session.supervisor, 'roster-add', {
+      await changed(session, 'roster-add', {
         userId: shift.user_id,
         detail: audited(shift, z.stamp),
       });
-      alerts.rosterChanged();
       return reply.code(201).send(envelope(200, 'Shift planned', shift));
     },
   );
@@ -89,11 +99,10 @@ export const consoleRosterRoutes: FastifyPluginAsync<{ctx: Context; alerts: Aler
     async request => {
       const session = sessionOf(request);
       const {before, after} = await changeShift(ctx, idParam(request), shiftOf(request));
-      await recordAudit(ctx, session.supervisor, 'roster-change', {
+      await changed(session, 'roster-change', {
         userId: after.user_id,
         detail: {before: audited(before, z.stamp), after: audited(after, z.stamp)},
       });
-      alerts.rosterChanged();
       return envelope(200, 'Shift changed', after);
     },
   );
@@ -101,11 +110,10 @@ export const consoleRosterRoutes: FastifyPluginAsync<{ctx: Context; alerts: Aler
   app.post('/console/api/roster/:id/delete', async request => {
     const session = sessionOf(request);
     const removed = await deleteShift(ctx, idParam(request));
-    await recordAudit(ctx, session.supervisor, 'roster-delete', {
+    await changed(session, 'roster-delete', {
       userId: removed.user_id,
       detail: audited(removed, z.stamp),
     });
-    alerts.rosterChanged();
     return envelope(200, 'Shift removed');
   });
 
@@ -120,8 +128,7 @@ export const consoleRosterRoutes: FastifyPluginAsync<{ctx: Context; alerts: Aler
         () => 'csv must be the text of the roster file, at most 2 MB',
       );
       const {imported} = await importRoster(ctx, csv);
-      await recordAudit(ctx, session.supervisor, 'roster-import', {detail: {shifts: imported}});
-      alerts.rosterChanged();
+      await changed(session, 'roster-import', {detail: {shifts: imported}});
       return envelope(200, `${imported} shifts imported`, {imported});
     },
   );

@@ -1,11 +1,14 @@
 // What the server benchmarks share: the demo station's area, the admin token
-// their servers start with, and small request helpers.
+// their servers start with, a supervisor of the console, small request
+// helpers and the load generator's runs.
 
 import fs from 'node:fs';
 import path from 'node:path';
-import {spawn} from 'node:child_process';
+import {execFileSync, spawn} from 'node:child_process';
 import readline from 'node:readline';
+import autocannon from 'autocannon';
 import {DEMO_STATION} from '../../../server/operator/demo';
+import {streamEvents} from '../../../server/test/relayReader';
 
 export const ADMIN = 'bench-admin-token-0123456789abcdef';
 
@@ -178,4 +181,85 @@ export function writePhones(dataDir: string, signedIn: {token: string}[]): strin
   const phonesFile = path.join(dataDir, 'phones.json');
   fs.writeFileSync(phonesFile, JSON.stringify(phones));
   return phonesFile;
+}
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+export const median = (values: number[]) => percentile(values, 50);
+
+/** Location reports per second the server at `url` answers with 200, closed loop, 200 connections. */
+export async function reportRate(url: string, seconds: number, threads: number): Promise<number> {
+  const r = await autocannon({
+    url: `${url}/api/get-user-location`,
+    method: 'POST',
+    duration: seconds,
+    connections: 200,
+    workers: threads,
+    timeout: 15,
+    setupClient: path.join(__dirname, 'phoneClient.ts'),
+  });
+  return r['2xx'] / r.duration;
+}
+
+const SUPERVISOR = {email: 'bench-supervisor@bench.test', password: 'bench-supervisor-pass'};
+
+/** Adds the benchmarks' supervisor to the data folder, as an operator does. */
+export function addSupervisor(dataDir: string): void {
+  execFileSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(__dirname, '..', '..', '..', 'server', 'operator.ts'),
+      'add-supervisor',
+      '--data',
+      dataDir,
+      '--email',
+      SUPERVISOR.email,
+      '--name',
+      'Bench Supervisor',
+    ],
+    {input: `${SUPERVISOR.password}\n`, stdio: ['pipe', 'ignore', 'inherit']},
+  );
+}
+
+/** Signs the supervisor in to the console at `url`; the session's cookie. */
+export async function consoleSignIn(url: string): Promise<string> {
+  const res = await fetch(`${url}/console/api/sign-in`, {
+    method: 'POST',
+    headers: {'Content-Type': 'application/json', Origin: new URL(url).origin},
+    body: JSON.stringify(SUPERVISOR),
+  });
+  if (res.status !== 200) {
+    throw new Error(`Console sign-in: ${res.status} ${await res.text()}`);
+  }
+  return res.headers.get('set-cookie')!.split(';')[0]!;
+}
+
+/**
+ * Opens the board's event stream of a signed-in console; `reading` hands each
+ * event to `onEvent` until `abort` fires or the stream ends.
+ */
+export async function boardEvents(
+  url: string,
+  cookie: string,
+  abort: AbortController,
+  onEvent: (event: string | undefined, data: string) => void,
+): Promise<{reading: Promise<void>}> {
+  const res = await fetch(`${url}/console/api/events`, {
+    headers: {Cookie: cookie},
+    signal: abort.signal,
+  });
+  if (res.status !== 200) {
+    throw new Error(`Board stream: ${res.status}`);
+  }
+  const reading = (async () => {
+    for await (const frame of streamEvents(res.body!)) {
+      onEvent(frame.event, frame.data);
+    }
+  })();
+  return {reading};
 }
