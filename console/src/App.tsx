@@ -52,6 +52,15 @@ function IdleWarning() {
   );
 }
 
+const NAV = [
+  ['/', 'Board'],
+  ['/stations', 'Stations'],
+  ['/selfies', 'Selfies'],
+  ['/day', 'Day and export'],
+  ['/roster', 'Roster'],
+  ['/audit', 'Audit'],
+] as const;
+
 function Frame() {
   const {supervisor, stream, signOut, kind} = useSession();
   const link = ({isActive}: {isActive: boolean}) => (isActive ? 'nav-link active' : 'nav-link');
@@ -60,24 +69,11 @@ function Frame() {
       <header className="top-bar">
         <div className="brand">Kestrova control room</div>
         <nav aria-label="Console">
-          <NavLink to="/" end className={link}>
-            Board
-          </NavLink>
-          <NavLink to="/stations" className={link}>
-            Stations
-          </NavLink>
-          <NavLink to="/selfies" className={link}>
-            Selfies
-          </NavLink>
-          <NavLink to="/day" className={link}>
-            Day and export
-          </NavLink>
-          <NavLink to="/roster" className={link}>
-            Roster
-          </NavLink>
-          <NavLink to="/audit" className={link}>
-            Audit
-          </NavLink>
+          {NAV.map(([to, text]) => (
+            <NavLink key={to} to={to} end={to === '/'} className={link}>
+              {text}
+            </NavLink>
+          ))}
         </nav>
         <div className="who">
           <span className={`stream stream-${stream}`} role="status">

@@ -11,10 +11,11 @@ import {
   type AuditRow,
 } from '../../../common/controlRoom';
 import {DataTable} from '../DataTable';
+import {InlineField, PersonField, SelectField} from '../Fields';
 import {auditQuery, useAudit, type AuditFilters} from '../controlRoomQueries';
 import {dateTime, parseDate, zoneName} from '../format';
 import {useServerNow} from '../liveBoard';
-import {useBoard, useStaff} from '../queries';
+import {useBoard} from '../queries';
 import {useSession} from '../session';
 
 const ACTION_TEXT: Record<AuditAction, string> = {
@@ -113,8 +114,7 @@ function DateInput({
 }) {
   const valid = value === '' || parseDate(value) !== null;
   return (
-    <label className="field inline">
-      <span>{label} (YYYY-MM-DD)</span>
+    <InlineField label={`${label} (YYYY-MM-DD)`}>
       <input
         type="text"
         inputMode="numeric"
@@ -124,7 +124,7 @@ function DateInput({
         aria-invalid={!valid}
         onChange={e => onChange(e.target.value)}
       />
-    </label>
+    </InlineField>
   );
 }
 
@@ -132,7 +132,6 @@ export function AuditPage() {
   const board = useBoard();
   const now = useServerNow(board.offsetMs);
   const {supervisor, readOnly} = useSession();
-  const staff = useStaff();
   const [form, setForm] = useState<AuditFilters>({userId: '', supervisorId: '', from: '', to: ''});
   const datesValid = [form.from, form.to].every(d => d === '' || parseDate(d) !== null);
   // The list follows the form once its dates are whole.
@@ -160,28 +159,14 @@ export function AuditPage() {
         Every supervisor&apos;s action, newest first; times in {zoneName(board.timeZone, now)}
       </p>
       <div className="card filters">
-        <label className="field inline">
-          <span>Person</span>
-          <select value={form.userId} onChange={e => set('userId')(e.target.value)}>
-            <option value="">Anyone</option>
-            {(staff.data ?? []).map(s => (
-              <option key={s.id} value={s.id}>
-                {s.name}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label className="field inline">
-          <span>Supervisor</span>
-          <select value={form.supervisorId} onChange={e => set('supervisorId')(e.target.value)}>
-            <option value="">Any supervisor</option>
-            {[...known.current].map(([id, email]) => (
-              <option key={id} value={id}>
-                {email}
-              </option>
-            ))}
-          </select>
-        </label>
+        <PersonField value={form.userId} none="Anyone" onChange={set('userId')} />
+        <SelectField
+          label="Supervisor"
+          value={form.supervisorId}
+          none="Any supervisor"
+          choices={[...known.current]}
+          onChange={set('supervisorId')}
+        />
         <DateInput label="From" value={form.from} onChange={set('from')} />
         <DateInput label="To" value={form.to} onChange={set('to')} />
         {readOnly ? null : (

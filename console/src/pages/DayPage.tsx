@@ -5,7 +5,8 @@ import {apiPath, type CheckJudgement, type DayDuty, type PersonDay} from '../api
 import {distanceText} from '../alerts';
 import {addDays, clockTime, minutes, parseDate, timeOn, zoneName} from '../format';
 import {useServerNow} from '../liveBoard';
-import {useBoard, useDay, useStaff} from '../queries';
+import {PersonField} from '../Fields';
+import {useBoard, useDay} from '../queries';
 import {useSession} from '../session';
 import {areaStatus} from '../status';
 import {StatusBadge} from '../StatusBadge';
@@ -214,7 +215,6 @@ export function DayPage() {
   const params = useParams();
   const navigate = useNavigate();
   const [search, setSearch] = useSearchParams();
-  const staff = useStaff();
   const date = parseDate(search.get('date') ?? '') ?? board.date;
   const setDate = (d: string) => setSearch({date: d}, {replace: true});
   const userId = /^\d+$/.test(params.userId ?? '') ? Number(params.userId) : null;
@@ -227,19 +227,11 @@ export function DayPage() {
         Times in {zoneName(board.timeZone, now)}, now {clockTime(now, board.timeZone)}
       </p>
       <div className="card filters">
-        <label className="field inline">
-          <span>Person</span>
-          <select
-            value={userId ?? ''}
-            onChange={e => navigate(`/day/${e.target.value}?date=${date}`)}>
-            <option value="">Choose a person</option>
-            {(staff.data ?? []).map(s => (
-              <option key={s.id} value={s.id}>
-                {s.name}
-              </option>
-            ))}
-          </select>
-        </label>
+        <PersonField
+          value={userId ?? ''}
+          none="Choose a person"
+          onChange={id => navigate(`/day/${id}?date=${date}`)}
+        />
         {date ? <DateField date={date} onDate={setDate} /> : null}
         {readOnly ? null : (
           <a

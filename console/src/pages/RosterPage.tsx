@@ -7,10 +7,11 @@ import {createColumnHelper, type CellContext} from '@tanstack/react-table';
 import {post, RequestFailed, send} from '../api';
 import type {PlannedShiftRow} from '../../../common/controlRoom';
 import {DataTable} from '../DataTable';
+import {InlineField, named, PersonField, SelectField} from '../Fields';
 import {useRoster} from '../controlRoomQueries';
 import {dateTime, parseDate, timeOn, zoneName} from '../format';
 import {useServerNow} from '../liveBoard';
-import {keys, useBoard, useStaff, useStations} from '../queries';
+import {keys, useBoard, useStations} from '../queries';
 import {useSession} from '../session';
 import {DateField} from './DayPage';
 
@@ -25,6 +26,7 @@ const blank = (date: string): Draft => ({
 });
 
 const WALL_TIME = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}$/;
+const WALL_TIME_LABEL = {start: 'Start', end: 'End'} as const;
 
 function ShiftForm({
   draft,
@@ -36,7 +38,6 @@ function ShiftForm({
   onDone: (message: string) => void;
 }) {
   const client = useQueryClient();
-  const staff = useStaff();
   const stations = useStations();
   const [problem, setProblem] = useState('');
   const save = useMutation({
@@ -75,48 +76,25 @@ function ShiftForm({
       }}>
       <h2 id="shift-form-title">{draft.id === null ? 'Plan a shift' : 'Change the shift'}</h2>
       <div className="filters">
-        <label className="field inline">
-          <span>Person</span>
-          <select value={draft.userId} onChange={e => field('userId')(e.target.value)}>
-            <option value="">Choose a person</option>
-            {(staff.data ?? []).map(s => (
-              <option key={s.id} value={s.id}>
-                {s.name}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label className="field inline">
-          <span>Station</span>
-          <select value={draft.stationId} onChange={e => field('stationId')(e.target.value)}>
-            <option value="">Choose a station</option>
-            {(stations.data ?? []).map(s => (
-              <option key={s.id} value={s.id}>
-                {s.name}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label className="field inline">
-          <span>Start (YYYY-MM-DD HH:MM)</span>
-          <input
-            type="text"
-            className="wall-time"
-            value={draft.start}
-            maxLength={16}
-            onChange={e => field('start')(e.target.value)}
-          />
-        </label>
-        <label className="field inline">
-          <span>End (YYYY-MM-DD HH:MM)</span>
-          <input
-            type="text"
-            className="wall-time"
-            value={draft.end}
-            maxLength={16}
-            onChange={e => field('end')(e.target.value)}
-          />
-        </label>
+        <PersonField value={draft.userId} none="Choose a person" onChange={field('userId')} />
+        <SelectField
+          label="Station"
+          value={draft.stationId}
+          none="Choose a station"
+          choices={named(stations.data)}
+          onChange={field('stationId')}
+        />
+        {(['start', 'end'] as const).map(name => (
+          <InlineField key={name} label={`${WALL_TIME_LABEL[name]} (YYYY-MM-DD HH:MM)`}>
+            <input
+              type="text"
+              className="wall-time"
+              value={draft[name]}
+              maxLength={16}
+              onChange={e => field(name)(e.target.value)}
+            />
+          </InlineField>
+        ))}
         <div className="actions">
           <button type="submit" className="button primary" disabled={save.isPending}>
             {draft.id === null ? 'Plan shift' : 'Save change'}
@@ -229,6 +207,25 @@ function TimeCell(c: CellContext<PlannedShiftRow, number>) {
   return timeOn(c.getValue(), tz, date);
 }
 
+type RowAction = {text: string; className?: string; label?: string; onClick: () => void};
+
+function RowActions({actions}: {actions: RowAction[]}) {
+  return (
+    <div className="actions">
+      {actions.map(a => (
+        <button
+          key={a.text}
+          type="button"
+          className={a.className ? `button small ${a.className}` : 'button small'}
+          aria-label={a.label}
+          onClick={a.onClick}>
+          {a.text}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 function ActionsCell(c: CellContext<PlannedShiftRow, unknown>) {
   const m = metaOf(c);
   const s = c.row.original;
@@ -236,35 +233,29 @@ function ActionsCell(c: CellContext<PlannedShiftRow, unknown>) {
     return null;
   }
   return m.removing === s.id ? (
-    <div className="actions">
-      <button
-        type="button"
-        className="button small danger"
-        aria-label={`Delete the shift of ${s.name}`}
-        onClick={() => m.remove(s)}>
-        Delete
-      </button>
-      <button type="button" className="button small" onClick={() => m.confirm(null)}>
-        Keep
-      </button>
-    </div>
+    <RowActions
+      actions={[
+        {
+          text: 'Delete',
+          className: 'danger',
+          label: `Delete the shift of ${s.name}`,
+          onClick: () => m.remove(s),
+        },
+        {text: 'Keep', onClick: () => m.confirm(null)},
+      ]}
+    />
   ) : (
-    <div className="actions">
-      <button
-        type="button"
-        className="button small"
-        aria-label={`Change the shift of ${s.name}`}
-        onClick={() => m.edit(s)}>
-        Change
-      </button>
-      <button
-        type="button"
-        className="button small ghost-dark"
-        aria-label={`Delete the shift of ${s.name}?`}
-        onClick={() => m.confirm(s.id)}>
-        Delete…
-      </button>
-    </div>
+    <RowActions
+      actions={[
+        {text: 'Change', label: `Change the shift of ${s.name}`, onClick: () => m.edit(s)},
+        {
+          text: 'Delete…',
+          className: 'ghost-dark',
+          label: `Delete the shift of ${s.name}?`,
+          onClick: () => m.confirm(s.id),
+        },
+      ]}
+    />
   );
 }
 

@@ -1,6 +1,34 @@
 import {useState, type FormEvent} from 'react';
 import {post, type SessionData, type SignInRequest} from '../api';
 
+// Both fields name themselves to password managers by their type.
+const AUTO_COMPLETE = {email: 'username', password: 'current-password'} as const;
+
+function Credential({
+  label,
+  type,
+  value,
+  onChange,
+}: {
+  label: string;
+  type: keyof typeof AUTO_COMPLETE;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <label className="field">
+      <span>{label}</span>
+      <input
+        type={type}
+        autoComplete={AUTO_COMPLETE[type]}
+        required
+        value={value}
+        onChange={e => onChange(e.target.value)}
+      />
+    </label>
+  );
+}
+
 export function SignInPage({
   note,
   onSignedIn,
@@ -32,26 +60,8 @@ export function SignInPage({
         <h1 id="sign-in-title">Kestrova control room</h1>
         <p className="muted">Sign in with your supervisor account.</p>
         {note && !error ? <p className="note">{note}</p> : null}
-        <label className="field">
-          <span>E-mail</span>
-          <input
-            type="email"
-            autoComplete="username"
-            required
-            value={email}
-            onChange={e => setEmail(e.target.value)}
-          />
-        </label>
-        <label className="field">
-          <span>Password</span>
-          <input
-            type="password"
-            autoComplete="current-password"
-            required
-            value={password}
-            onChange={e => setPassword(e.target.value)}
-          />
-        </label>
+        <Credential label="E-mail" type="email" value={email} onChange={setEmail} />
+        <Credential label="Password" type="password" value={password} onChange={setPassword} />
         <label className="check">
           <input type="checkbox" checked={display} onChange={e => setDisplay(e.target.checked)} />
           <span>Keep this screen signed in (wall display)</span>
