@@ -1,5 +1,5 @@
 import type {ReactNode} from 'react';
-import {useStaff} from './queries';
+import {useStaff, useStations} from './queries';
 
 export type Choice = readonly [value: string | number, text: string];
 
@@ -41,29 +41,50 @@ export function SelectField({
   );
 }
 
-/** Choices from records with an id and a name, as the staff and station lists give them. */
-export function named(list: readonly {id: number; name: string}[] | undefined): Choice[] {
-  return (list ?? []).map(s => [s.id, s.name]);
+type ChooserProps = {value: string | number; none: string; onChange: (value: string) => void};
+
+function NamedChooser({
+  label,
+  list,
+  ...rest
+}: ChooserProps & {label: string; list: readonly {id: number; name: string}[] | undefined}) {
+  return <SelectField label={label} choices={(list ?? []).map(s => [s.id, s.name])} {...rest} />;
 }
 
 /** The person chooser, over everyone on the staff list. */
-export function PersonField({
-  value,
-  none,
-  onChange,
+export function PersonField(props: ChooserProps) {
+  return <NamedChooser label="Person" list={useStaff().data} {...props} />;
+}
+
+/** The station chooser, over every station. */
+export function StationField(props: ChooserProps) {
+  return <NamedChooser label="Station" list={useStations().data} {...props} />;
+}
+
+/** A card holding a form under its own heading; submitting never reloads the page. */
+export function CardForm({
+  className,
+  titleId,
+  title,
+  onSubmit,
+  children,
 }: {
-  value: string | number;
-  none: string;
-  onChange: (value: string) => void;
+  className: string;
+  titleId: string;
+  title: string;
+  onSubmit: () => void;
+  children: ReactNode;
 }) {
-  const staff = useStaff();
   return (
-    <SelectField
-      label="Person"
-      value={value}
-      none={none}
-      choices={named(staff.data)}
-      onChange={onChange}
-    />
+    <form
+      className={className}
+      aria-labelledby={titleId}
+      onSubmit={e => {
+        e.preventDefault();
+        onSubmit();
+      }}>
+      <h2 id={titleId}>{title}</h2>
+      {children}
+    </form>
   );
 }

@@ -7,11 +7,11 @@ import {createColumnHelper, type CellContext} from '@tanstack/react-table';
 import {post, RequestFailed, send} from '../api';
 import type {PlannedShiftRow} from '../../../common/controlRoom';
 import {DataTable} from '../DataTable';
-import {InlineField, named, PersonField, SelectField} from '../Fields';
+import {CardForm, InlineField, PersonField, StationField} from '../Fields';
 import {useRoster} from '../controlRoomQueries';
 import {dateTime, parseDate, timeOn, zoneName} from '../format';
 import {useServerNow} from '../liveBoard';
-import {keys, useBoard, useStations} from '../queries';
+import {keys, useBoard} from '../queries';
 import {useSession} from '../session';
 import {DateField} from './DayPage';
 
@@ -38,7 +38,6 @@ function ShiftForm({
   onDone: (message: string) => void;
 }) {
   const client = useQueryClient();
-  const stations = useStations();
   const [problem, setProblem] = useState('');
   const save = useMutation({
     mutationFn: () =>
@@ -67,21 +66,16 @@ function ShiftForm({
   };
   const error = problem || (save.isError ? save.error.message : '');
   return (
-    <form
+    <CardForm
       className="card shift-form"
-      aria-labelledby="shift-form-title"
-      onSubmit={e => {
-        e.preventDefault();
-        submit();
-      }}>
-      <h2 id="shift-form-title">{draft.id === null ? 'Plan a shift' : 'Change the shift'}</h2>
+      titleId="shift-form-title"
+      title={draft.id === null ? 'Plan a shift' : 'Change the shift'}
+      onSubmit={submit}>
       <div className="filters">
         <PersonField value={draft.userId} none="Choose a person" onChange={field('userId')} />
-        <SelectField
-          label="Station"
+        <StationField
           value={draft.stationId}
           none="Choose a station"
-          choices={named(stations.data)}
           onChange={field('stationId')}
         />
         {(['start', 'end'] as const).map(name => (
@@ -111,7 +105,7 @@ function ShiftForm({
           {error}
         </p>
       ) : null}
-    </form>
+    </CardForm>
   );
 }
 
@@ -144,24 +138,22 @@ function RosterImport() {
     onError: err => setResult({ok: false, message: err.message, lines: []}),
   });
   return (
-    <form
+    <CardForm
       className="card"
-      aria-labelledby="import-title"
-      onSubmit={e => {
-        e.preventDefault();
+      titleId="import-title"
+      title="Import from a CSV file"
+      onSubmit={() => {
         if (file) {
           setResult(null);
           upload.mutate(file);
         }
       }}>
-      <h2 id="import-title">Import from a CSV file</h2>
       <p className="muted small-text">
         A header line e-mail,station,start,end, then one shift a line; times as YYYY-MM-DD HH:MM. A
         file with any bad line imports nothing.
       </p>
       <div className="filters">
-        <label className="field inline">
-          <span>Roster CSV file</span>
+        <InlineField label="Roster CSV file">
           <input
             type="file"
             accept=".csv,text/csv"
@@ -170,7 +162,7 @@ function RosterImport() {
               setResult(null);
             }}
           />
-        </label>
+        </InlineField>
         <button type="submit" className="button primary" disabled={!file || upload.isPending}>
           {upload.isPending ? 'Importing…' : 'Import'}
         </button>
@@ -187,7 +179,7 @@ function RosterImport() {
           ) : null}
         </div>
       ) : null}
-    </form>
+    </CardForm>
   );
 }
 
