@@ -5,6 +5,7 @@ import {useMemo, useState, type FocusEvent} from 'react';
 import {useSearchParams} from 'react-router';
 import {useChangedRows} from '../changedRows';
 import {DataTable} from '../DataTable';
+import {SelectField} from '../Fields';
 import {zoneName} from '../format';
 import {useServerNow} from '../liveBoard';
 import {useBoard} from '../queries';
@@ -176,30 +177,20 @@ export function BoardPage() {
               onChange={e => filters.setSearch(e.target.value)}
             />
           </label>
-          <label className="field inline">
-            <span>Station</span>
-            <select value={filters.station} onChange={e => filters.setStation(e.target.value)}>
-              <option value="">All stations</option>
-              {stations.map(([id, name]) => (
-                <option key={id} value={id}>
-                  {name}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className="field inline">
-            <span>Status</span>
-            <select
-              value={filters.status ?? ''}
-              onChange={e => filters.setStatus((e.target.value || null) as BoardFilter | null)}>
-              <option value="">Any status</option>
-              {FILTERS.map(f => (
-                <option key={f} value={f}>
-                  {FILTER_TEXT[f]}
-                </option>
-              ))}
-            </select>
-          </label>
+          <SelectField
+            label="Station"
+            value={filters.station}
+            none="All stations"
+            choices={stations}
+            onChange={filters.setStation}
+          />
+          <SelectField
+            label="Status"
+            value={filters.status ?? ''}
+            none="Any status"
+            choices={FILTERS.map(f => [f, FILTER_TEXT[f]] as const)}
+            onChange={v => filters.setStatus((v || null) as BoardFilter | null)}
+          />
         </div>
         <p className="muted small-text board-note" aria-live="polite">
           {filtered ? `Showing ${rows.length} of ${inStation.length}. ` : ''}
